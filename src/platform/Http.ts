@@ -1,0 +1,92 @@
+/**
+ * The HTTP client every backend call goes through. Transport failures (no connection,
+ * refused, time-out) reject with the underlying error; any HTTP status resolves.
+ */
+export interface HttpRequest {
+  method: 'GET' | 'POST';
+  url: string;
+  /** Sent in insertion order. */
+  headers: Record<string, string>;
+  /** UTF-8 text body (POST). */
+  body?: string;
+  /** Abort after this many milliseconds; absent means no limit of our own. */
+  timeoutMs?: number;
+}
+
+export interface HttpResponse {
+  status: number;
+  headers: Record<string, string>;
+  text: string;
+}
+
+export interface DownloadProgress {
+  received: number;
+  /** Content length announced by the server, or null when it sent none. */
+  total: number | null;
+}
+
+export interface DownloadResult {
+  status: number;
+  contentType: string | null;
+  bytes: Uint8Array;
+}
+
+export interface HttpClient {
+  request(req: HttpRequest): Promise<HttpResponse>;
+  /** Streams the body, reporting progress after every chunk. */
+  download(
+    url: string,
+    options?: { headers?: Record<string, string>; timeoutMs?: number; onProgress?: (p: DownloadProgress) => void },
+  ): Promise<DownloadResult>;
+}
+
+/** `fetch`-based client: the same code serves the Android WebView, browsers and Node tests. */
+export class FetchHttpClient implements HttpClient {
+  constructor(private readonly fetchFn: typeof fetch = (input, init) => fetch(input, init)) {}
+
+  async request(req: HttpRequest): Promise<HttpResponse> {
+    const res = await this.fetchFn(req.url, {
+      method: req.method,
+      headers: req.headers,
+      body: req.method === 'POST' ? req.body : undefined,
+      signal: req.timeoutMs !== undefined ? AbortSignal.timeout(req.timeoutMs) : undefined,
+    });
+    const text = await res.text();
+    const headers: Record<string, string> = {};
+    res.headers.forEach((value, key) => {
+      headers[key] = value;
+    });
+    return { status: res.status, headers, text };
+  }
+
+  async download(
+    url: string,
+    options: { headers?: Record<string, string>; timeoutMs?: number; onProgress?: (p: DownloadProgress) => void } = {},
+  ): Promise<DownloadResult> {
+    const res = await this.fetchFn(url, {
+      headers: options.headers,
+      signal: options.timeoutMs !== undefined ? AbortSignal.timeout(options.timeoutMs) : undefined,
+    });
+    const lengthHeader = res.headers.get('content-length');
+    const total = lengthHeader !== null && /^\d+$/.test(lengthHeader) ? Number(lengthHeader) : null;
+    const chunks: Uint8Array[] = [];
+    let received = 0;
+    if (res.body) {
+      const reader = res.body.getReader();
+      for (;;) {
+        const { done, value } = await reader.read();
+        if (done) break;
+        chunks.push(value);
+        received += value.byteLength;
+        options.onProgress?.({ received, total });
+      }
+    }
+    const bytes = new Uint8Array(received);
+    let offset = 0;
+    for (const c of chunks) {
+      bytes.set(c, offset);
+      offset += c.byteLength;
+    }
+    return { status: res.status, contentType: res.headers.get('content-type'), bytes };
+  }
+}
