@@ -1,0 +1,48 @@
+import { setupIonicReact } from '@ionic/react';
+import { createRoot } from 'react-dom/client';
+
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/normalize.css';
+import '@ionic/react/css/structure.css';
+import '@ionic/react/css/typography.css';
+import '@ionic/react/css/palettes/dark.class.css';
+import '../theme/theme.css';
+
+import { createPlatform } from '../platform';
+import { OdooService } from '../services/OdooService';
+import { ProfileStore } from '../services/ProfileStore';
+import { applyThemeMode, themeModeFromStored } from '../theme/KwantaTheme';
+import { KwantaApp, THEME_KEY } from './KwantaApp';
+import { loadSettings } from './settings';
+
+/** The one composition root: platform facilities, then the profile and the backend client. */
+async function main(): Promise<void> {
+  setupIonicReact({ mode: 'md' });
+  const settings = loadSettings(import.meta.env, window.location.origin);
+  const platform = await createPlatform();
+
+  const initialMode = themeModeFromStored(await platform.preferences.getString(THEME_KEY));
+  applyThemeMode(initialMode);
+
+  const profile = new ProfileStore(platform.preferences, platform.secure);
+  await profile.load();
+
+  const client = new OdooService({
+    baseUrl: settings.backendBaseUrl,
+    branchSlug: settings.branchSlug,
+    http: platform.http,
+  });
+
+  const rootEl = document.getElementById('root');
+  if (!rootEl) throw new Error('no #root element');
+  createRoot(rootEl).render(
+    <KwantaApp client={client} profile={profile} platform={platform} initialMode={initialMode} />,
+  );
+
+  if (platform.kind === 'web' && 'serviceWorker' in navigator && import.meta.env.PROD) {
+    // Off the start-up path: the worker precaches the shell for the next offline start.
+    void import('./serviceWorker').then((m) => m.registerServiceWorker());
+  }
+}
+
+void main();

@@ -1,0 +1,92 @@
+import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+
+export interface Navigator {
+  /** Shows the page above everything and resolves with what it pops with (undefined on back). */
+  push<T = unknown>(page: ReactNode): Promise<T | undefined>;
+  /** Closes the top page with an optional result. */
+  pop(result?: unknown): void;
+  depth: number;
+}
+
+interface Entry {
+  id: number;
+  page: ReactNode;
+  resolve: (value: unknown) => void;
+}
+
+const NavContext = createContext<Navigator | null>(null);
+
+export function useNav(): Navigator {
+  const nav = useContext(NavContext);
+  if (!nav) throw new Error('useNav outside NavigationHost');
+  return nav;
+}
+
+/**
+ * The page stack. The home stays mounted underneath; each pushed page is a full-screen layer.
+ * Every push adds a browser history entry so the browser's and Android's back close the top page.
+ */
+export function NavigationHost({ children }: { children: ReactNode }) {
+  const [stack, setStack] = useState<Entry[]>([]);
+  const stackRef = useRef(stack);
+  stackRef.current = stack;
+  const nextId = useRef(1);
+  // Pops made by our own code step history back too; that popstate must not pop again.
+  const ownBack = useRef(0);
+
+  const closeTop = useCallback((result: unknown) => {
+    const top = stackRef.current[stackRef.current.length - 1];
+    if (!top) return;
+    const rest = stackRef.current.slice(0, -1);
+    stackRef.current = rest;
+    setStack(rest);
+    top.resolve(result);
+  }, []);
+
+  useEffect(() => {
+    const onPop = () => {
+      if (ownBack.current > 0) {
+        ownBack.current -= 1;
+        return;
+      }
+      closeTop(undefined);
+    };
+    window.addEventListener('popstate', onPop);
+    return () => window.removeEventListener('popstate', onPop);
+  }, [closeTop]);
+
+  const push = useCallback(<T,>(page: ReactNode): Promise<T | undefined> => {
+    return new Promise<T | undefined>((resolve) => {
+      const entry: Entry = { id: nextId.current++, page, resolve: resolve as (v: unknown) => void };
+      const next = [...stackRef.current, entry];
+      stackRef.current = next;
+      setStack(next);
+      window.history.pushState({ kwantaPage: entry.id }, '');
+    });
+  }, []);
+
+  const pop = useCallback(
+    (result?: unknown) => {
+      if (stackRef.current.length === 0) return;
+      closeTop(result);
+      ownBack.current += 1;
+      window.history.back();
+    },
+    [closeTop],
+  );
+
+  const nav = useMemo<Navigator>(() => ({ push, pop, depth: stack.length }), [push, pop, stack.length]);
+
+  return (
+    <NavContext.Provider value={nav}>
+      <div className="kw-nav-root" style={{ position: 'absolute', inset: 0 }}>
+        {children}
+      </div>
+      {stack.map((e) => (
+        <div key={e.id} className="kw-nav-page" style={{ position: 'absolute', inset: 0, zIndex: 10 + e.id }}>
+          {e.page}
+        </div>
+      ))}
+    </NavContext.Provider>
+  );
+}

@@ -1,0 +1,51 @@
+import { Capacitor } from '@capacitor/core';
+import { systemClock, type Clock } from './Clock';
+import type { Connectivity } from './Connectivity';
+import { FetchHttpClient, type HttpClient } from './Http';
+import { Preferences } from './Preferences';
+import type { SecureStore } from './SecureStore';
+import { cryptoUuid, type UuidSource } from './Uuid';
+import { IndexedDbPreferences } from './IndexedDbKeyValue';
+import { WebConnectivity } from './WebConnectivity';
+import { WebCryptoSecureStore } from './WebCryptoSecureStore';
+
+/** Everything the app needs from the device, built once at start-up and passed down. */
+export interface Platform {
+  kind: 'android' | 'web';
+  preferences: Preferences;
+  secure: SecureStore;
+  connectivity: Connectivity;
+  http: HttpClient;
+  clock: Clock;
+  uuid: UuidSource;
+}
+
+/**
+ * The one place that chooses Android or web implementations. The web side is small and
+ * needed at once in a browser; the Android plugins are imported lazily so a browser never
+ * loads them.
+ */
+export async function createPlatform(): Promise<Platform> {
+  const common = { http: new FetchHttpClient(), clock: systemClock, uuid: cryptoUuid };
+  if (Capacitor.isNativePlatform()) {
+    const [{ CapacitorPreferences }, { CapacitorSecureStore }, { CapacitorConnectivity }] = await Promise.all([
+      import('./CapacitorPreferences'),
+      import('./CapacitorSecureStore'),
+      import('./CapacitorConnectivity'),
+    ]);
+    return {
+      kind: 'android',
+      preferences: new Preferences(new CapacitorPreferences()),
+      secure: new CapacitorSecureStore(),
+      connectivity: new CapacitorConnectivity(),
+      ...common,
+    };
+  }
+  return {
+    kind: 'web',
+    preferences: new Preferences(new IndexedDbPreferences()),
+    secure: new WebCryptoSecureStore(),
+    connectivity: new WebConnectivity(),
+    ...common,
+  };
+}

@@ -1,0 +1,165 @@
+import { IonBadge, IonIcon, IonLabel, IonTabBar, IonTabButton } from '@ionic/react';
+import { cartOutline, chatbubbleOutline, home, homeOutline, storefrontOutline } from 'ionicons/icons';
+import { lazy, Suspense, useEffect, useReducer, useState, type ReactNode } from 'react';
+import { useNav } from '../app/navigation';
+import { useMounted } from '../app/useMounted';
+import type { Platform } from '../platform';
+import { CartStore } from '../services/CartStore';
+import type { OdooService } from '../services/OdooService';
+import type { ProfileStore } from '../services/ProfileStore';
+import { SellerStore } from '../services/SellerStore';
+import { PAGES_READY } from './pageRegistry';
+import { RoleHomeScreen } from './RoleHomeScreen';
+
+const CatalogueScreen = lazy(() => import('./CatalogueScreen'));
+const CartScreen = lazy(() => import('./CartScreen'));
+const ChatScreen = lazy(() => import('./ChatScreen'));
+const PosScreen = lazy(() => import('./PosScreen'));
+const ShareScreen = lazy(() => import('./ShareScreen'));
+
+export interface MainShellProps {
+  client: OdooService;
+  profile: ProfileStore;
+  platform: Platform;
+  onProfileChanged: () => void;
+  /** Given only while the user is a guest. */
+  join?: () => void;
+}
+
+/** What the shell owns for as long as it is shown. */
+interface ShellServices {
+  cart: CartStore;
+  seller: SellerStore;
+}
+
+const TABS = [
+  { label: '🏠 Home', icon: homeOutline, selectedIcon: home },
+  { label: '🛍️ Shop', icon: storefrontOutline },
+  { label: '🛒 Cart', icon: cartOutline },
+  { label: '💬 Chat', icon: chatbubbleOutline },
+] as const;
+
+export function MainShell({ client, profile, platform, onProfileChanged, join }: MainShellProps) {
+  const nav = useNav();
+  const mounted = useMounted();
+  const [services] = useState<ShellServices>(() => ({
+    cart: new CartStore(platform.preferences),
+    seller: new SellerStore(platform.preferences),
+  }));
+  const [selected, setSelected] = useState(0);
+  // Tabs are created on their first visit and then kept alive, so start-up loads only Home.
+  const [visited, setVisited] = useState<ReadonlySet<number>>(() => new Set([0]));
+  const [cartLoaded, setCartLoaded] = useState(false);
+  const [, rerender] = useReducer((n: number) => n + 1, 0);
+
+  useEffect(() => {
+    let live = true;
+    void services.cart.load().then(() => {
+      if (live) setCartLoaded(true);
+    });
+    void services.seller.load().then(() => {
+      if (live) rerender();
+    });
+    return () => {
+      live = false;
+    };
+  }, [services]);
+
+  const select = (tab: number) => {
+    setVisited((v) => (v.has(tab) ? v : new Set([...v, tab])));
+    setSelected(tab);
+  };
+
+  const _openPos = () =>
+    void nav.push(
+      <Suspense fallback={null}>
+        <PosScreen
+          client={client}
+          profile={profile}
+          openChat={() => {
+            nav.pop();
+            if (mounted.current) select(3);
+          }}
+        />
+      </Suspense>,
+    );
+  const _openShare = () =>
+    void nav.push(
+      <Suspense fallback={null}>
+        <ShareScreen client={client} profile={profile} />
+      </Suspense>,
+    );
+
+  const cartChanged = () => rerender();
+  const { cart, seller } = services;
+  const bodies: ReactNode[] = [
+    <RoleHomeScreen
+      key="home"
+      client={client}
+      profile={profile}
+      onProfileChanged={onProfileChanged}
+      openChat={() => select(3)}
+      openShop={() => select(1)}
+      openCart={() => select(2)}
+      openPos={profile.isOps && PAGES_READY.pos ? _openPos : undefined}
+      openShare={_openShare}
+      join={join}
+      cart={cart}
+    />,
+    <CatalogueScreen
+      key="shop"
+      client={client}
+      cart={cart}
+      profile={profile}
+      onCartChanged={cartChanged}
+      openCart={() => select(2)}
+      needProfile={join}
+    />,
+    <CartScreen
+      key="cart"
+      client={client}
+      cart={cart}
+      profile={profile}
+      seller={seller}
+      onCartChanged={cartChanged}
+      join={join}
+    />,
+    <ChatScreen key="chat" client={client} profile={profile} />,
+  ];
+  const lineCount = cartLoaded ? cart.lines.length : 0;
+
+  return (
+    <div className="kw-shell">
+      <div className="kw-shell-tabs">
+        {bodies.map((body, i) =>
+          visited.has(i) ? (
+            <div
+              key={i}
+              className="kw-shell-tab"
+              data-testid={`tab-body-${i}`}
+              hidden={i !== selected}
+              aria-hidden={i !== selected}
+            >
+              <Suspense fallback={null}>{body}</Suspense>
+            </div>
+          ) : null,
+        )}
+      </div>
+      <IonTabBar className="kw-tabbar" slot="bottom">
+        {TABS.map((t, i) => (
+          <IonTabButton
+            key={t.label}
+            tab={`tab-${i}`}
+            selected={i === selected}
+            onClick={() => select(i)}
+            data-testid={`tab-${i}`}
+          >
+            <IonIcon icon={i === selected && 'selectedIcon' in t ? t.selectedIcon : t.icon} />
+            <IonLabel>{t.label}</IonLabel>
+            {i === 2 && lineCount >= 1 && <IonBadge data-testid="cart-badge">{lineCount}</IonBadge>}
+          </IonTabButton>
+        ))}
+      </IonTabBar>
+    </div>
+  );
+}

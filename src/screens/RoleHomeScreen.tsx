@@ -1,0 +1,160 @@
+import { IonButton, IonButtons, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
+import { chevronForward, lockClosedOutline, sunnyOutline } from 'ionicons/icons';
+import { lazy, Suspense, type ComponentType, type LazyExoticComponent, type ReactNode } from 'react';
+import { useMounted } from '../app/useMounted';
+import { useNav } from '../app/navigation';
+import type { CartStore } from '../services/CartStore';
+import type { OdooService } from '../services/OdooService';
+import type { ProfileStore } from '../services/ProfileStore';
+import { EmojiHeader } from '../theme/EmojiHeader';
+import { GradientScaffold } from '../theme/GradientScaffold';
+import { useTheme } from '../theme/ThemeContext';
+import { _heroEmoji, _title, headerSubtitle, headerTitle, homeCards, type HomeCard } from './homeCards';
+import { PAGES_READY } from './pageRegistry';
+
+const WalletScreen = lazy(() => import('./WalletScreen'));
+const VirurHomeScreen = lazy(() => import('./VirurHomeScreen'));
+const SellerLoadScreen = lazy(() => import('./SellerLoadScreen'));
+const CollectScreen = lazy(() => import('./CollectScreen'));
+const StokvelScreen = lazy(() => import('./StokvelScreen'));
+const SupplierScreen = lazy(() => import('./SupplierScreen'));
+
+export interface RoleHomeProps {
+  client: OdooService;
+  profile: ProfileStore;
+  onProfileChanged: () => void;
+  openChat: () => void;
+  openShop: () => void;
+  openCart: () => void;
+  /** Present only for sellers. */
+  openPos?: () => void;
+  openShare: () => void;
+  /** Present only for guests. */
+  join?: () => void;
+  cart: CartStore;
+}
+
+function page<P extends object>(Screen: LazyExoticComponent<ComponentType<P>>, props: P): ReactNode {
+  return (
+    <Suspense fallback={null}>
+      <Screen {...props} />
+    </Suspense>
+  );
+}
+
+export function RoleHomeScreen(props: RoleHomeProps) {
+  const { client, profile, onProfileChanged } = props;
+  const nav = useNav();
+  const theme = useTheme();
+  const mounted = useMounted();
+
+  const _openWallet = () => void nav.push(page(WalletScreen, { client }));
+  const _openVirur = () => void nav.push(page(VirurHomeScreen, { client, profile }));
+  const _openSellerLoad = () => void nav.push(page(SellerLoadScreen, { client }));
+  const _openCollect = () => void nav.push(page(CollectScreen, { client }));
+  const _openStokvel = () =>
+    void nav.push(
+      page(StokvelScreen, {
+        client,
+        profile,
+        cart: props.cart,
+        openShop: () => {
+          nav.pop();
+          props.openShop();
+        },
+      }),
+    );
+  const _openSupplier = () => void nav.push(page(SupplierScreen, { client }));
+
+  const _lock = async () => {
+    await profile.lockSession();
+    if (mounted.current) onProfileChanged();
+  };
+
+  const _switchProfile = async () => {
+    await profile.clear();
+    client.syncToken = null;
+    onProfileChanged();
+  };
+
+  const run = (card: HomeCard) => {
+    const a = card.action;
+    switch (a.kind) {
+      case 'tab':
+        return a.tab === 'shop' ? props.openShop() : a.tab === 'cart' ? props.openCart() : props.openChat();
+      case 'join':
+        return props.join?.();
+      case 'pos':
+        return props.openPos?.();
+      case 'share':
+        return props.openShare();
+      case 'page':
+        return {
+          wallet: _openWallet,
+          virur: _openVirur,
+          sellerLoad: _openSellerLoad,
+          collect: _openCollect,
+          stokvel: _openStokvel,
+          supplier: _openSupplier,
+        }[a.page]();
+    }
+  };
+
+  const cards = homeCards(profile, PAGES_READY, props.openPos !== undefined);
+
+  const titleBar = (
+    <IonToolbar>
+      <IonTitle>{_title(profile)}</IonTitle>
+      <IonButtons slot="end">
+        <IonButton aria-label="Toggle theme" data-testid="theme-toggle" onClick={() => void theme.toggleTheme()}>
+          <IonIcon slot="icon-only" icon={sunnyOutline} />
+        </IonButton>
+      </IonButtons>
+    </IonToolbar>
+  );
+
+  return (
+    <GradientScaffold dark={theme.mode === 'dark'} titleBar={titleBar}>
+      <div className="kw-home">
+        <EmojiHeader emoji={_heroEmoji(profile)} title={headerTitle(profile)} subtitle={headerSubtitle(profile)} />
+        <div className="kw-cards">
+          {cards.map((c) => _actionCard(c, () => run(c)))}
+        </div>
+        {!profile.isGuest && (
+          <div className="kw-home-account">
+            <IonButton fill="outline" expand="block" onClick={() => void _lock()}>
+              <IonIcon slot="start" icon={lockClosedOutline} />
+              🔒 Lock device
+            </IonButton>
+            <IonButton fill="clear" expand="block" onClick={() => void _switchProfile()}>
+              Switch profile on this device
+            </IonButton>
+          </div>
+        )}
+      </div>
+    </GradientScaffold>
+  );
+}
+
+function _actionCard(card: HomeCard, onTap: () => void): ReactNode {
+  return (
+    <button
+      key={card.id}
+      type="button"
+      className="kw-card"
+      data-testid={`home-card-${card.id}`}
+      disabled={!card.enabled}
+      aria-disabled={!card.enabled}
+      onClick={onTap}
+    >
+      <span className="kw-card-emoji" aria-hidden>
+        {card.emoji}
+      </span>
+      <span className="kw-card-text">
+        <span className="kw-card-title">{card.title}</span>
+        <span className="kw-card-subtitle">{card.subtitle}</span>
+      </span>
+      <IonIcon className="kw-card-chevron" icon={chevronForward} aria-hidden />
+    </button>
+  );
+}

@@ -1,0 +1,19 @@
+/**
+ * Which pages are built. A home card or action whose page is not built yet is shown disabled
+ * rather than opening an empty page; each page's owner flips its entry when the page lands.
+ */
+export const PAGES_READY = {
+  setup: false,
+  unlock: false,
+  wallet: false,
+  virur: false,
+  sellerLoad: false,
+  pos: false,
+  collect: false,
+  stokvel: false,
+  supplier: false,
+  share: false,
+} as const;
+
+export type PageName = keyof typeof PAGES_READY;
+export type PagesReady = Readonly<Record<PageName, boolean>>;

@@ -1,0 +1,153 @@
+import type { Preferences } from '../platform/Preferences';
+import type { SecureStore } from '../platform/SecureStore';
+
+export const PROFILE_KEYS = {
+  syncToken: 'kwanta_sync_token',
+  role: 'kwanta_role',
+  roles: 'kwanta_roles',
+  name: 'kwanta_name',
+  phone: 'kwanta_phone',
+  email: 'kwanta_email',
+  clientId: 'kwanta_client_id',
+  sessionUnlocked: 'kwanta_session_unlocked',
+  hasPhoto: 'kwanta_has_photo',
+} as const;
+
+export interface ProfileSave {
+  email: string | null;
+  hasPhoto: boolean;
+  name: string;
+  phone: string | null;
+  role: string;
+  roles: readonly string[];
+  syncToken: string;
+  clientId?: number | null;
+}
+
+/**
+ * Who uses this phone. The session token is a credential and lives only in the encrypted
+ * store; every other field is in the plain preferences store.
+ */
+export class ProfileStore {
+  syncToken: string | null = null;
+  role: string | null = null;
+  roles: string[] = ['customer'];
+  name: string | null = null;
+  phone: string | null = null;
+  email: string | null = null;
+  clientId: number | null = null;
+  sessionUnlocked = false;
+  hasPhoto = false;
+
+  constructor(
+    private readonly prefs: Preferences,
+    private readonly secure: SecureStore,
+  ) {}
+
+  get hasProfile(): boolean {
+    return !!this.syncToken && !!this.role;
+  }
+  get isGuest(): boolean {
+    return !this.hasProfile;
+  }
+  get needsUnlock(): boolean {
+    return this.hasProfile && !this.sessionUnlocked;
+  }
+  hasRole(role: string): boolean {
+    const want = role.toLowerCase();
+    return this.roles.some((r) => r.toLowerCase() === want);
+  }
+  get isOps(): boolean {
+    return this.hasRole('spaza') || this.hasRole('staff');
+  }
+  get isStokvel(): boolean {
+    return this.hasRole('stokvel');
+  }
+  get isSupplier(): boolean {
+    return this.hasRole('supplier');
+  }
+
+  async load(): Promise<void> {
+    const p = this.prefs;
+    this.syncToken = await this.loadToken();
+    this.role = await p.getString(PROFILE_KEYS.role);
+    this.name = await p.getString(PROFILE_KEYS.name);
+    this.phone = await p.getString(PROFILE_KEYS.phone);
+    this.email = await p.getString(PROFILE_KEYS.email);
+    this.clientId = await p.getInt(PROFILE_KEYS.clientId);
+    this.sessionUnlocked = (await p.getBool(PROFILE_KEYS.sessionUnlocked)) ?? false;
+    this.hasPhoto = (await p.getBool(PROFILE_KEYS.hasPhoto)) ?? false;
+    const text = (await p.getString(PROFILE_KEYS.roles)) ?? this.role ?? 'customer';
+    this.roles = withCustomer(
+      text
+        .split(',')
+        .map((r) => r.trim())
+        .filter((r) => r !== ''),
+    );
+  }
+
+  /** A token left in plain preferences by an older build is moved into the encrypted store. */
+  private async loadToken(): Promise<string | null> {
+    const sealed = await this.secure.get(PROFILE_KEYS.syncToken);
+    if (sealed !== null) return sealed;
+    const plain = await this.prefs.getString(PROFILE_KEYS.syncToken);
+    if (plain === null) return null;
+    await this.secure.set(PROFILE_KEYS.syncToken, plain);
+    await this.prefs.remove(PROFILE_KEYS.syncToken);
+    return plain;
+  }
+
+  async save(s: ProfileSave): Promise<void> {
+    const roles = withCustomer([...s.roles]);
+    const clientId = s.clientId ?? null;
+    this.syncToken = s.syncToken;
+    this.role = s.role;
+    this.roles = roles;
+    this.name = s.name;
+    this.phone = s.phone;
+    this.email = s.email;
+    this.clientId = clientId;
+    this.sessionUnlocked = true;
+    this.hasPhoto = s.hasPhoto;
+
+    const p = this.prefs;
+    await this.secure.set(PROFILE_KEYS.syncToken, s.syncToken);
+    await p.setString(PROFILE_KEYS.role, s.role);
+    await p.setString(PROFILE_KEYS.roles, roles.join(','));
+    await p.setString(PROFILE_KEYS.name, s.name);
+    if (s.phone !== null) await p.setString(PROFILE_KEYS.phone, s.phone);
+    if (s.email !== null) await p.setString(PROFILE_KEYS.email, s.email);
+    if (clientId !== null) await p.setInt(PROFILE_KEYS.clientId, clientId);
+    await p.setBool(PROFILE_KEYS.sessionUnlocked, true);
+    await p.setBool(PROFILE_KEYS.hasPhoto, s.hasPhoto);
+  }
+
+  async clear(): Promise<void> {
+    await this.secure.remove(PROFILE_KEYS.syncToken);
+    // Every key, the token's included: an older build may have left it in plain preferences.
+    for (const key of Object.values(PROFILE_KEYS)) await this.prefs.remove(key);
+    this.syncToken = null;
+    this.role = null;
+    this.name = null;
+    this.phone = null;
+    this.email = null;
+    this.clientId = null;
+    this.roles = ['customer'];
+    this.sessionUnlocked = false;
+    this.hasPhoto = false;
+  }
+
+  lockSession(): Promise<void> {
+    return this.setUnlocked(false);
+  }
+
+  async setUnlocked(flag: boolean): Promise<void> {
+    this.sessionUnlocked = flag;
+    await this.prefs.setBool(PROFILE_KEYS.sessionUnlocked, flag);
+  }
+}
+
+/** "customer" (exact text) always leads the list; every profile can buy. */
+function withCustomer(roles: string[]): string[] {
+  return roles.includes('customer') ? roles : ['customer', ...roles];
+}
