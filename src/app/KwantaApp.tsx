@@ -23,7 +23,7 @@ export function KwantaApp({ client, profile, platform, initialMode }: KwantaAppP
   const modeRef = useRef(mode);
   // Once, on creation: authenticated calls work from the first screen on.
   useState(() => {
-    if (profile.syncToken !== null) client.syncToken = profile.syncToken;
+    if (profile.syncToken !== null) client.setSyncToken(profile.syncToken);
   });
 
   const toggleTheme = useCallback(async () => {

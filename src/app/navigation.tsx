@@ -28,8 +28,8 @@ export function useNav(): Navigator {
  */
 export function NavigationHost({ children }: { children: ReactNode }) {
   const [stack, setStack] = useState<Entry[]>([]);
-  const stackRef = useRef(stack);
-  stackRef.current = stack;
+  // The stack as of the last change, for handlers that run between renders.
+  const stackRef = useRef<Entry[]>([]);
   const nextId = useRef(1);
   // Pops made by our own code step history back too; that popstate must not pop again.
   const ownBack = useRef(0);

@@ -27,7 +27,7 @@ export function ProfileGate({ client, profile, platform }: ProfileGateProps) {
   useEffect(() => {
     const _boot = async () => {
       await profile.load();
-      if (profile.syncToken !== null) client.syncToken = profile.syncToken;
+      if (profile.syncToken !== null) client.setSyncToken(profile.syncToken);
       if (mounted.current) setBooted(true);
     };
     void _boot();
@@ -35,7 +35,7 @@ export function ProfileGate({ client, profile, platform }: ProfileGateProps) {
 
   const switchProfile = useCallback(async () => {
     await profile.clear();
-    client.syncToken = null;
+    client.setSyncToken(null);
     _refresh();
   }, [client, profile]);
 

@@ -73,7 +73,7 @@ export function RoleHomeScreen(props: RoleHomeProps) {
 
   const _switchProfile = async () => {
     await profile.clear();
-    client.syncToken = null;
+    client.setSyncToken(null);
     onProfileChanged();
   };
 

@@ -1,0 +1,98 @@
+import { test as base, expect, type Browser, type BrowserContext, type Page } from '@playwright/test';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { startSandbox } from '../sandbox/main';
+
+export { expect };
+
+export interface RunningSandbox {
+  url: string;
+  dbPath: string;
+  close(): Promise<void>;
+}
+
+/** A phone: one browser context sized and behaving like a cheap Android handset. */
+export interface Phone {
+  context: BrowserContext;
+  page: Page;
+  /** Cuts or restores the phone's internet (fetch fails, navigator.onLine flips). */
+  setOffline(offline: boolean): Promise<void>;
+}
+
+const ANDROID_UA =
+  'Mozilla/5.0 (Linux; Android 13; SM-A145F) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0.0.0 Mobile Safari/537.36';
+
+export async function newPhone(browser: Browser, baseURL: string): Promise<Phone> {
+  const context = await browser.newContext({
+    baseURL,
+    viewport: { width: 360, height: 780 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    userAgent: ANDROID_UA,
+    locale: 'en-US',
+    permissions: ['clipboard-read', 'clipboard-write'],
+    serviceWorkers: 'allow',
+  });
+  const page = await context.newPage();
+  return { context, page, setOffline: (offline) => context.setOffline(offline) };
+}
+
+/** One sandbox per test file: started by the file's first test, stopped when the worker moves on. */
+class SandboxHub {
+  private current: { file: string; sandbox: RunningSandbox; dir: string } | null = null;
+
+  async forFile(file: string): Promise<RunningSandbox> {
+    if (this.current?.file === file) return this.current.sandbox;
+    await this.closeCurrent();
+    const dir = mkdtempSync(join(tmpdir(), 'kwanta-e2e-'));
+    const dbPath = join(dir, 'sandbox.db');
+    const started = await startSandbox({ port: 0, dbPath, staticDir: resolve('dist') });
+    this.current = { file, dir, sandbox: { url: started.url, dbPath, close: started.close } };
+    return this.current.sandbox;
+  }
+
+  async closeCurrent(): Promise<void> {
+    const c = this.current;
+    this.current = null;
+    if (!c) return;
+    await c.sandbox.close();
+    rmSync(c.dir, { recursive: true, force: true });
+  }
+}
+
+interface TestFixtures {
+  sandbox: RunningSandbox;
+  /** The first phone of a test. */
+  phone: Phone;
+  /** More phones for the same test, each its own context (own storage, own network switch). */
+  makePhone: () => Promise<Phone>;
+}
+
+export const test = base.extend<TestFixtures, { sandboxHub: SandboxHub }>({
+  sandboxHub: [
+    // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixture list from this pattern
+    async ({}, use) => {
+      const hub = new SandboxHub();
+      await use(hub);
+      await hub.closeCurrent();
+    },
+    { scope: 'worker' },
+  ],
+  sandbox: async ({ sandboxHub }, use, testInfo) => {
+    await use(await sandboxHub.forFile(testInfo.file));
+  },
+  makePhone: async ({ browser, sandbox }, use) => {
+    const made: Phone[] = [];
+    await use(async () => {
+      const p = await newPhone(browser, sandbox.url);
+      made.push(p);
+      return p;
+    });
+    for (const p of made) await p.context.close();
+  },
+  phone: async ({ makePhone }, use) => {
+    await use(await makePhone());
+  },
+});

@@ -1,0 +1,95 @@
+import { expect, test, type Phone } from './harness';
+
+const GUEST_CARDS = ['shop', 'cart', 'join', 'virur', 'share', 'chat'];
+
+async function homeCardIds(phone: Phone): Promise<string[]> {
+  const ids = await phone.page
+    .locator('[data-testid="tab-body-0"] [data-testid^="home-card-"]')
+    .evaluateAll((els) => els.map((e) => e.getAttribute('data-testid') ?? ''));
+  return ids.map((id) => id.replace('home-card-', ''));
+}
+
+/** Reads a raw value from the app's preferences database, to know a write has landed. */
+function storedPreference(phone: Phone, key: string): Promise<unknown> {
+  return phone.page.evaluate(
+    (k) =>
+      new Promise((resolve, reject) => {
+        const open = indexedDB.open('kwanta', 1);
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const req = open.result.transaction('preferences').objectStore('preferences').get(k);
+          req.onsuccess = () => resolve(req.result);
+          req.onerror = () => reject(req.error);
+        };
+      }),
+    key,
+  );
+}
+
+test('a first run shows the spinner, then the guest shell on Home with the guest cards', async ({ phone }) => {
+  await phone.page.addInitScript(() => {
+    const w = window as unknown as { __sawSpinner?: boolean };
+    new MutationObserver(() => {
+      if (document.querySelector('[data-testid="gate-spinner"]')) w.__sawSpinner = true;
+    }).observe(document, { childList: true, subtree: true });
+  });
+  await phone.page.goto('/');
+
+  await expect(phone.page.getByText('Buy now · Find Your Price')).toBeVisible();
+  expect(await phone.page.evaluate(() => (window as unknown as { __sawSpinner?: boolean }).__sawSpinner)).toBe(
+    true,
+  );
+  await expect(phone.page.locator('[data-testid="tab-0"]')).toHaveClass(/tab-selected/);
+  await expect(phone.page.getByText('🛍️ Kwanta · Shop')).toBeVisible();
+  expect(await homeCardIds(phone)).toEqual(GUEST_CARDS);
+  await expect(phone.page.getByText('🔒 Lock device')).toHaveCount(0);
+  await expect(phone.page.getByText('Switch profile on this device')).toHaveCount(0);
+  await expect(phone.page.locator('[data-testid="cart-badge"]')).toHaveCount(0);
+
+  // A card whose tab exists switches to it; the tab stays alive when we come back.
+  await phone.page.getByTestId('home-card-shop').click();
+  await expect(phone.page.locator('[data-testid="tab-1"]')).toHaveClass(/tab-selected/);
+  await expect(phone.page.getByTestId('tab-body-1')).toBeVisible();
+  await phone.page.getByTestId('tab-0').click();
+  await expect(phone.page.getByTestId('tab-body-1')).toBeHidden();
+  await expect(phone.page.getByTestId('tab-body-1')).toHaveCount(1);
+});
+
+test('the theme choice survives a reload', async ({ phone }) => {
+  await phone.page.goto('/');
+  const html = phone.page.locator('html');
+  await expect(phone.page.getByText('Buy now · Find Your Price')).toBeVisible();
+  await expect(html).toHaveClass(/ion-palette-dark/);
+
+  await phone.page.getByTestId('theme-toggle').click();
+  await expect(html).not.toHaveClass(/ion-palette-dark/);
+  await expect.poll(() => storedPreference(phone, 'kwanta_theme')).toBe('light');
+
+  await phone.page.reload();
+  await expect(phone.page.getByText('Buy now · Find Your Price')).toBeVisible();
+  await expect(html).not.toHaveClass(/ion-palette-dark/);
+
+  await phone.page.getByTestId('theme-toggle').click();
+  await expect(html).toHaveClass(/ion-palette-dark/);
+  await expect.poll(() => storedPreference(phone, 'kwanta_theme')).toBe('dark');
+});
+
+test('with no internet a reload still opens the app', async ({ phone }) => {
+  await phone.page.goto('/');
+  await expect(phone.page.getByText('Buy now · Find Your Price')).toBeVisible();
+  // The worker must have precached the shell and taken control before the network goes.
+  await phone.page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+    if (!navigator.serviceWorker.controller) {
+      await new Promise<void>((r) => navigator.serviceWorker.addEventListener('controllerchange', () => r()));
+    }
+  });
+
+  await phone.setOffline(true);
+  await phone.page.reload();
+  await expect(phone.page.getByText('Buy now · Find Your Price')).toBeVisible();
+  expect(await phone.page.evaluate(() => navigator.onLine)).toBe(false);
+  // A lazily loaded screen comes from the precache too.
+  await phone.page.getByTestId('tab-3').click();
+  await expect(phone.page.getByText('💬 Chat')).toBeVisible();
+});
