@@ -1,6 +1,7 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { sharedBuild } from './vite.shared.ts';
 
 export default defineConfig({
   plugins: [
@@ -38,15 +39,6 @@ export default defineConfig({
       },
     }),
   ],
-  build: {
-    target: 'es2022',
-    rolldownOptions: {
-      treeshake: {
-        // @ionic/core declares no sideEffects, which keeps every component in the bundle.
-        // Its per-component modules only define custom elements when asked to.
-        moduleSideEffects: (id: string) => !/@ionic\/core\/components\/ion-[^/]*\.js$/.test(id),
-      },
-    },
-  },
+  build: sharedBuild,
   server: { host: '127.0.0.1' },
 });

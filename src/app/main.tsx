@@ -21,11 +21,10 @@ async function main(): Promise<void> {
   const settings = loadSettings(import.meta.env, window.location.origin);
   const platform = await createPlatform();
 
-  const initialMode = themeModeFromStored(await platform.preferences.getString(THEME_KEY));
-  applyThemeMode(initialMode);
-
   const profile = new ProfileStore(platform.preferences, platform.secure);
-  await profile.load();
+  const [storedTheme] = await Promise.all([platform.preferences.getString(THEME_KEY), profile.load()]);
+  const initialMode = themeModeFromStored(storedTheme);
+  applyThemeMode(initialMode);
 
   const client = new OdooService({
     baseUrl: settings.backendBaseUrl,

@@ -1,4 +1,3 @@
-import { IonBadge, IonIcon, IonLabel, IonTabBar, IonTabButton } from '@ionic/react';
 import { cartOutline, chatbubbleOutline, home, homeOutline, storefrontOutline } from 'ionicons/icons';
 import { lazy, Suspense, useEffect, useReducer, useState, type ReactNode } from 'react';
 import { useNav } from '../app/navigation';
@@ -8,6 +7,7 @@ import { CartStore } from '../services/CartStore';
 import type { OdooService } from '../services/OdooService';
 import type { ProfileStore } from '../services/ProfileStore';
 import { SellerStore } from '../services/SellerStore';
+import { Icon } from '../theme/Icon';
 import { PAGES_READY } from './pageRegistry';
 import { RoleHomeScreen } from './RoleHomeScreen';
 
@@ -145,21 +145,29 @@ export function MainShell({ client, profile, platform, onProfileChanged, join }:
           ) : null,
         )}
       </div>
-      <IonTabBar className="kw-tabbar" slot="bottom">
+      <nav className="kw-tabbar" role="tablist">
         {TABS.map((t, i) => (
-          <IonTabButton
+          <button
             key={t.label}
-            tab={`tab-${i}`}
-            selected={i === selected}
+            type="button"
+            role="tab"
+            aria-selected={i === selected}
+            className={i === selected ? 'kw-tab tab-selected' : 'kw-tab'}
             onClick={() => select(i)}
             data-testid={`tab-${i}`}
           >
-            <IonIcon icon={i === selected && 'selectedIcon' in t ? t.selectedIcon : t.icon} />
-            <IonLabel>{t.label}</IonLabel>
-            {i === 2 && lineCount >= 1 && <IonBadge data-testid="cart-badge">{lineCount}</IonBadge>}
-          </IonTabButton>
+            <span className="kw-tab-icon">
+              <Icon icon={i === selected && 'selectedIcon' in t ? t.selectedIcon : t.icon} />
+              {i === 2 && lineCount >= 1 && (
+                <span className="kw-tab-badge" data-testid="cart-badge">
+                  {lineCount}
+                </span>
+              )}
+            </span>
+            <span>{t.label}</span>
+          </button>
         ))}
-      </IonTabBar>
+      </nav>
     </div>
   );
 }

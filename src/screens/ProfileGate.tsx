@@ -1,4 +1,3 @@
-import { IonSpinner } from '@ionic/react';
 import { lazy, Suspense, useCallback, useEffect, useReducer, useState } from 'react';
 import { useNav } from '../app/navigation';
 import { useMounted } from '../app/useMounted';
@@ -56,7 +55,7 @@ export function ProfileGate({ client, profile, platform }: ProfileGateProps) {
   if (!booted) {
     return (
       <div className="ion-page kw-center" data-testid="gate-spinner">
-        <IonSpinner name="circular" />
+        <div className="kw-spinner" role="progressbar" aria-label="Loading" />
       </div>
     );
   }

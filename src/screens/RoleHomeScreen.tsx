@@ -1,5 +1,5 @@
-import { IonButton, IonButtons, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
-import { chevronForward, lockClosedOutline, sunnyOutline } from 'ionicons/icons';
+import { IonButton, IonButtons, IonTitle, IonToolbar } from '@ionic/react';
+import { lockClosedOutline, sunnyOutline } from 'ionicons/icons';
 import { lazy, Suspense, type ComponentType, type LazyExoticComponent, type ReactNode } from 'react';
 import { useMounted } from '../app/useMounted';
 import { useNav } from '../app/navigation';
@@ -7,6 +7,7 @@ import type { CartStore } from '../services/CartStore';
 import type { OdooService } from '../services/OdooService';
 import type { ProfileStore } from '../services/ProfileStore';
 import { EmojiHeader } from '../theme/EmojiHeader';
+import { Icon } from '../theme/Icon';
 import { GradientScaffold } from '../theme/GradientScaffold';
 import { useTheme } from '../theme/ThemeContext';
 import { _heroEmoji, _title, headerSubtitle, headerTitle, homeCards, type HomeCard } from './homeCards';
@@ -107,7 +108,7 @@ export function RoleHomeScreen(props: RoleHomeProps) {
       <IonTitle>{_title(profile)}</IonTitle>
       <IonButtons slot="end">
         <IonButton aria-label="Toggle theme" data-testid="theme-toggle" onClick={() => void theme.toggleTheme()}>
-          <IonIcon slot="icon-only" icon={sunnyOutline} />
+          <Icon icon={sunnyOutline} />
         </IonButton>
       </IonButtons>
     </IonToolbar>
@@ -123,7 +124,7 @@ export function RoleHomeScreen(props: RoleHomeProps) {
         {!profile.isGuest && (
           <div className="kw-home-account">
             <IonButton fill="outline" expand="block" onClick={() => void _lock()}>
-              <IonIcon slot="start" icon={lockClosedOutline} />
+              <Icon icon={lockClosedOutline} size={18} />
               🔒 Lock device
             </IonButton>
             <IonButton fill="clear" expand="block" onClick={() => void _switchProfile()}>
@@ -154,7 +155,7 @@ function _actionCard(card: HomeCard, onTap: () => void): ReactNode {
         <span className="kw-card-title">{card.title}</span>
         <span className="kw-card-subtitle">{card.subtitle}</span>
       </span>
-      <IonIcon className="kw-card-chevron" icon={chevronForward} aria-hidden />
+      <span className="kw-card-chevron" aria-hidden>›</span>
     </button>
   );
 }

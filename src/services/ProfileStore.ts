@@ -69,15 +69,27 @@ export class ProfileStore {
 
   async load(): Promise<void> {
     const p = this.prefs;
-    this.syncToken = await this.loadToken();
-    this.role = await p.getString(PROFILE_KEYS.role);
-    this.name = await p.getString(PROFILE_KEYS.name);
-    this.phone = await p.getString(PROFILE_KEYS.phone);
-    this.email = await p.getString(PROFILE_KEYS.email);
-    this.clientId = await p.getInt(PROFILE_KEYS.clientId);
-    this.sessionUnlocked = (await p.getBool(PROFILE_KEYS.sessionUnlocked)) ?? false;
-    this.hasPhoto = (await p.getBool(PROFILE_KEYS.hasPhoto)) ?? false;
-    const text = (await p.getString(PROFILE_KEYS.roles)) ?? this.role ?? 'customer';
+    // All reads at once: start-up waits for this before the first screen.
+    const [token, role, name, phone, email, clientId, unlocked, hasPhoto, rolesText] = await Promise.all([
+      this.loadToken(),
+      p.getString(PROFILE_KEYS.role),
+      p.getString(PROFILE_KEYS.name),
+      p.getString(PROFILE_KEYS.phone),
+      p.getString(PROFILE_KEYS.email),
+      p.getInt(PROFILE_KEYS.clientId),
+      p.getBool(PROFILE_KEYS.sessionUnlocked),
+      p.getBool(PROFILE_KEYS.hasPhoto),
+      p.getString(PROFILE_KEYS.roles),
+    ]);
+    this.syncToken = token;
+    this.role = role;
+    this.name = name;
+    this.phone = phone;
+    this.email = email;
+    this.clientId = clientId;
+    this.sessionUnlocked = unlocked ?? false;
+    this.hasPhoto = hasPhoto ?? false;
+    const text = rolesText ?? role ?? 'customer';
     this.roles = withCustomer(
       text
         .split(',')

@@ -1,0 +1,16 @@
+import type { BuildEnvironmentOptions } from 'vite';
+
+/**
+ * Build options shared by the app and the benchmark's blank Ionic page, so both are measured
+ * built the same way.
+ */
+export const sharedBuild: BuildEnvironmentOptions = {
+  target: 'es2022',
+  rolldownOptions: {
+    treeshake: {
+      // @ionic/core declares no sideEffects, which keeps every component in the bundle.
+      // Its per-component modules only define custom elements when asked to.
+      moduleSideEffects: (id: string) => !/@ionic\/core\/components\/ion-[^/]*\.js$/.test(id),
+    },
+  },
+};
