@@ -6,6 +6,8 @@ import type { BuildEnvironmentOptions } from 'vite';
  */
 export const sharedBuild: BuildEnvironmentOptions = {
   target: 'es2022',
+  // The start-up chunk is Ionic + React + the shell (~160 KiB gzip); the benchmark watches its size.
+  chunkSizeWarningLimit: 700,
   rolldownOptions: {
     treeshake: {
       // @ionic/core declares no sideEffects, which keeps every component in the bundle.
