@@ -1,30 +1,27 @@
 import type { KeyValueBackend, StoredValue } from './Preferences';
 
-/**
- * One IndexedDB object store used as a key-value map.
- *
- * Writes are committed with `durability: "strict"`: the transaction completes only once the
- * browser has flushed it to disk, so a sale saved just before the tab is killed survives.
- */
-export class IndexedDbKeyValue<V = StoredValue> {
+/** The app's one IndexedDB database; every object store it needs is made on first open. */
+export class IndexedDbDatabase {
   private dbPromise: Promise<IDBDatabase> | null = null;
 
   constructor(
-    private readonly dbName: string,
-    private readonly storeName: string,
+    private readonly name: string,
+    private readonly storeNames: readonly string[],
     private readonly idb: IDBFactory = indexedDB,
   ) {}
 
-  private db(): Promise<IDBDatabase> {
+  open(): Promise<IDBDatabase> {
     if (!this.dbPromise) {
       this.dbPromise = new Promise<IDBDatabase>((resolve, reject) => {
-        const req = this.idb.open(this.dbName, 1);
+        const req = this.idb.open(this.name, 1);
         req.onupgradeneeded = () => {
-          if (!req.result.objectStoreNames.contains(this.storeName)) req.result.createObjectStore(this.storeName);
+          for (const store of this.storeNames) {
+            if (!req.result.objectStoreNames.contains(store)) req.result.createObjectStore(store);
+          }
         };
         req.onsuccess = () => resolve(req.result);
-        req.onerror = () => reject(req.error ?? new Error(`cannot open ${this.dbName}`));
-        req.onblocked = () => reject(new Error(`${this.dbName} is blocked by another tab`));
+        req.onerror = () => reject(req.error ?? new Error(`cannot open ${this.name}`));
+        req.onblocked = () => reject(new Error(`${this.name} is blocked by another tab`));
       });
       // A failed open must not poison every later call.
       this.dbPromise.catch(() => {
@@ -32,6 +29,23 @@ export class IndexedDbKeyValue<V = StoredValue> {
       });
     }
     return this.dbPromise;
+  }
+}
+
+/**
+ * One object store used as a key-value map.
+ *
+ * Writes are committed with `durability: "strict"`: the transaction completes only once the
+ * browser has flushed it to disk, so a sale saved just before the tab is killed survives.
+ */
+export class IndexedDbKeyValue<V = StoredValue> {
+  constructor(
+    private readonly database: IndexedDbDatabase,
+    private readonly storeName: string,
+  ) {}
+
+  private db(): Promise<IDBDatabase> {
+    return this.database.open();
   }
 
   async get(key: string): Promise<V | undefined> {
@@ -64,7 +78,10 @@ export class IndexedDbKeyValue<V = StoredValue> {
 }
 
 export class IndexedDbPreferences implements KeyValueBackend {
-  private readonly kv = new IndexedDbKeyValue<StoredValue>('kwanta', 'preferences');
+  private readonly kv: IndexedDbKeyValue<StoredValue>;
+  constructor(database: IndexedDbDatabase) {
+    this.kv = new IndexedDbKeyValue<StoredValue>(database, 'preferences');
+  }
   get(key: string): Promise<StoredValue | undefined> {
     return this.kv.get(key);
   }

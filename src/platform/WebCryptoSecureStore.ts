@@ -1,4 +1,4 @@
-import { IndexedDbKeyValue } from './IndexedDbKeyValue';
+import { IndexedDbKeyValue, type IndexedDbDatabase } from './IndexedDbKeyValue';
 import type { SecureStore } from './SecureStore';
 
 interface Sealed {
@@ -16,10 +16,15 @@ const KEY_ID = '__kwanta_secure_key__';
  * another key does not decrypt.
  */
 export class WebCryptoSecureStore implements SecureStore {
-  private readonly kv = new IndexedDbKeyValue<Sealed | CryptoKey>('kwanta-secure', 'sealed');
+  private readonly kv: IndexedDbKeyValue<Sealed | CryptoKey>;
   private keyPromise: Promise<CryptoKey> | null = null;
 
-  constructor(private readonly subtle: SubtleCrypto = crypto.subtle) {}
+  constructor(
+    database: IndexedDbDatabase,
+    private readonly subtle: SubtleCrypto = crypto.subtle,
+  ) {
+    this.kv = new IndexedDbKeyValue<Sealed | CryptoKey>(database, 'sealed');
+  }
 
   private key(): Promise<CryptoKey> {
     if (!this.keyPromise) {

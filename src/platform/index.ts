@@ -5,7 +5,7 @@ import { FetchHttpClient, type HttpClient } from './Http';
 import { Preferences } from './Preferences';
 import type { SecureStore } from './SecureStore';
 import { cryptoUuid, type UuidSource } from './Uuid';
-import { IndexedDbPreferences } from './IndexedDbKeyValue';
+import { IndexedDbDatabase, IndexedDbPreferences } from './IndexedDbKeyValue';
 import { WebConnectivity } from './WebConnectivity';
 import { WebCryptoSecureStore } from './WebCryptoSecureStore';
 
@@ -41,10 +41,11 @@ export async function createPlatform(): Promise<Platform> {
       ...common,
     };
   }
+  const database = new IndexedDbDatabase('kwanta', ['preferences', 'sealed']);
   return {
     kind: 'web',
-    preferences: new Preferences(new IndexedDbPreferences()),
-    secure: new WebCryptoSecureStore(),
+    preferences: new Preferences(new IndexedDbPreferences(database)),
+    secure: new WebCryptoSecureStore(database),
     connectivity: new WebConnectivity(),
     ...common,
   };
