@@ -1,0 +1,175 @@
+import Database from 'better-sqlite3';
+import { mkdirSync } from 'node:fs';
+import { dirname } from 'node:path';
+
+export type Db = Database.Database;
+
+/**
+ * One step of the schema. Steps run in order, each in its own transaction, and the database
+ * remembers the last one applied in PRAGMA user_version, so a later issue adds a step at the end
+ * and never edits one that has shipped.
+ */
+export interface Migration {
+  version: number;
+  name: string;
+  up: (db: Db) => void;
+}
+
+export const MIGRATIONS: readonly Migration[] = [
+  {
+    version: 1,
+    name: 'shops, people, sessions, catalogue, pictures, idempotency',
+    up: (db) => {
+      db.exec(`
+        CREATE TABLE companies (
+          id          INTEGER PRIMARY KEY,
+          slug        TEXT NOT NULL UNIQUE,
+          name        TEXT NOT NULL,
+          created_at  TEXT NOT NULL
+        );
+
+        CREATE TABLE locations (
+          id             INTEGER PRIMARY KEY,
+          company_id     INTEGER NOT NULL REFERENCES companies(id),
+          slug           TEXT NOT NULL UNIQUE,
+          name           TEXT NOT NULL,
+          location_kind  TEXT NOT NULL CHECK (location_kind IN ('branch', 'virtual_warehouse')),
+          address        TEXT NOT NULL DEFAULT '',
+          sort_order     INTEGER NOT NULL DEFAULT 0
+        );
+
+        CREATE TABLE users (
+          id                   INTEGER PRIMARY KEY,
+          name                 TEXT NOT NULL,
+          phone                TEXT NOT NULL UNIQUE,
+          email                TEXT NOT NULL UNIQUE COLLATE NOCASE,
+          password_hash        TEXT,
+          primary_role         TEXT NOT NULL,
+          owner_registration   TEXT NOT NULL DEFAULT 'unknown'
+                               CHECK (owner_registration IN ('unknown', 'informal', 'company')),
+          shop_name            TEXT,
+          supplier_kind        TEXT CHECK (supplier_kind IN ('product', 'service')),
+          referred_by_code     TEXT,
+          registration_source  TEXT NOT NULL DEFAULT '',
+          phone_verified       INTEGER NOT NULL DEFAULT 0,
+          home_location_id     INTEGER REFERENCES locations(id),
+          created_at           TEXT NOT NULL
+        );
+
+        CREATE TABLE user_roles (
+          user_id   INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+          role      TEXT NOT NULL CHECK (role IN ('customer', 'stokvel', 'spaza', 'staff', 'supplier')),
+          position  INTEGER NOT NULL,
+          PRIMARY KEY (user_id, role)
+        );
+
+        CREATE TABLE user_photos (
+          user_id      INTEGER PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
+          bytes        BLOB NOT NULL,
+          sha256       TEXT NOT NULL,
+          enrolled_at  TEXT NOT NULL
+        );
+
+        -- Only the SHA-256 of a session token is kept: a copy of the database opens no session.
+        CREATE TABLE sessions (
+          id            INTEGER PRIMARY KEY,
+          user_id       INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+          token_hash    TEXT NOT NULL UNIQUE,
+          method        TEXT NOT NULL CHECK (method IN ('password', 'photo', 'register')),
+          created_at    TEXT NOT NULL,
+          last_used_at  TEXT NOT NULL
+        );
+        CREATE INDEX sessions_user ON sessions(user_id);
+
+        CREATE TABLE products (
+          id                INTEGER PRIMARY KEY,
+          sku               TEXT NOT NULL UNIQUE,
+          name              TEXT NOT NULL,
+          speak_name        TEXT NOT NULL DEFAULT '',
+          kind              TEXT NOT NULL CHECK (kind IN ('product', 'service')),
+          shelf             TEXT NOT NULL CHECK (shelf IN ('butchery', 'bottle', 'other')),
+          category          TEXT NOT NULL,
+          description       TEXT NOT NULL DEFAULT '',
+          uom               TEXT NOT NULL DEFAULT 'ea',
+          allow_preorder    INTEGER NOT NULL DEFAULT 0,
+          price_walk_in     INTEGER NOT NULL CHECK (price_walk_in >= 0),
+          cost              REAL NOT NULL DEFAULT 0,
+          image_path        TEXT,
+          supplier_user_id  INTEGER REFERENCES users(id),
+          created_at        TEXT NOT NULL
+        );
+
+        -- A channel's own price ("now") and pre-order prices; absent rows fall back to the ladder.
+        CREATE TABLE product_prices (
+          product_id  INTEGER NOT NULL REFERENCES products(id) ON DELETE CASCADE,
+          tier        TEXT NOT NULL CHECK (tier IN ('now', 'po7', 'po30')),
+          channel     TEXT NOT NULL CHECK (channel IN ('walk_in', 'web', 'app', 'wallet')),
+          price       INTEGER NOT NULL CHECK (price > 0),
+          PRIMARY KEY (product_id, tier, channel),
+          CHECK (NOT (tier = 'now' AND channel = 'walk_in'))
+        );
+
+        CREATE TABLE stock (
+          location_id  INTEGER NOT NULL REFERENCES locations(id) ON DELETE CASCADE,
+          product_id   INTEGER NOT NULL REFERENCES products(id) ON DELETE CASCADE,
+          qty          REAL NOT NULL,
+          PRIMARY KEY (location_id, product_id)
+        );
+        CREATE INDEX stock_product ON stock(product_id);
+
+        CREATE TABLE media (
+          path        TEXT PRIMARY KEY,
+          mime        TEXT NOT NULL,
+          bytes       BLOB NOT NULL,
+          etag        TEXT NOT NULL,
+          updated_at  TEXT NOT NULL
+        );
+
+        -- Stored answers are encrypted with a key derived from the Idempotency-Key itself, so the
+        -- tokens inside login answers are unreadable to anyone who does not hold that key.
+        CREATE TABLE idempotency_keys (
+          id           TEXT PRIMARY KEY,
+          request_mac  TEXT NOT NULL,
+          status       INTEGER,
+          body         BLOB,
+          created_at   TEXT NOT NULL
+        );
+      `);
+    },
+  },
+];
+
+export function schemaVersion(db: Db): number {
+  return db.pragma('user_version', { simple: true }) as number;
+}
+
+/** Applies every migration newer than the database; refuses a database from a newer sandbox. */
+export function migrate(db: Db, migrations: readonly Migration[] = MIGRATIONS): number {
+  migrations.forEach((m, i) => {
+    const before = i === 0 ? 0 : (migrations[i - 1]?.version ?? 0);
+    if (m.version <= before) throw new Error(`Migration "${m.name}" is out of order (version ${m.version}).`);
+  });
+  const current = schemaVersion(db);
+  const latest = migrations.at(-1)?.version ?? 0;
+  if (current > latest) {
+    throw new Error(`Database schema version ${current} is newer than this sandbox knows (${latest}).`);
+  }
+  for (const m of migrations) {
+    if (m.version <= current) continue;
+    db.transaction(() => {
+      m.up(db);
+      db.pragma(`user_version = ${m.version}`);
+    })();
+  }
+  return schemaVersion(db);
+}
+
+export function openDatabase(path: string): Db {
+  if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
+  const db = new Database(path);
+  db.pragma('journal_mode = WAL');
+  db.pragma('foreign_keys = ON');
+  db.pragma('busy_timeout = 5000');
+  migrate(db);
+  return db;
+}

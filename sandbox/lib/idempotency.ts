@@ -1,0 +1,142 @@
+import { createCipheriv, createDecipheriv, createHmac, hkdfSync, randomBytes } from 'node:crypto';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { sha256Hex } from './auth';
+import { badRequest, Refusal } from './errors';
+
+/**
+ * Idempotency-Key on every POST: the first request with a key runs and its answer (status and
+ * body) is stored; a repeat of the same request with that key gets the stored answer and has no
+ * second effect. Keys are scoped per path. A key reused for a different request (other body or
+ * token) is refused rather than answered with someone else's result.
+ *
+ * Stored answers may hold session tokens, so they are encrypted with a key derived from the
+ * Idempotency-Key: the database alone cannot reveal them.
+ */
+
+export interface IdempotencyState {
+  mode: 'pending' | 'replay' | 'done';
+  id: string;
+  key: string;
+}
+
+const KEY_PATTERN = /^[\x21-\x7e]{1,255}$/;
+/** A request still marked as running after this long has died (a crash between start and answer). */
+const STALE_PENDING_MS = 2 * 60 * 1000;
+const KEEP_MS = 24 * 60 * 60 * 1000;
+
+interface StoredRow {
+  request_mac: string;
+  status: number | null;
+  body: Buffer | null;
+  created_at: string;
+}
+
+function cipherKey(idempotencyKey: string, id: string): Buffer {
+  return Buffer.from(hkdfSync('sha256', idempotencyKey, id, 'kwanta-idempotency-answer', 32));
+}
+
+function seal(plain: string, idempotencyKey: string, id: string): Buffer {
+  const iv = randomBytes(12);
+  const cipher = createCipheriv('aes-256-gcm', cipherKey(idempotencyKey, id), iv);
+  const data = Buffer.concat([cipher.update(plain, 'utf8'), cipher.final()]);
+  return Buffer.concat([iv, cipher.getAuthTag(), data]);
+}
+
+function open(sealed: Buffer, idempotencyKey: string, id: string): string {
+  const decipher = createDecipheriv('aes-256-gcm', cipherKey(idempotencyKey, id), sealed.subarray(0, 12));
+  decipher.setAuthTag(sealed.subarray(12, 28));
+  return Buffer.concat([decipher.update(sealed.subarray(28)), decipher.final()]).toString('utf8');
+}
+
+function headerText(request: FastifyRequest, name: string): string | undefined {
+  const v = request.headers[name];
+  return Array.isArray(v) ? v[0] : v;
+}
+
+export function installIdempotency(app: FastifyInstance): void {
+  const { db, now } = app.kwanta;
+  const select = db.prepare(
+    'SELECT request_mac, status, body, created_at FROM idempotency_keys WHERE id = ?',
+  );
+  const insert = db.prepare('INSERT INTO idempotency_keys (id, request_mac, created_at) VALUES (?, ?, ?)');
+  const store = db.prepare('UPDATE idempotency_keys SET status = ?, body = ? WHERE id = ?');
+  const forget = db.prepare('DELETE FROM idempotency_keys WHERE id = ? AND status IS NULL');
+  const prune = db.prepare('DELETE FROM idempotency_keys WHERE created_at < ?');
+
+  app.decorateRequest('idempotency', null);
+
+  // After the body is parsed (the body is part of what makes two requests "the same") and
+  // before validation, so a refused body is also answered the same way on a repeat.
+  app.addHook('preValidation', async (request: FastifyRequest, reply: FastifyReply) => {
+    if (request.method !== 'POST' || request.is404) return;
+    const key = headerText(request, 'idempotency-key');
+    if (key === undefined) return;
+    if (!KEY_PATTERN.test(key)) {
+      throw badRequest(
+        'invalid_idempotency_key',
+        'The Idempotency-Key header must be 1 to 255 visible ASCII characters.',
+      );
+    }
+    const path = request.url.split('?')[0] ?? request.url;
+    const id = sha256Hex(`POST ${path}\n${key}`);
+    const token = headerText(request, 'x-kwanta-token') ?? '';
+    const mac = createHmac('sha256', key)
+      .update(`${path}\n${token}\n${JSON.stringify(request.body ?? null)}`)
+      .digest('hex');
+    const nowMs = now().getTime();
+    prune.run(new Date(nowMs - KEEP_MS).toISOString());
+
+    const row = select.get(id) as StoredRow | undefined;
+    if (row) {
+      if (row.request_mac !== mac) {
+        throw new Refusal(
+          422,
+          'idempotency_key_reused',
+          'This Idempotency-Key was already used for a different request. Use a new key for a new request.',
+        );
+      }
+      if (row.status === null || row.body === null) {
+        if (nowMs - Date.parse(row.created_at) < STALE_PENDING_MS) {
+          throw new Refusal(
+            409,
+            'request_in_progress',
+            'The same request is still being processed. Try again shortly.',
+          );
+        }
+        forget.run(id);
+      } else {
+        request.idempotency = { mode: 'replay', id, key };
+        reply
+          .code(row.status)
+          .header('content-type', 'application/json; charset=utf-8')
+          .header('idempotent-replayed', 'true')
+          .send(open(row.body, key, id));
+        return reply;
+      }
+    }
+    insert.run(id, mac, new Date(nowMs).toISOString());
+    request.idempotency = { mode: 'pending', id, key };
+  });
+
+  app.addHook('onSend', async (request: FastifyRequest, reply: FastifyReply, payload: unknown) => {
+    const state = request.idempotency;
+    if (state?.mode !== 'pending') return payload;
+    state.mode = 'done';
+    // A server fault is not an answer worth repeating: the next try runs the request again.
+    if (reply.statusCode >= 500 || typeof payload !== 'string') {
+      forget.run(state.id);
+    } else {
+      store.run(reply.statusCode, seal(payload, state.key, state.id), state.id);
+    }
+    return payload;
+  });
+
+  // An answer that never reached onSend must not leave its key blocked. A client that hangs up
+  // is not a reason to forget the key: the handler still runs to the end and its answer is kept.
+  app.addHook('onResponse', async (request: FastifyRequest) => {
+    if (request.idempotency?.mode === 'pending') {
+      request.idempotency.mode = 'done';
+      forget.run(request.idempotency.id);
+    }
+  });
+}

@@ -1,0 +1,189 @@
+import type { FastifyPluginAsync } from 'fastify';
+import { hashPassword, openSession, verifyPassword } from '../lib/auth';
+import { isoNow } from '../lib/context';
+import { badRequest, Refusal } from '../lib/errors';
+import { canonicalPhone } from '../lib/phone';
+import { decodePhoto, flag01, nullableText, objectBody, photoB64, text } from '../lib/schema';
+import {
+  findUserByEmail,
+  findUserById,
+  findUserByPhone,
+  insertUser,
+  normaliseRoles,
+  photoHash,
+  profileAnswer,
+  ROLES,
+  type Role,
+  type UserRow,
+} from '../lib/users';
+
+interface RegisterBody {
+  name: string;
+  phone: string;
+  email?: string | null;
+  password?: string | null;
+  role: Role;
+  roles?: Role[];
+  owner_registration?: 'unknown' | 'informal' | 'company';
+  shop_name?: string | null;
+  supplier_kind?: 'product' | 'service' | null;
+  photo_b64?: string | null;
+  share_code?: string | null;
+  phone_otp?: string | null;
+  phone_otp_token?: string | null;
+  phone_otp_verified?: '1' | '0';
+  branch_slug?: string | null;
+  registration_source?: string | null;
+  offline_queued_at?: string | null;
+  mesh_offline?: boolean;
+  skip_phone_otp?: string | null;
+}
+
+const role = { type: 'string', enum: ROLES } as const;
+
+const registerSchema = objectBody(
+  {
+    name: text(120),
+    phone: text(40),
+    email: nullableText(254),
+    password: nullableText(200),
+    role,
+    roles: { type: 'array', items: role, maxItems: 10 },
+    owner_registration: { type: 'string', enum: ['unknown', 'informal', 'company'] },
+    shop_name: nullableText(120),
+    supplier_kind: { type: ['string', 'null'], enum: ['product', 'service', null] },
+    photo_b64: { type: ['string', 'null'], maxLength: photoB64.maxLength },
+    share_code: nullableText(40),
+    phone_otp: nullableText(20),
+    phone_otp_token: nullableText(200),
+    phone_otp_verified: flag01,
+    branch_slug: nullableText(80),
+    registration_source: nullableText(60),
+    offline_queued_at: nullableText(60),
+    mesh_offline: { type: 'boolean' },
+    skip_phone_otp: nullableText(10),
+  },
+  ['name', 'phone', 'role'],
+);
+
+const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+
+/** Without an e-mail the profile still needs a unique one; it is made from the phone. */
+const generatedEmail = (phone: string) => `${phone}@velaro.kwanta.test`;
+
+export const registerRoutes: FastifyPluginAsync = async (app) => {
+  const ctx = app.kwanta;
+
+  /**
+   * A registration for a phone that already has a profile: offline registrations travel through
+   * several phones and may be delivered more than once. A repeat that proves it is the same person
+   * (the same password, or the same selfie bytes) signs in; anything else is refused.
+   */
+  async function repeatOf(existing: UserRow, body: RegisterBody, photoSha: string | null) {
+    const password = body.password ?? '';
+    const samePassword = password !== '' && (await verifyPassword(password, existing.password_hash));
+    const sameSelfie = photoSha !== null && photoHash(ctx.db, existing.id) === photoSha;
+    if (!samePassword && !sameSelfie) {
+      throw new Refusal(
+        409,
+        'phone_registered',
+        'This phone number already has a Kwanta profile. Use Password login instead.',
+      );
+    }
+    return {
+      success: true as const,
+      existing: true,
+      message: `This phone is already registered, ${existing.name}. You are signed in.`,
+      sync_token: openSession(ctx.db, existing.id, samePassword ? 'password' : 'photo', isoNow(ctx)),
+      ...profileAnswer(ctx.db, existing),
+      need_confirm_photo: false,
+      need_phone_otp: false,
+    };
+  }
+
+  app.post<{ Body: RegisterBody }>(
+    '/api/v1/kwanta/register',
+    { schema: { body: registerSchema } },
+    async (request, reply) => {
+      const body = request.body;
+      const name = body.name.trim();
+      if (name === '') throw badRequest('name_required', 'Enter your name or your group name.');
+      const phone = canonicalPhone(body.phone);
+      if (phone === null)
+        throw badRequest('invalid_phone', 'Enter a valid phone number (at least 8 digits).');
+      const typedEmail = (body.email ?? '').trim();
+      if (typedEmail !== '' && !EMAIL.test(typedEmail)) {
+        throw badRequest(
+          'invalid_email',
+          'That e-mail address does not look right. Leave it blank to have one made for you.',
+        );
+      }
+      const photo = body.photo_b64 ? decodePhoto(body.photo_b64) : null;
+
+      let homeLocationId: number | null = null;
+      const slug = (body.branch_slug ?? '').trim();
+      if (slug !== '') {
+        const branch = ctx.db
+          .prepare("SELECT id FROM locations WHERE slug = ? AND location_kind = 'branch'")
+          .get(slug) as { id: number } | undefined;
+        if (!branch) throw badRequest('unknown_branch', `There is no branch "${slug}".`);
+        homeLocationId = branch.id;
+      }
+
+      const existing = findUserByPhone(ctx.db, phone);
+      if (existing) return repeatOf(existing, body, photo?.sha256 ?? null);
+
+      const email = typedEmail === '' ? generatedEmail(phone) : typedEmail;
+      const password = body.password ?? '';
+      const passwordHash = password === '' ? null : await hashPassword(password);
+      const roles = normaliseRoles([...(body.roles ?? []), body.role]);
+      const now = isoNow(ctx);
+
+      // The checks sit inside the transaction: another registration may have finished while hashing.
+      const outcome = ctx.db.transaction((): { raced: UserRow } | { id: number; token: string } => {
+        const raced = findUserByPhone(ctx.db, phone);
+        if (raced) return { raced };
+        if (findUserByEmail(ctx.db, email)) {
+          throw new Refusal(
+            409,
+            'email_registered',
+            'That e-mail address belongs to another profile. Use another one or leave it blank.',
+          );
+        }
+        const id = insertUser(
+          ctx.db,
+          {
+            name,
+            phone,
+            email,
+            passwordHash,
+            primaryRole: body.role,
+            roles,
+            ownerRegistration: body.owner_registration ?? 'unknown',
+            shopName: (body.shop_name ?? '').trim() || null,
+            supplierKind: body.supplier_kind ?? null,
+            referredByCode: (body.share_code ?? '').trim().toUpperCase() || null,
+            registrationSource: body.registration_source ?? '',
+            homeLocationId,
+            photo,
+          },
+          now,
+        );
+        return { id, token: openSession(ctx.db, id, 'register', now) };
+      })();
+      if ('raced' in outcome) return repeatOf(outcome.raced, body, photo?.sha256 ?? null);
+      const created = findUserById(ctx.db, outcome.id);
+      if (!created) throw new Error('a registration just written cannot be read back');
+      reply.code(201);
+      return {
+        success: true as const,
+        existing: false,
+        message: `Welcome to Kwanta, ${name}!`,
+        sync_token: outcome.token,
+        ...profileAnswer(ctx.db, created),
+        need_confirm_photo: false,
+        need_phone_otp: false,
+      };
+    },
+  );
+};
