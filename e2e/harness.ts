@@ -48,7 +48,7 @@ class SandboxHub {
     await this.closeCurrent();
     const dir = mkdtempSync(join(tmpdir(), 'kwanta-e2e-'));
     const dbPath = join(dir, 'sandbox.db');
-    const started = await startSandbox({ port: 0, dbPath, staticDir: resolve('dist') });
+    const started = await startSandbox({ port: 0, dbPath, staticDir: resolve('dist'), seed: true });
     this.current = { file, dir, sandbox: { url: started.url, dbPath, close: started.close } };
     return this.current.sandbox;
   }
