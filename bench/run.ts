@@ -30,12 +30,15 @@ function serve(dir: string): Promise<{ server: Server; url: string }> {
   const server = createServer((req, res) => {
     const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
     let file = join(dir, path);
-    if (!file.startsWith(dir) || !existsSync(file) || statSync(file).isDirectory()) file = join(dir, 'index.html');
+    if (!file.startsWith(dir) || !existsSync(file) || statSync(file).isDirectory())
+      file = join(dir, 'index.html');
     res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' });
     res.end(readFileSync(file));
   });
   return new Promise((r) =>
-    server.listen(0, '127.0.0.1', () => r({ server, url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/` })),
+    server.listen(0, '127.0.0.1', () =>
+      r({ server, url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/` }),
+    ),
   );
 }
 
@@ -93,7 +96,11 @@ const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.len
 const kib = (n: number) => `${(n / 1024).toFixed(1)} KiB`;
 
 async function main() {
-  await build({ configFile: resolve('vite.config.ts'), logLevel: 'warn', build: { outDir: join(OUT, 'app'), emptyOutDir: true } });
+  await build({
+    configFile: resolve('vite.config.ts'),
+    logLevel: 'warn',
+    build: { outDir: join(OUT, 'app'), emptyOutDir: true },
+  });
   await build({
     configFile: false,
     root: resolve('bench/blank'),
@@ -119,10 +126,21 @@ async function main() {
         (median(a.lcpMs) / median(b.lcpMs)).toFixed(2),
       ],
     ];
-    for (const r of rows) console.log(r[0]!.padEnd(30) + r.slice(1).map((c) => c!.padStart(18)).join(''));
-    console.log(`LCP runs (ms): Kwanta ${a.lcpMs.map((x) => x.toFixed(0)).join(', ')}; blank ${b.lcpMs.map((x) => x.toFixed(0)).join(', ')}`);
-    console.log(`targets: start-up JS at most 200 KiB gzip (${a.jsGzip <= 200 * 1024 ? 'met' : 'MISSED'}); ` +
-      `home LCP within 1.25x of blank (${median(a.lcpMs) <= 1.25 * median(b.lcpMs) ? 'met' : 'MISSED'})`);
+    for (const r of rows)
+      console.log(
+        r[0]!.padEnd(30) +
+          r
+            .slice(1)
+            .map((c) => c!.padStart(18))
+            .join(''),
+      );
+    console.log(
+      `LCP runs (ms): Kwanta ${a.lcpMs.map((x) => x.toFixed(0)).join(', ')}; blank ${b.lcpMs.map((x) => x.toFixed(0)).join(', ')}`,
+    );
+    console.log(
+      `targets: start-up JS at most 200 KiB gzip (${a.jsGzip <= 200 * 1024 ? 'met' : 'MISSED'}); ` +
+        `home LCP within 1.25x of blank (${median(a.lcpMs) <= 1.25 * median(b.lcpMs) ? 'met' : 'MISSED'})`,
+    );
   } finally {
     await browser.close();
     app.server.close();

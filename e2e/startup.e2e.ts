@@ -26,7 +26,9 @@ function storedPreference(phone: Phone, key: string): Promise<unknown> {
   );
 }
 
-test('a first run shows the spinner, then the guest shell on Home with the guest cards', async ({ phone }) => {
+test('a first run shows the spinner, then the guest shell on Home with the guest cards', async ({
+  phone,
+}) => {
   await phone.page.addInitScript(() => {
     const w = window as unknown as { __sawSpinner?: boolean };
     new MutationObserver(() => {
@@ -36,9 +38,9 @@ test('a first run shows the spinner, then the guest shell on Home with the guest
   await phone.page.goto('/');
 
   await expect(phone.page.getByText('Buy now · Find Your Price')).toBeVisible();
-  expect(await phone.page.evaluate(() => (window as unknown as { __sawSpinner?: boolean }).__sawSpinner)).toBe(
-    true,
-  );
+  expect(
+    await phone.page.evaluate(() => (window as unknown as { __sawSpinner?: boolean }).__sawSpinner),
+  ).toBe(true);
   await expect(phone.page.locator('[data-testid="tab-0"]')).toHaveClass(/tab-selected/);
   await expect(phone.page.getByText('🛍️ Kwanta · Shop')).toBeVisible();
   expect(await homeCardIds(phone)).toEqual(GUEST_CARDS);

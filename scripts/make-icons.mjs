@@ -9,9 +9,14 @@ function draw(size, maskable) {
   const radius = maskable ? 0 : size * 0.22;
   const s = size / 512;
   const inBag = (x, y) => {
-    const bx0 = 146 * s, bx1 = 366 * s, by0 = 200 * s, by1 = 400 * s;
+    const bx0 = 146 * s,
+      bx1 = 366 * s,
+      by0 = 200 * s,
+      by1 = 400 * s;
     if (x >= bx0 && x <= bx1 && y >= by0 && y <= by1) return true;
-    const cx = 256 * s, cy = 200 * s, r = Math.hypot(x - cx, y - cy);
+    const cx = 256 * s,
+      cy = 200 * s,
+      r = Math.hypot(x - cx, y - cy);
     return y < cy && r >= 58 * s && r <= 80 * s; // handle
   };
   for (let y = 0; y < size; y++) {
@@ -19,7 +24,8 @@ function draw(size, maskable) {
       const i = (y * size + x) * 4;
       const dx = Math.max(pad + radius - x, x - (size - pad - radius), 0);
       const dy = Math.max(pad + radius - y, y - (size - pad - radius), 0);
-      const inside = x >= pad && y >= pad && x < size - pad && y < size - pad && Math.hypot(dx, dy) <= radius + 0.5;
+      const inside =
+        x >= pad && y >= pad && x < size - pad && y < size - pad && Math.hypot(dx, dy) <= radius + 0.5;
       if (!inside) {
         png.data[i + 3] = 0;
         continue;

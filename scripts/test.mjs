@@ -1,5 +1,5 @@
 // The whole check: lint, typecheck, unit tests, browser journeys. Ends with one line
-// "N passed, N failed", where lint and typecheck count as one check each.
+// "N passed, N failed", where lint, format and each typecheck count as one check.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -31,6 +31,7 @@ function readJson(path) {
 }
 
 check('lint', 'npx', ['eslint', '.', '--max-warnings=0']);
+check('format', 'npx', ['prettier', '--check', '.']);
 check('typecheck', 'npx', ['tsc', '-p', 'tsconfig.app.json', '--noEmit']);
 check('typecheck (tests, sandbox, tools)', 'npx', ['tsc', '-p', 'tsconfig.node.json', '--noEmit']);
 
@@ -50,7 +51,9 @@ if (unit) {
 if (!unitOk && (!unit || unit.numFailedTests === 0)) failed += 1; // the runner itself broke
 
 const e2eJson = join(out, 'e2e.json');
-const e2eOk = run('browser journeys', 'npx', ['playwright', 'test'], { PLAYWRIGHT_JSON_OUTPUT_NAME: e2eJson });
+const e2eOk = run('browser journeys', 'npx', ['playwright', 'test'], {
+  PLAYWRIGHT_JSON_OUTPUT_NAME: e2eJson,
+});
 const e2e = readJson(e2eJson);
 if (e2e) {
   passed += e2e.stats.expected + e2e.stats.flaky;

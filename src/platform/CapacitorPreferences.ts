@@ -11,7 +11,8 @@ export class CapacitorPreferences implements KeyValueBackend {
     if (value === null) return undefined;
     try {
       const parsed: unknown = JSON.parse(value);
-      if (typeof parsed === 'string' || typeof parsed === 'number' || typeof parsed === 'boolean') return parsed;
+      if (typeof parsed === 'string' || typeof parsed === 'number' || typeof parsed === 'boolean')
+        return parsed;
     } catch {
       // fall through: a value written by something else reads as absent
     }

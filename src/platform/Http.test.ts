@@ -10,7 +10,10 @@ beforeAll(async () => {
   server = createServer((req, res) => {
     if (req.url === '/file') {
       const chunk = Buffer.alloc(64 * 1024, 7);
-      res.writeHead(200, { 'content-type': 'application/octet-stream', 'content-length': String(chunk.length * 4) });
+      res.writeHead(200, {
+        'content-type': 'application/octet-stream',
+        'content-length': String(chunk.length * 4),
+      });
       let sent = 0;
       const next = () => {
         if (sent === 4) return res.end();
@@ -52,6 +55,8 @@ describe('FetchHttpClient', () => {
   it('resolves an error status with its body and rejects on time-out', async () => {
     const res = await http.request({ method: 'GET', url: `${base}/missing`, headers: {} });
     expect(res).toMatchObject({ status: 404, text: '{"success":false}' });
-    await expect(http.request({ method: 'GET', url: `${base}/slow`, headers: {}, timeoutMs: 100 })).rejects.toThrow();
+    await expect(
+      http.request({ method: 'GET', url: `${base}/slow`, headers: {}, timeoutMs: 100 }),
+    ).rejects.toThrow();
   });
 });

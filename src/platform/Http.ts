@@ -36,7 +36,11 @@ export interface HttpClient {
   /** Streams the body, reporting progress after every chunk. */
   download(
     url: string,
-    options?: { headers?: Record<string, string>; timeoutMs?: number; onProgress?: (p: DownloadProgress) => void },
+    options?: {
+      headers?: Record<string, string>;
+      timeoutMs?: number;
+      onProgress?: (p: DownloadProgress) => void;
+    },
   ): Promise<DownloadResult>;
 }
 
@@ -61,7 +65,11 @@ export class FetchHttpClient implements HttpClient {
 
   async download(
     url: string,
-    options: { headers?: Record<string, string>; timeoutMs?: number; onProgress?: (p: DownloadProgress) => void } = {},
+    options: {
+      headers?: Record<string, string>;
+      timeoutMs?: number;
+      onProgress?: (p: DownloadProgress) => void;
+    } = {},
   ): Promise<DownloadResult> {
     const res = await this.fetchFn(url, {
       headers: options.headers,

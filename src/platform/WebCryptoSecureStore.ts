@@ -31,7 +31,10 @@ export class WebCryptoSecureStore implements SecureStore {
       this.keyPromise = (async () => {
         const existing = await this.kv.get(KEY_ID);
         if (existing instanceof CryptoKey) return existing;
-        const made = await this.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
+        const made = await this.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
+          'encrypt',
+          'decrypt',
+        ]);
         await this.kv.set(KEY_ID, made);
         return made;
       })();

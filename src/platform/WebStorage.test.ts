@@ -16,15 +16,18 @@ describe('web preferences', () => {
     await prefs.setInt('i', 7);
     await prefs.setDouble('d', 70.5);
     await prefs.setBool('b', true);
-    expect([await prefs.getString('t'), await prefs.getInt('i'), await prefs.getDouble('d'), await prefs.getBool('b')]).toEqual(
-      ['light', 7, 70.5, true],
-    );
-    expect([await prefs.getInt('t'), await prefs.getString('i'), await prefs.getInt('d'), await prefs.getBool('t')]).toEqual([
-      null,
-      null,
-      null,
-      null,
-    ]);
+    expect([
+      await prefs.getString('t'),
+      await prefs.getInt('i'),
+      await prefs.getDouble('d'),
+      await prefs.getBool('b'),
+    ]).toEqual(['light', 7, 70.5, true]);
+    expect([
+      await prefs.getInt('t'),
+      await prefs.getString('i'),
+      await prefs.getInt('d'),
+      await prefs.getBool('t'),
+    ]).toEqual([null, null, null, null]);
     await prefs.remove('t');
     expect(await prefs.containsKey('t')).toBe(false);
     expect(await prefs.containsKey('i')).toBe(true);
@@ -45,7 +48,9 @@ describe('web encrypted storage', () => {
     expect(key).toBeInstanceOf(CryptoKey);
     expect((key as CryptoKey).extractable).toBe(false);
 
-    const restarted = new WebCryptoSecureStore(new IndexedDbDatabase('kwanta', ['preferences', 'sealed'], idb));
+    const restarted = new WebCryptoSecureStore(
+      new IndexedDbDatabase('kwanta', ['preferences', 'sealed'], idb),
+    );
     expect(await restarted.get('kwanta_sync_token')).toBe('secret-token-123');
 
     await raw.set('v:other', sealed);

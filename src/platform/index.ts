@@ -28,11 +28,9 @@ export interface Platform {
 export async function createPlatform(): Promise<Platform> {
   const common = { http: new FetchHttpClient(), clock: systemClock, uuid: cryptoUuid };
   if (Capacitor.isNativePlatform()) {
-    const [{ CapacitorPreferences }, { CapacitorSecureStore }, { CapacitorConnectivity }] = await Promise.all([
-      import('./CapacitorPreferences'),
-      import('./CapacitorSecureStore'),
-      import('./CapacitorConnectivity'),
-    ]);
+    const [{ CapacitorPreferences }, { CapacitorSecureStore }, { CapacitorConnectivity }] = await Promise.all(
+      [import('./CapacitorPreferences'), import('./CapacitorSecureStore'), import('./CapacitorConnectivity')],
+    );
     return {
       kind: 'android',
       preferences: new Preferences(new CapacitorPreferences()),

@@ -107,7 +107,11 @@ export function RoleHomeScreen(props: RoleHomeProps) {
     <IonToolbar>
       <IonTitle>{_title(profile)}</IonTitle>
       <IonButtons slot="end">
-        <IonButton aria-label="Toggle theme" data-testid="theme-toggle" onClick={() => void theme.toggleTheme()}>
+        <IonButton
+          aria-label="Toggle theme"
+          data-testid="theme-toggle"
+          onClick={() => void theme.toggleTheme()}
+        >
           <Icon icon={sunnyOutline} />
         </IonButton>
       </IonButtons>
@@ -117,10 +121,12 @@ export function RoleHomeScreen(props: RoleHomeProps) {
   return (
     <GradientScaffold dark={theme.mode === 'dark'} titleBar={titleBar}>
       <div className="kw-home">
-        <EmojiHeader emoji={_heroEmoji(profile)} title={headerTitle(profile)} subtitle={headerSubtitle(profile)} />
-        <div className="kw-cards">
-          {cards.map((c) => _actionCard(c, () => run(c)))}
-        </div>
+        <EmojiHeader
+          emoji={_heroEmoji(profile)}
+          title={headerTitle(profile)}
+          subtitle={headerSubtitle(profile)}
+        />
+        <div className="kw-cards">{cards.map((c) => _actionCard(c, () => run(c)))}</div>
         {!profile.isGuest && (
           <div className="kw-home-account">
             <IonButton fill="outline" expand="block" onClick={() => void _lock()}>
@@ -155,7 +161,9 @@ function _actionCard(card: HomeCard, onTap: () => void): ReactNode {
         <span className="kw-card-title">{card.title}</span>
         <span className="kw-card-subtitle">{card.subtitle}</span>
       </span>
-      <span className="kw-card-chevron" aria-hidden>›</span>
+      <span className="kw-card-chevron" aria-hidden>
+        ›
+      </span>
     </button>
   );
 }

@@ -5,12 +5,22 @@ import { ProfileStore } from '../services/ProfileStore';
 import { _emojiRole, _heroEmoji, _title, headerSubtitle, headerTitle, homeCards } from './homeCards';
 import { PAGES_READY, type PagesReady } from './pageRegistry';
 
-const ALL_READY: PagesReady = Object.fromEntries(Object.keys(PAGES_READY).map((k) => [k, true])) as PagesReady;
+const ALL_READY: PagesReady = Object.fromEntries(
+  Object.keys(PAGES_READY).map((k) => [k, true]),
+) as PagesReady;
 
 async function profile(role: string | null, roles: string[]): Promise<ProfileStore> {
   const store = new ProfileStore(new Preferences(new MemoryKeyValue()), new MemorySecureStore());
   if (role !== null) {
-    await store.save({ email: null, hasPhoto: false, name: 'Sipho', phone: null, role, roles, syncToken: 't' });
+    await store.save({
+      email: null,
+      hasPhoto: false,
+      name: 'Sipho',
+      phone: null,
+      role,
+      roles,
+      syncToken: 't',
+    });
   }
   return store;
 }
@@ -31,8 +41,18 @@ describe('home cards by role', () => {
       ['staff'],
       ['shop', 'cart', 'wallet', 'virur', 'sellerLoad', 'pos', 'collect', 'supplier', 'share', 'chat'],
     ],
-    ['a supplier', 'supplier', ['supplier'], ['shop', 'cart', 'wallet', 'virur', 'sellerLoad', 'supplier', 'share', 'chat']],
-    ['a stokvel member', 'stokvel', ['stokvel'], ['shop', 'cart', 'wallet', 'virur', 'sellerLoad', 'stokvel', 'share', 'chat']],
+    [
+      'a supplier',
+      'supplier',
+      ['supplier'],
+      ['shop', 'cart', 'wallet', 'virur', 'sellerLoad', 'supplier', 'share', 'chat'],
+    ],
+    [
+      'a stokvel member',
+      'stokvel',
+      ['stokvel'],
+      ['shop', 'cart', 'wallet', 'virur', 'sellerLoad', 'stokvel', 'share', 'chat'],
+    ],
     [
       'a stokvel member who also supplies',
       'stokvel',
@@ -60,7 +80,14 @@ describe('home cards by role', () => {
     const notReady = { ...ALL_READY, wallet: false };
     const cards = homeCards(p, notReady, false);
     const enabled = Object.fromEntries(cards.map((c) => [c.id, c.enabled]));
-    expect(enabled).toMatchObject({ shop: true, cart: true, chat: true, wallet: false, pos: false, virur: true });
+    expect(enabled).toMatchObject({
+      shop: true,
+      cart: true,
+      chat: true,
+      wallet: false,
+      pos: false,
+      virur: true,
+    });
   });
 });
 

@@ -80,7 +80,9 @@ export function homeCards(p: HomeProfile, ready: PagesReady, hasPos: boolean): H
       id: 'shop',
       emoji: '🛍️',
       title: 'Shop catalogue',
-      subtitle: guest ? 'Cash now · Join to unlock discounts' : 'Search · filter · Find Your Price · pre-order',
+      subtitle: guest
+        ? 'Cash now · Join to unlock discounts'
+        : 'Search · filter · Find Your Price · pre-order',
       action: { kind: 'tab', tab: 'shop' },
       show: true,
     },

@@ -62,14 +62,20 @@ describe('ProfileStore.load', () => {
   });
 
   it('reads values of the wrong type as absent', async () => {
-    const { store } = setup({ [PROFILE_KEYS.clientId]: 'seven', [PROFILE_KEYS.sessionUnlocked]: 'yes' }, 'tok');
+    const { store } = setup(
+      { [PROFILE_KEYS.clientId]: 'seven', [PROFILE_KEYS.sessionUnlocked]: 'yes' },
+      'tok',
+    );
     await store.load();
     expect(store.clientId).toBeNull();
     expect(store.sessionUnlocked).toBe(false);
   });
 
   it('moves a token found in plain preferences into the encrypted store', async () => {
-    const { store, kv, secure } = setup({ [PROFILE_KEYS.syncToken]: 'legacy', [PROFILE_KEYS.role]: 'customer' });
+    const { store, kv, secure } = setup({
+      [PROFILE_KEYS.syncToken]: 'legacy',
+      [PROFILE_KEYS.role]: 'customer',
+    });
     await store.load();
     expect(store.syncToken).toBe('legacy');
     expect(secure.data.get(PROFILE_KEYS.syncToken)).toBe('legacy');
