@@ -1,0 +1,60 @@
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { startSandbox } from '../sandbox/main';
+import { expect, newPhone, test } from './harness';
+
+/**
+ * A new deployment must replace the shell that the service worker cached: the phone that
+ * opened the old build sees the new one on its next start, without clearing anything.
+ */
+test('a new deployment replaces the cached shell on the next start', async ({ browser }) => {
+  const dir = mkdtempSync(join(tmpdir(), 'kwanta-deploy-'));
+  const site = join(dir, 'site');
+  cpSync('dist', site, { recursive: true });
+  const sandbox = await startSandbox({
+    port: 0,
+    dbPath: join(dir, 'db.sqlite'),
+    staticDir: site,
+    seed: true,
+  });
+  try {
+    const phone = await newPhone(browser, sandbox.url);
+    const deployment = () =>
+      phone.page.evaluate(
+        () => document.querySelector('meta[name="kwanta-deploy"]')?.getAttribute('content') ?? 'A',
+      );
+
+    await phone.page.goto('/');
+    await expect(phone.page.getByText('Buy now · Find Your Price')).toBeVisible();
+    await phone.page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+      if (!navigator.serviceWorker.controller) {
+        await new Promise<void>((r) =>
+          navigator.serviceWorker.addEventListener('controllerchange', () => r()),
+        );
+      }
+    });
+    expect(await deployment()).toBe('A');
+
+    // Deployment B: a changed page, and a worker whose precache lists its new revision.
+    const indexPath = join(site, 'index.html');
+    writeFileSync(
+      indexPath,
+      readFileSync(indexPath, 'utf8').replace('<head>', '<head><meta name="kwanta-deploy" content="B" />'),
+    );
+    const swPath = join(site, 'sw.js');
+    const sw = readFileSync(swPath, 'utf8');
+    const bumped = sw.replace(/(url:"index\.html",revision:")[^"]+"/, '$1deployment-b"');
+    expect(bumped).not.toBe(sw);
+    writeFileSync(swPath, bumped);
+
+    await phone.page.reload();
+    await expect.poll(deployment, { timeout: 20_000 }).toBe('B');
+    await expect(phone.page.getByText('Buy now · Find Your Price')).toBeVisible();
+    await phone.context.close();
+  } finally {
+    await sandbox.close();
+    rmSync(dir, { recursive: true, force: true });
+  }
+});
