@@ -1,6 +1,7 @@
 // Start-up cost of the app against a blank Ionic page built the same way:
 // gzip size of the JS and CSS the first screen loads, and the home screen's
-// largest-contentful-paint in headless Chromium at 4x CPU slowdown (median of 5).
+// largest-contentful-paint in headless Chromium at 4x CPU slowdown (median of 5), for a first
+// run and for a later start of the same phone.
 import react from '@vitejs/plugin-react';
 import { readFileSync, existsSync, statSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
@@ -46,6 +47,7 @@ interface Figures {
   jsGzip: number;
   cssGzip: number;
   lcpMs: number[];
+  warmLcpMs: number[];
 }
 
 async function measure(browser: Browser, url: string, dir: string, readyText: string): Promise<Figures> {
@@ -71,25 +73,30 @@ async function measure(browser: Browser, url: string, dir: string, readyText: st
   }
 
   const lcpMs: number[] = [];
+  const warmLcpMs: number[] = [];
   for (let i = 0; i < RUNS; i++) {
     const c = await browser.newContext({ serviceWorkers: 'block', viewport: { width: 360, height: 780 } });
-    const pg = await c.newPage();
-    const cdp = await c.newCDPSession(pg);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-    await pg.addInitScript(() => {
+    await c.addInitScript(() => {
       const w = window as unknown as { __lcp: number };
       w.__lcp = -1;
       new PerformanceObserver((list) => {
         for (const e of list.getEntries()) w.__lcp = e.startTime;
       }).observe({ type: 'largest-contentful-paint', buffered: true });
     });
-    await pg.goto(url, { waitUntil: 'load' });
-    await pg.getByText(readyText).first().waitFor();
-    await pg.waitForTimeout(1000);
-    lcpMs.push(await pg.evaluate(() => (window as unknown as { __lcp: number }).__lcp));
+    // A first run, then a start of a phone that has used the app before (its storage exists).
+    for (const into of [lcpMs, warmLcpMs]) {
+      const pg = await c.newPage();
+      const cdp = await c.newCDPSession(pg);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+      await pg.goto(url, { waitUntil: 'load' });
+      await pg.getByText(readyText).first().waitFor();
+      await pg.waitForTimeout(1000);
+      into.push(await pg.evaluate(() => (window as unknown as { __lcp: number }).__lcp));
+      await pg.close();
+    }
     await c.close();
   }
-  return { jsGzip, cssGzip, lcpMs };
+  return { jsGzip, cssGzip, lcpMs, warmLcpMs };
 }
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? NaN;
@@ -120,10 +127,16 @@ async function main() {
       ['start-up JS (gzip)', kib(a.jsGzip), kib(b.jsGzip), (a.jsGzip / b.jsGzip).toFixed(2)],
       ['start-up CSS (gzip)', kib(a.cssGzip), kib(b.cssGzip), (a.cssGzip / b.cssGzip).toFixed(2)],
       [
-        `LCP at ${CPU_SLOWDOWN}x CPU, median of ${RUNS}`,
+        `LCP at ${CPU_SLOWDOWN}x CPU, first run`,
         `${median(a.lcpMs).toFixed(0)} ms`,
         `${median(b.lcpMs).toFixed(0)} ms`,
         (median(a.lcpMs) / median(b.lcpMs)).toFixed(2),
+      ],
+      [
+        `LCP at ${CPU_SLOWDOWN}x CPU, later starts`,
+        `${median(a.warmLcpMs).toFixed(0)} ms`,
+        `${median(b.warmLcpMs).toFixed(0)} ms`,
+        (median(a.warmLcpMs) / median(b.warmLcpMs)).toFixed(2),
       ],
     ];
     for (const r of rows)
@@ -134,12 +147,13 @@ async function main() {
             .map((c) => c!.padStart(18))
             .join(''),
       );
-    console.log(
-      `LCP runs (ms): Kwanta ${a.lcpMs.map((x) => x.toFixed(0)).join(', ')}; blank ${b.lcpMs.map((x) => x.toFixed(0)).join(', ')}`,
-    );
+    const runs = (xs: number[]) => xs.map((x) => x.toFixed(0)).join(', ');
+    console.log(`LCP runs (ms), first run: Kwanta ${runs(a.lcpMs)}; blank ${runs(b.lcpMs)}`);
+    console.log(`LCP runs (ms), later starts: Kwanta ${runs(a.warmLcpMs)}; blank ${runs(b.warmLcpMs)}`);
     console.log(
       `targets: start-up JS at most 200 KiB gzip (${a.jsGzip <= 200 * 1024 ? 'met' : 'MISSED'}); ` +
-        `home LCP within 1.25x of blank (${median(a.lcpMs) <= 1.25 * median(b.lcpMs) ? 'met' : 'MISSED'})`,
+        `home LCP within 1.25x of blank: first run ${median(a.lcpMs) <= 1.25 * median(b.lcpMs) ? 'met' : 'MISSED'}, ` +
+        `later starts ${median(a.warmLcpMs) <= 1.25 * median(b.warmLcpMs) ? 'met' : 'MISSED'}`,
     );
   } finally {
     await browser.close();

@@ -1,3 +1,5 @@
+// First, so the storage read starts before the other modules are evaluated.
+import { earlyWebDatabase } from './earlyStorage';
 import { setupIonicReact } from '@ionic/react';
 import { createRoot } from 'react-dom/client';
 
@@ -19,7 +21,7 @@ import { loadSettings } from './settings';
 async function main(): Promise<void> {
   setupIonicReact({ mode: 'md' });
   const settings = loadSettings(import.meta.env, window.location.origin);
-  const platform = await createPlatform();
+  const platform = await createPlatform(earlyWebDatabase);
 
   const profile = new ProfileStore(platform.preferences, platform.secure);
   const [storedTheme] = await Promise.all([platform.preferences.getString(THEME_KEY), profile.load()]);

@@ -1,8 +1,24 @@
 import type { KeyValueBackend, StoredValue } from './Preferences';
 
-/** The app's one IndexedDB database; every object store it needs is made on first open. */
+/** A write made by another tab of the app, so this tab's copy stays the same as the disk. */
+interface ChangeMessage {
+  store: string;
+  key: string;
+  deleted: boolean;
+  value?: unknown;
+}
+
+/**
+ * The app's one IndexedDB database. Each object store is read whole, once, into memory: the
+ * first screen then needs a single round trip to the disk instead of one per key, and that
+ * round trip can start before the rest of the app has even been evaluated (`preload`).
+ */
 export class IndexedDbDatabase {
   private dbPromise: Promise<IDBDatabase> | null = null;
+  private readonly snapshots = new Map<string, Promise<Map<string, unknown>>>();
+  /** The snapshots that have been read, for changes to land in synchronously. */
+  private readonly ready = new Map<string, Map<string, unknown>>();
+  private channel: BroadcastChannel | null = null;
 
   constructor(
     private readonly name: string,
@@ -30,50 +46,97 @@ export class IndexedDbDatabase {
     }
     return this.dbPromise;
   }
+
+  /** Starts reading every store now; later reads are served from the result. */
+  preload(): void {
+    for (const store of this.storeNames) void this.snapshot(store).catch(() => {});
+  }
+
+  /** The store's contents as of the last read or write of this tab (or another tab's write). */
+  snapshot(store: string): Promise<Map<string, unknown>> {
+    let s = this.snapshots.get(store);
+    if (!s) {
+      s = this.readAll(store);
+      this.snapshots.set(store, s);
+      s.then(
+        (map) => this.ready.set(store, map),
+        () => this.snapshots.delete(store),
+      );
+      this.listen();
+    }
+    return s;
+  }
+
+  async write(store: string, key: string, value: unknown, deleted: boolean): Promise<void> {
+    const db = await this.open();
+    await new Promise<void>((resolve, reject) => {
+      const tx = db.transaction(store, 'readwrite', { durability: 'strict' });
+      if (deleted) tx.objectStore(store).delete(key);
+      else tx.objectStore(store).put(value, key);
+      // Resolves only once the browser has flushed the write to disk.
+      tx.oncomplete = () => resolve();
+      tx.onerror = () => reject(tx.error ?? new Error(`cannot write ${key}`));
+      tx.onabort = () => reject(tx.error ?? new Error(`write of ${key} aborted`));
+    });
+    // The copy changes only after the disk did, so it never holds what was not stored.
+    this.apply({ store, key, deleted, value });
+    this.channel?.postMessage({ store, key, deleted, value } satisfies ChangeMessage);
+  }
+
+  private async readAll(store: string): Promise<Map<string, unknown>> {
+    const db = await this.open();
+    return new Promise<Map<string, unknown>>((resolve, reject) => {
+      const tx = db.transaction(store, 'readonly');
+      const keysReq = tx.objectStore(store).getAllKeys();
+      const valuesReq = tx.objectStore(store).getAll();
+      tx.oncomplete = () => {
+        const map = new Map<string, unknown>();
+        keysReq.result.forEach((k, i) => {
+          if (typeof k === 'string') map.set(k, valuesReq.result[i]);
+        });
+        resolve(map);
+      };
+      tx.onerror = () => reject(tx.error ?? new Error(`cannot read ${store}`));
+    });
+  }
+
+  private apply(change: ChangeMessage): void {
+    const mutate = (map: Map<string, unknown>) => {
+      if (change.deleted) map.delete(change.key);
+      else map.set(change.key, change.value);
+    };
+    const ready = this.ready.get(change.store);
+    if (ready) mutate(ready);
+    // Still being read: the change lands once the read is done (it may already contain it).
+    else void this.snapshots.get(change.store)?.then(mutate, () => {});
+  }
+
+  private listen(): void {
+    if (this.channel || typeof BroadcastChannel === 'undefined') return;
+    this.channel = new BroadcastChannel(`${this.name}-storage`);
+    this.channel.onmessage = (e: MessageEvent<ChangeMessage>) => this.apply(e.data);
+  }
 }
 
-/**
- * One object store used as a key-value map.
- *
- * Writes are committed with `durability: "strict"`: the transaction completes only once the
- * browser has flushed it to disk, so a sale saved just before the tab is killed survives.
- */
+/** One object store used as a key-value map. */
 export class IndexedDbKeyValue<V = StoredValue> {
   constructor(
     private readonly database: IndexedDbDatabase,
     private readonly storeName: string,
   ) {}
 
-  private db(): Promise<IDBDatabase> {
-    return this.database.open();
-  }
-
   async get(key: string): Promise<V | undefined> {
-    const db = await this.db();
-    return new Promise<V | undefined>((resolve, reject) => {
-      const req = db.transaction(this.storeName, 'readonly').objectStore(this.storeName).get(key);
-      req.onsuccess = () => resolve(req.result as V | undefined);
-      req.onerror = () => reject(req.error ?? new Error(`cannot read ${key}`));
-    });
+    return (await this.database.snapshot(this.storeName)).get(key) as V | undefined;
   }
 
-  private async write(apply: (store: IDBObjectStore) => void): Promise<void> {
-    const db = await this.db();
-    await new Promise<void>((resolve, reject) => {
-      const tx = db.transaction(this.storeName, 'readwrite', { durability: 'strict' });
-      apply(tx.objectStore(this.storeName));
-      tx.oncomplete = () => resolve();
-      tx.onerror = () => reject(tx.error ?? new Error('write failed'));
-      tx.onabort = () => reject(tx.error ?? new Error('write aborted'));
-    });
+  async set(key: string, value: V): Promise<void> {
+    await this.database.snapshot(this.storeName);
+    await this.database.write(this.storeName, key, value, false);
   }
 
-  set(key: string, value: V): Promise<void> {
-    return this.write((s) => s.put(value, key));
-  }
-
-  remove(key: string): Promise<void> {
-    return this.write((s) => s.delete(key));
+  async remove(key: string): Promise<void> {
+    await this.database.snapshot(this.storeName);
+    await this.database.write(this.storeName, key, undefined, true);
   }
 }
 

@@ -59,3 +59,28 @@ describe('web encrypted storage', () => {
     expect(await restarted.get('kwanta_sync_token')).toBeNull();
   });
 });
+
+describe('web storage shared by two tabs', () => {
+  it('serves reads from one read of the disk and picks up the other tab’s writes', async () => {
+    const idb = new IDBFactory();
+    const tabA = new Preferences(
+      new IndexedDbPreferences(new IndexedDbDatabase('kwanta', ['preferences'], idb)),
+    );
+    const tabB = new Preferences(
+      new IndexedDbPreferences(new IndexedDbDatabase('kwanta', ['preferences'], idb)),
+    );
+    await tabA.setString('kwanta_cart_v2', '[]');
+    expect(await tabB.getString('kwanta_cart_v2')).toBe('[]');
+
+    await tabA.setString('kwanta_cart_v2', '[{"sku":"A"}]');
+    await expect.poll(() => tabB.getString('kwanta_cart_v2')).toBe('[{"sku":"A"}]');
+    await tabB.remove('kwanta_cart_v2');
+    await expect.poll(() => tabA.containsKey('kwanta_cart_v2')).toBe(false);
+
+    // A third tab reads the disk, not anyone's memory.
+    const tabC = new Preferences(
+      new IndexedDbPreferences(new IndexedDbDatabase('kwanta', ['preferences'], idb)),
+    );
+    expect(await tabC.containsKey('kwanta_cart_v2')).toBe(false);
+  });
+});

@@ -21,11 +21,12 @@ export interface Platform {
 }
 
 /**
- * The one place that chooses Android or web implementations. The web side is small and
+ * The one place that chooses Android or web implementations. On the web it uses the database
+ * that start-up began reading early, when there is one. The web side is small and
  * needed at once in a browser; the Android plugins are imported lazily so a browser never
  * loads them.
  */
-export async function createPlatform(): Promise<Platform> {
+export async function createPlatform(webDatabase: IndexedDbDatabase | null = null): Promise<Platform> {
   const common = { http: new FetchHttpClient(), clock: systemClock, uuid: cryptoUuid };
   if (Capacitor.isNativePlatform()) {
     const [{ CapacitorPreferences }, { CapacitorSecureStore }, { CapacitorConnectivity }] = await Promise.all(
@@ -39,7 +40,7 @@ export async function createPlatform(): Promise<Platform> {
       ...common,
     };
   }
-  const database = new IndexedDbDatabase('kwanta', ['preferences', 'sealed']);
+  const database = webDatabase ?? new IndexedDbDatabase('kwanta', ['preferences', 'sealed']);
   return {
     kind: 'web',
     preferences: new Preferences(new IndexedDbPreferences(database)),

@@ -1,0 +1,19 @@
+import { IndexedDbDatabase } from '../platform/IndexedDbKeyValue';
+
+/**
+ * The browser's storage, opened and read while the rest of the app is still being evaluated:
+ * this module is the first thing start-up imports, so the disk read overlaps the script work
+ * instead of following it. In the Android shell (where the native bridge is already present)
+ * the app uses the native stores and nothing is read here.
+ */
+function startEarly(): IndexedDbDatabase | null {
+  const native = (
+    window as { Capacitor?: { isNativePlatform?: () => boolean } }
+  ).Capacitor?.isNativePlatform?.();
+  if (native || typeof indexedDB === 'undefined') return null;
+  const db = new IndexedDbDatabase('kwanta', ['preferences', 'sealed']);
+  db.preload();
+  return db;
+}
+
+export const earlyWebDatabase = startEarly();
