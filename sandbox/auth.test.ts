@@ -1,10 +1,9 @@
 import { createHash } from 'node:crypto';
 import Database from 'better-sqlite3';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { DEMO_ACCOUNTS } from './seed/accounts';
 import {
   databaseText,
-  freshSandbox,
   LOGIN,
   loginToken,
   PHOTO_LOGIN,
@@ -12,16 +11,10 @@ import {
   REGISTER,
   registerBody,
   SELLER_ME,
-  type TestSandbox,
+  sandboxForFile,
 } from './testing';
 
-let sb: TestSandbox;
-beforeAll(async () => {
-  sb = await freshSandbox();
-});
-afterAll(async () => {
-  await sb.close();
-});
+const sb = sandboxForFile();
 
 const demo = (role: string) => {
   const a = DEMO_ACCOUNTS.find((d) => d.role === role);

@@ -8,23 +8,16 @@ import { createSandbox } from './server';
 import {
   BRANCHES,
   databaseText,
-  freshSandbox,
   LOGIN,
   PHOTO_LOGIN,
   postJson,
   REGISTER,
   registerBody,
   SELLER_ME,
-  type TestSandbox,
+  sandboxForFile,
 } from './testing';
 
-let sb: TestSandbox;
-beforeAll(async () => {
-  sb = await freshSandbox();
-});
-afterAll(async () => {
-  await sb.close();
-});
+const sb = sandboxForFile();
 
 function usersWithPhone(phone: string): number {
   const db = new Database(sb.dbPath, { readonly: true });

@@ -1,21 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  freshSandbox,
-  getJson,
-  loginToken,
-  postJson,
-  SELLER_LOOKUP,
-  SELLER_ME,
-  type TestSandbox,
-} from './testing';
+import { describe, expect, it } from 'vitest';
+import { getJson, loginToken, postJson, SELLER_LOOKUP, SELLER_ME, sandboxForFile } from './testing';
 
-let sb: TestSandbox;
-beforeAll(async () => {
-  sb = await freshSandbox();
-});
-afterAll(async () => {
-  await sb.close();
-});
+const sb = sandboxForFile();
 
 const lookup = (query: Record<string, string>) =>
   getJson(sb.app, `${SELLER_LOOKUP}?${new URLSearchParams(query).toString()}`);

@@ -1,23 +1,9 @@
 import jpeg from 'jpeg-js';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { MENU_PICTURES } from './seed/catalogue';
-import {
-  BRANCHES,
-  catalogueUrl,
-  freshSandbox,
-  getJson,
-  postJson,
-  type Json,
-  type TestSandbox,
-} from './testing';
+import { BRANCHES, catalogueUrl, getJson, postJson, type Json, sandboxForFile } from './testing';
 
-let sb: TestSandbox;
-beforeAll(async () => {
-  sb = await freshSandbox();
-});
-afterAll(async () => {
-  await sb.close();
-});
+const sb = sandboxForFile();
 
 type Product = Json & {
   sku: string;

@@ -3,6 +3,7 @@ import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fas
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { afterAll, beforeAll } from 'vitest';
 import { createSandbox, type SandboxOptions } from './server';
 
 export interface TestSandbox {
@@ -25,6 +26,21 @@ export async function freshSandbox(extra: Partial<SandboxOptions> = {}): Promise
       rmSync(dir, { recursive: true, force: true });
     },
   };
+}
+
+/**
+ * One fresh sandbox for the whole test file. The returned object is filled in before the first
+ * test runs.
+ */
+export function sandboxForFile(extra: Partial<SandboxOptions> = {}): TestSandbox {
+  const sb = {} as TestSandbox;
+  beforeAll(async () => {
+    Object.assign(sb, await freshSandbox(extra));
+  });
+  afterAll(async () => {
+    await sb.close();
+  });
+  return sb;
 }
 
 export type Json = Record<string, unknown>;

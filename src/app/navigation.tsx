@@ -1,11 +1,14 @@
 import {
   createContext,
+  Suspense,
   useCallback,
   useContext,
   useEffect,
   useMemo,
   useRef,
   useState,
+  type ComponentType,
+  type LazyExoticComponent,
   type ReactNode,
 } from 'react';
 
@@ -24,6 +27,18 @@ interface Entry {
 }
 
 const NavContext = createContext<Navigator | null>(null);
+
+/** A lazily loaded screen as a page to push; its code is fetched when the page first opens. */
+export function lazyPage<P extends object>(
+  Screen: LazyExoticComponent<ComponentType<P>>,
+  props: P,
+): ReactNode {
+  return (
+    <Suspense fallback={null}>
+      <Screen {...props} />
+    </Suspense>
+  );
+}
 
 export function useNav(): Navigator {
   const nav = useContext(NavContext);

@@ -1,6 +1,6 @@
 import { cartOutline, chatbubbleOutline, home, homeOutline, storefrontOutline } from 'ionicons/icons';
 import { lazy, Suspense, useEffect, useReducer, useState, type ReactNode } from 'react';
-import { useNav } from '../app/navigation';
+import { lazyPage, useNav } from '../app/navigation';
 import { useMounted } from '../app/useMounted';
 import type { Platform } from '../platform';
 import { CartStore } from '../services/CartStore';
@@ -72,23 +72,16 @@ export function MainShell({ client, profile, platform, onProfileChanged, join }:
 
   const _openPos = () =>
     void nav.push(
-      <Suspense fallback={null}>
-        <PosScreen
-          client={client}
-          profile={profile}
-          openChat={() => {
-            nav.pop();
-            if (mounted.current) select(3);
-          }}
-        />
-      </Suspense>,
+      lazyPage(PosScreen, {
+        client,
+        profile,
+        openChat: () => {
+          nav.pop();
+          if (mounted.current) select(3);
+        },
+      }),
     );
-  const _openShare = () =>
-    void nav.push(
-      <Suspense fallback={null}>
-        <ShareScreen client={client} profile={profile} />
-      </Suspense>,
-    );
+  const _openShare = () => void nav.push(lazyPage(ShareScreen, { client, profile }));
 
   const cartChanged = () => rerender();
   const { cart, seller } = services;

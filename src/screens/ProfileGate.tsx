@@ -1,5 +1,5 @@
 import { lazy, Suspense, useCallback, useEffect, useReducer, useState } from 'react';
-import { useNav } from '../app/navigation';
+import { lazyPage, useNav } from '../app/navigation';
 import { useMounted } from '../app/useMounted';
 import { UpdateGate } from '../components/UpdateGate';
 import type { Platform } from '../platform';
@@ -40,16 +40,14 @@ export function ProfileGate({ client, profile, platform }: ProfileGateProps) {
 
   const join = () =>
     void nav.push(
-      <Suspense fallback={null}>
-        <ProfileSetupScreen
-          client={client}
-          profile={profile}
-          onDone={() => {
-            nav.pop();
-            _refresh();
-          }}
-        />
-      </Suspense>,
+      lazyPage(ProfileSetupScreen, {
+        client,
+        profile,
+        onDone: () => {
+          nav.pop();
+          _refresh();
+        },
+      }),
     );
 
   if (!booted) {

@@ -1,8 +1,8 @@
 import { IonButton, IonButtons, IonTitle, IonToolbar } from '@ionic/react';
 import { lockClosedOutline, sunnyOutline } from 'ionicons/icons';
-import { lazy, Suspense, type ComponentType, type LazyExoticComponent, type ReactNode } from 'react';
+import { lazy, type ReactNode } from 'react';
 import { useMounted } from '../app/useMounted';
-import { useNav } from '../app/navigation';
+import { lazyPage, useNav } from '../app/navigation';
 import type { CartStore } from '../services/CartStore';
 import type { OdooService } from '../services/OdooService';
 import type { ProfileStore } from '../services/ProfileStore';
@@ -35,27 +35,19 @@ export interface RoleHomeProps {
   cart: CartStore;
 }
 
-function page<P extends object>(Screen: LazyExoticComponent<ComponentType<P>>, props: P): ReactNode {
-  return (
-    <Suspense fallback={null}>
-      <Screen {...props} />
-    </Suspense>
-  );
-}
-
 export function RoleHomeScreen(props: RoleHomeProps) {
   const { client, profile, onProfileChanged } = props;
   const nav = useNav();
   const theme = useTheme();
   const mounted = useMounted();
 
-  const _openWallet = () => void nav.push(page(WalletScreen, { client }));
-  const _openVirur = () => void nav.push(page(VirurHomeScreen, { client, profile }));
-  const _openSellerLoad = () => void nav.push(page(SellerLoadScreen, { client }));
-  const _openCollect = () => void nav.push(page(CollectScreen, { client }));
+  const _openWallet = () => void nav.push(lazyPage(WalletScreen, { client }));
+  const _openVirur = () => void nav.push(lazyPage(VirurHomeScreen, { client, profile }));
+  const _openSellerLoad = () => void nav.push(lazyPage(SellerLoadScreen, { client }));
+  const _openCollect = () => void nav.push(lazyPage(CollectScreen, { client }));
   const _openStokvel = () =>
     void nav.push(
-      page(StokvelScreen, {
+      lazyPage(StokvelScreen, {
         client,
         profile,
         cart: props.cart,
@@ -65,7 +57,7 @@ export function RoleHomeScreen(props: RoleHomeProps) {
         },
       }),
     );
-  const _openSupplier = () => void nav.push(page(SupplierScreen, { client }));
+  const _openSupplier = () => void nav.push(lazyPage(SupplierScreen, { client }));
 
   const _lock = async () => {
     await profile.lockSession();
