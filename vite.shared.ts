@@ -13,6 +13,14 @@ export const sharedBuild: BuildEnvironmentOptions = {
       // @ionic/core declares no sideEffects, which keeps every component in the bundle.
       // Its per-component modules only define custom elements when asked to.
       moduleSideEffects: (id: string) => !/@ionic\/core\/components\/ion-[^/]*\.js$/.test(id),
+      // @ionic/react builds a few wrappers (IonNav, IonTabBar, IonIcon, IonRouterOutlet, …) with
+      // unannotated calls, which keeps them and their custom elements even when unused.
+      manualPureFunctions: [
+        'createForwardRef',
+        'createReactComponent',
+        'createRoutingComponent',
+        'createInlineOverlayComponent',
+      ],
     },
   },
 };
