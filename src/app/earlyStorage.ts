@@ -1,4 +1,4 @@
-import { IndexedDbDatabase } from '../platform/IndexedDbKeyValue';
+import { IndexedDbDatabase, type EarlyRead } from '../platform/IndexedDbKeyValue';
 
 /**
  * The browser's storage, opened and read while the rest of the app is still being evaluated:
@@ -11,7 +11,10 @@ function startEarly(): IndexedDbDatabase | null {
     window as { Capacitor?: { isNativePlatform?: () => boolean } }
   ).Capacitor?.isNativePlatform?.();
   if (native || typeof indexedDB === 'undefined') return null;
-  const db = new IndexedDbDatabase('kwanta', ['preferences', 'sealed']);
+  // The page's own script (index.html) may have begun the read even earlier.
+  const early = (window as { __kwantaEarlyStorage?: Promise<EarlyRead> }).__kwantaEarlyStorage ?? null;
+  // Keep the database name and store list the same as the script in index.html.
+  const db = new IndexedDbDatabase('kwanta', ['preferences', 'sealed'], indexedDB, early);
   db.preload();
   return db;
 }

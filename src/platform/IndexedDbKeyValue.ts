@@ -8,6 +8,12 @@ interface ChangeMessage {
   value?: unknown;
 }
 
+/** What a page script read before the app's code ran: the open database and every store whole. */
+export interface EarlyRead {
+  db: IDBDatabase;
+  contents: Record<string, { keys: IDBValidKey[]; values: unknown[] } | undefined>;
+}
+
 /**
  * The app's one IndexedDB database. Each object store is read whole, once, into memory: the
  * first screen then needs a single round trip to the disk instead of one per key, and that
@@ -24,27 +30,38 @@ export class IndexedDbDatabase {
     private readonly name: string,
     private readonly storeNames: readonly string[],
     private readonly idb: IDBFactory = indexedDB,
+    /** A read already under way; when it fails, the database is opened and read as usual. */
+    private readonly early: Promise<EarlyRead> | null = null,
   ) {}
 
   open(): Promise<IDBDatabase> {
     if (!this.dbPromise) {
-      this.dbPromise = new Promise<IDBDatabase>((resolve, reject) => {
-        const req = this.idb.open(this.name, 1);
-        req.onupgradeneeded = () => {
-          for (const store of this.storeNames) {
-            if (!req.result.objectStoreNames.contains(store)) req.result.createObjectStore(store);
-          }
-        };
-        req.onsuccess = () => resolve(req.result);
-        req.onerror = () => reject(req.error ?? new Error(`cannot open ${this.name}`));
-        req.onblocked = () => reject(new Error(`${this.name} is blocked by another tab`));
-      });
+      this.dbPromise = this.early
+        ? this.early.then(
+            (e) => e.db,
+            () => this.openFresh(),
+          )
+        : this.openFresh();
       // A failed open must not poison every later call.
       this.dbPromise.catch(() => {
         this.dbPromise = null;
       });
     }
     return this.dbPromise;
+  }
+
+  private openFresh(): Promise<IDBDatabase> {
+    return new Promise<IDBDatabase>((resolve, reject) => {
+      const req = this.idb.open(this.name, 1);
+      req.onupgradeneeded = () => {
+        for (const store of this.storeNames) {
+          if (!req.result.objectStoreNames.contains(store)) req.result.createObjectStore(store);
+        }
+      };
+      req.onsuccess = () => resolve(req.result);
+      req.onerror = () => reject(req.error ?? new Error(`cannot open ${this.name}`));
+      req.onblocked = () => reject(new Error(`${this.name} is blocked by another tab`));
+    });
   }
 
   /** Starts reading every store now; later reads are served from the result. */
@@ -84,6 +101,15 @@ export class IndexedDbDatabase {
   }
 
   private async readAll(store: string): Promise<Map<string, unknown>> {
+    const early = await this.early?.catch(() => null);
+    const read = early?.contents[store];
+    if (read) {
+      const map = new Map<string, unknown>();
+      read.keys.forEach((k, i) => {
+        if (typeof k === 'string') map.set(k, read.values[i]);
+      });
+      return map;
+    }
     const db = await this.open();
     return new Promise<Map<string, unknown>>((resolve, reject) => {
       const tx = db.transaction(store, 'readonly');
