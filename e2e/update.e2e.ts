@@ -20,10 +20,12 @@ test('a new deployment replaces the cached shell on the next start', async ({ br
   });
   try {
     const phone = await newPhone(browser, sandbox.url);
+    // The worker reloads the page when the new deployment takes over; a read that meets the
+    // reload answers "reloading" and the poll asks again.
     const deployment = () =>
-      phone.page.evaluate(
-        () => document.querySelector('meta[name="kwanta-deploy"]')?.getAttribute('content') ?? 'A',
-      );
+      phone.page
+        .evaluate(() => document.querySelector('meta[name="kwanta-deploy"]')?.getAttribute('content') ?? 'A')
+        .catch(() => 'reloading');
 
     await phone.page.goto('/');
     await expect(phone.page.getByText('Buy now · Find Your Price')).toBeVisible();
