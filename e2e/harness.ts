@@ -39,6 +39,24 @@ export async function newPhone(browser: Browser, baseURL: string): Promise<Phone
   return { context, page, setOffline: (offline) => context.setOffline(offline) };
 }
 
+/** The ids of the Home tab's action cards, in the order shown. */
+export async function homeCardIds(phone: Phone): Promise<string[]> {
+  const ids = await phone.page
+    .locator('[data-testid="tab-body-0"] [data-testid^="home-card-"]')
+    .evaluateAll((els) => els.map((e) => e.getAttribute('data-testid') ?? ''));
+  return ids.map((id) => id.replace('home-card-', ''));
+}
+
+/** Waits until the service worker has precached the app and controls the page. */
+export async function waitForServiceWorker(phone: Phone): Promise<void> {
+  await phone.page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+    if (!navigator.serviceWorker.controller) {
+      await new Promise<void>((r) => navigator.serviceWorker.addEventListener('controllerchange', () => r()));
+    }
+  });
+}
+
 /** One sandbox per test file: started by the file's first test, stopped when the worker moves on. */
 class SandboxHub {
   private current: { file: string; sandbox: RunningSandbox; dir: string } | null = null;

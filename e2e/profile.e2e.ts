@@ -1,4 +1,4 @@
-import { expect, test, type Phone } from './harness';
+import { expect, homeCardIds, test } from './harness';
 import { plantPreferences, plantSealed, storedText } from './storage';
 
 async function loginToken(sandboxUrl: string): Promise<string> {
@@ -10,13 +10,6 @@ async function loginToken(sandboxUrl: string): Promise<string> {
   const answer = (await res.json()) as { success: boolean; sync_token: string };
   expect(answer.success).toBe(true);
   return answer.sync_token;
-}
-
-async function cardIds(phone: Phone): Promise<string[]> {
-  const ids = await phone.page
-    .locator('[data-testid="tab-body-0"] [data-testid^="home-card-"]')
-    .evaluateAll((els) => els.map((e) => e.getAttribute('data-testid') ?? ''));
-  return ids.map((id) => id.replace('home-card-', ''));
 }
 
 test('a signed-in shop owner gets the owner home, can lock the device and switch to a guest', async ({
@@ -38,7 +31,7 @@ test('a signed-in shop owner gets the owner home, can lock the device and switch
   await expect(phone.page.getByText('🏪 Kwanta · Spaza')).toBeVisible();
   await expect(phone.page.getByText('Hi Thandi')).toBeVisible();
   await expect(phone.page.getByTestId('emoji-header')).toContainText('Roles: 🛍️ · 🏪');
-  expect(await cardIds(phone)).toEqual([
+  expect(await homeCardIds(phone)).toEqual([
     'shop',
     'cart',
     'wallet',

@@ -1,30 +1,7 @@
-import { expect, test, type Phone } from './harness';
+import { expect, homeCardIds, test, waitForServiceWorker } from './harness';
+import { storedPreference } from './storage';
 
 const GUEST_CARDS = ['shop', 'cart', 'join', 'virur', 'share', 'chat'];
-
-async function homeCardIds(phone: Phone): Promise<string[]> {
-  const ids = await phone.page
-    .locator('[data-testid="tab-body-0"] [data-testid^="home-card-"]')
-    .evaluateAll((els) => els.map((e) => e.getAttribute('data-testid') ?? ''));
-  return ids.map((id) => id.replace('home-card-', ''));
-}
-
-/** Reads a raw value from the app's preferences database, to know a write has landed. */
-function storedPreference(phone: Phone, key: string): Promise<unknown> {
-  return phone.page.evaluate(
-    (k) =>
-      new Promise((resolve, reject) => {
-        const open = indexedDB.open('kwanta', 1);
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const req = open.result.transaction('preferences').objectStore('preferences').get(k);
-          req.onsuccess = () => resolve(req.result);
-          req.onerror = () => reject(req.error);
-        };
-      }),
-    key,
-  );
-}
 
 test('a first run shows the spinner, then the guest shell on Home with the guest cards', async ({
   phone,
@@ -80,12 +57,7 @@ test('with no internet a reload still opens the app', async ({ phone }) => {
   await phone.page.goto('/');
   await expect(phone.page.getByText('Buy now · Find Your Price')).toBeVisible();
   // The worker must have precached the shell and taken control before the network goes.
-  await phone.page.evaluate(async () => {
-    await navigator.serviceWorker.ready;
-    if (!navigator.serviceWorker.controller) {
-      await new Promise<void>((r) => navigator.serviceWorker.addEventListener('controllerchange', () => r()));
-    }
-  });
+  await waitForServiceWorker(phone);
 
   await phone.setOffline(true);
   await phone.page.reload();

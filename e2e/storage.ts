@@ -1,16 +1,30 @@
 import type { Phone } from './harness';
 
 /**
- * Writes straight into the app's on-phone storage, as an earlier session of the app would have
- * left it. The phone must have opened the app once so the database exists.
+ * Reads and writes the app's on-phone storage directly, as an earlier session of the app would
+ * have left it. The phone must have opened the app once so the database exists.
  */
+
+interface StorageWindow {
+  __kwantaTestDb?: () => Promise<IDBDatabase>;
+}
+
+/** Puts one opener of the app's database on the page (again after every reload). */
+async function withDb(phone: Phone): Promise<void> {
+  await phone.page.evaluate(() => {
+    (window as StorageWindow).__kwantaTestDb ??= () =>
+      new Promise<IDBDatabase>((resolve, reject) => {
+        const open = indexedDB.open('kwanta', 1);
+        open.onsuccess = () => resolve(open.result);
+        open.onerror = () => reject(open.error);
+      });
+  });
+}
+
 export async function plantPreferences(phone: Phone, values: Record<string, string | number | boolean>) {
+  await withDb(phone);
   await phone.page.evaluate(async (entries) => {
-    const db = await new Promise<IDBDatabase>((resolve, reject) => {
-      const open = indexedDB.open('kwanta', 1);
-      open.onsuccess = () => resolve(open.result);
-      open.onerror = () => reject(open.error);
-    });
+    const db = await (window as StorageWindow).__kwantaTestDb!();
     await new Promise<void>((resolve, reject) => {
       const tx = db.transaction('preferences', 'readwrite');
       for (const [k, v] of entries) tx.objectStore('preferences').put(v, k);
@@ -21,28 +35,35 @@ export async function plantPreferences(phone: Phone, values: Record<string, stri
   }, Object.entries(values));
 }
 
+/** Reads one raw value from the preferences store, to know that a write has landed. */
+export async function storedPreference(phone: Phone, key: string): Promise<unknown> {
+  await withDb(phone);
+  return phone.page.evaluate(async (k) => {
+    const db = await (window as StorageWindow).__kwantaTestDb!();
+    const value = await new Promise<unknown>((resolve, reject) => {
+      const req = db.transaction('preferences').objectStore('preferences').get(k);
+      req.onsuccess = () => resolve(req.result);
+      req.onerror = () => reject(req.error);
+    });
+    db.close();
+    return value;
+  }, key);
+}
+
 /** Seals a value the way the app's encrypted store does, under the app's own non-extractable key. */
 export async function plantSealed(phone: Phone, key: string, value: string) {
+  await withDb(phone);
   await phone.page.evaluate(
     async ([k, v]) => {
-      const db = await new Promise<IDBDatabase>((resolve, reject) => {
-        const open = indexedDB.open('kwanta', 1);
-        open.onsuccess = () => resolve(open.result);
-        open.onerror = () => reject(open.error);
-      });
-      const store = () => db.transaction('sealed', 'readwrite').objectStore('sealed');
+      const db = await (window as StorageWindow).__kwantaTestDb!();
       const existing = await new Promise<unknown>((resolve) => {
-        const r = store().get('__kwanta_secure_key__');
+        const r = db.transaction('sealed').objectStore('sealed').get('__kwanta_secure_key__');
         r.onsuccess = () => resolve(r.result);
       });
-      let cryptoKey = existing instanceof CryptoKey ? existing : null;
-      if (!cryptoKey) {
-        cryptoKey = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
-          'encrypt',
-          'decrypt',
-        ]);
-        store().put(cryptoKey, '__kwanta_secure_key__');
-      }
+      const cryptoKey =
+        existing instanceof CryptoKey
+          ? existing
+          : await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
       const iv = crypto.getRandomValues(new Uint8Array(12));
       const data = await crypto.subtle.encrypt(
         { name: 'AES-GCM', iv, additionalData: new TextEncoder().encode(k) },
@@ -51,6 +72,7 @@ export async function plantSealed(phone: Phone, key: string, value: string) {
       );
       await new Promise<void>((resolve, reject) => {
         const tx = db.transaction('sealed', 'readwrite');
+        tx.objectStore('sealed').put(cryptoKey, '__kwanta_secure_key__');
         tx.objectStore('sealed').put({ iv, data }, `v:${k}`);
         tx.oncomplete = () => resolve();
         tx.onerror = () => reject(tx.error);
@@ -63,13 +85,10 @@ export async function plantSealed(phone: Phone, key: string, value: string) {
 
 /** Every raw value the app keeps on the phone, as text, to check what is (not) at rest. */
 export async function storedText(phone: Phone): Promise<string> {
+  await withDb(phone);
   return phone.page.evaluate(async () => {
-    const db = await new Promise<IDBDatabase>((resolve, reject) => {
-      const open = indexedDB.open('kwanta', 1);
-      open.onsuccess = () => resolve(open.result);
-      open.onerror = () => reject(open.error);
-    });
-    const dump = async (name: string) =>
+    const db = await (window as StorageWindow).__kwantaTestDb!();
+    const dump = (name: string) =>
       new Promise<unknown[]>((resolve) => {
         const r = db.transaction(name).objectStore(name).getAll();
         r.onsuccess = () => resolve(r.result);
@@ -78,11 +97,11 @@ export async function storedText(phone: Phone): Promise<string> {
     db.close();
     const decoder = new TextDecoder();
     return rows
-      .map((r) => {
-        if (typeof r === 'object' && r !== null && 'data' in r)
-          return decoder.decode((r as { data: ArrayBuffer }).data);
-        return JSON.stringify(r);
-      })
+      .map((r) =>
+        typeof r === 'object' && r !== null && 'data' in r
+          ? decoder.decode((r as { data: ArrayBuffer }).data)
+          : JSON.stringify(r),
+      )
       .join('\n');
   });
 }

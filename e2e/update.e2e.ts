@@ -2,7 +2,7 @@ import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:f
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startSandbox } from '../sandbox/main';
-import { expect, newPhone, test } from './harness';
+import { expect, newPhone, test, waitForServiceWorker } from './harness';
 
 /**
  * A new deployment must replace the shell that the service worker cached: the phone that
@@ -29,14 +29,7 @@ test('a new deployment replaces the cached shell on the next start', async ({ br
 
     await phone.page.goto('/');
     await expect(phone.page.getByText('Buy now · Find Your Price')).toBeVisible();
-    await phone.page.evaluate(async () => {
-      await navigator.serviceWorker.ready;
-      if (!navigator.serviceWorker.controller) {
-        await new Promise<void>((r) =>
-          navigator.serviceWorker.addEventListener('controllerchange', () => r()),
-        );
-      }
-    });
+    await waitForServiceWorker(phone);
     expect(await deployment()).toBe('A');
 
     // Deployment B: a changed page, and a worker whose precache lists its new revision.
