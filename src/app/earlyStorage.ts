@@ -1,4 +1,4 @@
-import { IndexedDbDatabase, type EarlyRead } from '../platform/IndexedDbKeyValue';
+import { kwantaDatabase, type EarlyRead, type IndexedDbDatabase } from '../platform/IndexedDbKeyValue';
 
 /**
  * The browser's storage, opened and read while the rest of the app is still being evaluated:
@@ -13,8 +13,7 @@ function startEarly(): IndexedDbDatabase | null {
   if (native || typeof indexedDB === 'undefined') return null;
   // The page's own script (index.html) may have begun the read even earlier.
   const early = (window as { __kwantaEarlyStorage?: Promise<EarlyRead> }).__kwantaEarlyStorage ?? null;
-  // Keep the database name and store list the same as the script in index.html.
-  const db = new IndexedDbDatabase('kwanta', ['preferences', 'sealed'], indexedDB, early);
+  const db = kwantaDatabase(indexedDB, early);
   db.preload();
   return db;
 }

@@ -1,4 +1,4 @@
-import type { KeyValueBackend, StoredValue } from './Preferences';
+import type { StoredValue } from './Preferences';
 
 /** A write made by another tab of the app, so this tab's copy stays the same as the disk. */
 interface ChangeMessage {
@@ -6,6 +6,13 @@ interface ChangeMessage {
   key: string;
   deleted: boolean;
   value?: unknown;
+}
+
+/** The app's database and its stores; index.html's early-read script names the same ones. */
+export const KWANTA_DATABASE = { name: 'kwanta', stores: ['preferences', 'sealed'] } as const;
+
+export function kwantaDatabase(idb: IDBFactory = indexedDB, early: Promise<EarlyRead> | null = null) {
+  return new IndexedDbDatabase(KWANTA_DATABASE.name, KWANTA_DATABASE.stores, idb, early);
 }
 
 /** What a page script read before the app's code ran: the open database and every store whole. */
@@ -144,7 +151,7 @@ export class IndexedDbDatabase {
   }
 }
 
-/** One object store used as a key-value map. */
+/** One object store used as a key-value map (with `StoredValue`, the preferences backend). */
 export class IndexedDbKeyValue<V = StoredValue> {
   constructor(
     private readonly database: IndexedDbDatabase,
@@ -163,21 +170,5 @@ export class IndexedDbKeyValue<V = StoredValue> {
   async remove(key: string): Promise<void> {
     await this.database.snapshot(this.storeName);
     await this.database.write(this.storeName, key, undefined, true);
-  }
-}
-
-export class IndexedDbPreferences implements KeyValueBackend {
-  private readonly kv: IndexedDbKeyValue<StoredValue>;
-  constructor(database: IndexedDbDatabase) {
-    this.kv = new IndexedDbKeyValue<StoredValue>(database, 'preferences');
-  }
-  get(key: string): Promise<StoredValue | undefined> {
-    return this.kv.get(key);
-  }
-  set(key: string, value: StoredValue): Promise<void> {
-    return this.kv.set(key, value);
-  }
-  remove(key: string): Promise<void> {
-    return this.kv.remove(key);
   }
 }

@@ -1,17 +1,17 @@
 import { IDBFactory } from 'fake-indexeddb';
 import { describe, expect, it } from 'vitest';
-import { IndexedDbDatabase, IndexedDbKeyValue, IndexedDbPreferences } from './IndexedDbKeyValue';
-import { Preferences } from './Preferences';
+import { IndexedDbDatabase, IndexedDbKeyValue, kwantaDatabase } from './IndexedDbKeyValue';
+import { Preferences, type StoredValue } from './Preferences';
 import { WebCryptoSecureStore } from './WebCryptoSecureStore';
 
 function database(idb = new IDBFactory()) {
-  return { idb, db: new IndexedDbDatabase('kwanta', ['preferences', 'sealed'], idb) };
+  return { idb, db: kwantaDatabase(idb) };
 }
 
 describe('web preferences', () => {
   it('keeps each type and reads another type as absent', async () => {
     const { db } = database();
-    const prefs = new Preferences(new IndexedDbPreferences(db));
+    const prefs = new Preferences(new IndexedDbKeyValue<StoredValue>(db, 'preferences'));
     await prefs.setString('t', 'light');
     await prefs.setInt('i', 7);
     await prefs.setDouble('d', 70.5);
@@ -48,9 +48,7 @@ describe('web encrypted storage', () => {
     expect(key).toBeInstanceOf(CryptoKey);
     expect((key as CryptoKey).extractable).toBe(false);
 
-    const restarted = new WebCryptoSecureStore(
-      new IndexedDbDatabase('kwanta', ['preferences', 'sealed'], idb),
-    );
+    const restarted = new WebCryptoSecureStore(kwantaDatabase(idb));
     expect(await restarted.get('kwanta_sync_token')).toBe('secret-token-123');
 
     await raw.set('v:other', sealed);
@@ -64,10 +62,16 @@ describe('web storage shared by two tabs', () => {
   it('serves reads from one read of the disk and picks up the other tab’s writes', async () => {
     const idb = new IDBFactory();
     const tabA = new Preferences(
-      new IndexedDbPreferences(new IndexedDbDatabase('kwanta', ['preferences'], idb)),
+      new IndexedDbKeyValue<StoredValue>(
+        new IndexedDbDatabase('kwanta', ['preferences'], idb),
+        'preferences',
+      ),
     );
     const tabB = new Preferences(
-      new IndexedDbPreferences(new IndexedDbDatabase('kwanta', ['preferences'], idb)),
+      new IndexedDbKeyValue<StoredValue>(
+        new IndexedDbDatabase('kwanta', ['preferences'], idb),
+        'preferences',
+      ),
     );
     await tabA.setString('kwanta_cart_v2', '[]');
     expect(await tabB.getString('kwanta_cart_v2')).toBe('[]');
@@ -79,7 +83,10 @@ describe('web storage shared by two tabs', () => {
 
     // A third tab reads the disk, not anyone's memory.
     const tabC = new Preferences(
-      new IndexedDbPreferences(new IndexedDbDatabase('kwanta', ['preferences'], idb)),
+      new IndexedDbKeyValue<StoredValue>(
+        new IndexedDbDatabase('kwanta', ['preferences'], idb),
+        'preferences',
+      ),
     );
     expect(await tabC.containsKey('kwanta_cart_v2')).toBe(false);
   });

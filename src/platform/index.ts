@@ -2,10 +2,10 @@ import { Capacitor } from '@capacitor/core';
 import { systemClock, type Clock } from './Clock';
 import type { Connectivity } from './Connectivity';
 import { FetchHttpClient, type HttpClient } from './Http';
-import { Preferences } from './Preferences';
+import { Preferences, type StoredValue } from './Preferences';
 import type { SecureStore } from './SecureStore';
 import { cryptoUuid, type UuidSource } from './Uuid';
-import { IndexedDbDatabase, IndexedDbPreferences } from './IndexedDbKeyValue';
+import { IndexedDbKeyValue, kwantaDatabase, type IndexedDbDatabase } from './IndexedDbKeyValue';
 import { WebConnectivity } from './WebConnectivity';
 import { WebCryptoSecureStore } from './WebCryptoSecureStore';
 
@@ -40,10 +40,10 @@ export async function createPlatform(webDatabase: IndexedDbDatabase | null = nul
       ...common,
     };
   }
-  const database = webDatabase ?? new IndexedDbDatabase('kwanta', ['preferences', 'sealed']);
+  const database = webDatabase ?? kwantaDatabase();
   return {
     kind: 'web',
-    preferences: new Preferences(new IndexedDbPreferences(database)),
+    preferences: new Preferences(new IndexedDbKeyValue<StoredValue>(database, 'preferences')),
     secure: new WebCryptoSecureStore(database),
     connectivity: new WebConnectivity(),
     ...common,
