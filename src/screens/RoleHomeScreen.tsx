@@ -93,7 +93,10 @@ export function RoleHomeScreen(props: RoleHomeProps) {
     }
   };
 
-  const cards = homeCards(profile, PAGES_READY, props.openPos !== undefined);
+  const cards = homeCards(profile, PAGES_READY, {
+    join: props.join !== undefined,
+    pos: props.openPos !== undefined,
+  });
 
   const titleBar = (
     <IonToolbar>

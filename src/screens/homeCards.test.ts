@@ -61,12 +61,12 @@ describe('home cards by role', () => {
     ],
   ])('%s sees %#', async (_who, role, roles, expected) => {
     const p = await profile(role, roles);
-    expect(homeCards(p, ALL_READY, true).map((c) => c.id)).toEqual(expected);
+    expect(homeCards(p, ALL_READY, { join: true, pos: true }).map((c) => c.id)).toEqual(expected);
   });
 
   it('gives guests and signed-in users their own subtitles', async () => {
-    const guest = homeCards(await profile(null, []), ALL_READY, false);
-    const member = homeCards(await profile('customer', []), ALL_READY, false);
+    const guest = homeCards(await profile(null, []), ALL_READY, { join: true, pos: false });
+    const member = homeCards(await profile('customer', []), ALL_READY, { join: false, pos: false });
     const sub = (cards: typeof guest, id: string) => cards.find((c) => c.id === id)?.subtitle;
     expect(sub(guest, 'shop')).toBe('Cash now · Join to unlock discounts');
     expect(sub(member, 'shop')).toBe('Search · filter · Find Your Price · pre-order');
@@ -78,7 +78,7 @@ describe('home cards by role', () => {
   it('disables a card whose page is not built, and the register without a register action', async () => {
     const p = await profile('spaza', ['spaza']);
     const notReady = { ...ALL_READY, wallet: false };
-    const cards = homeCards(p, notReady, false);
+    const cards = homeCards(p, notReady, { join: false, pos: false });
     const enabled = Object.fromEntries(cards.map((c) => [c.id, c.enabled]));
     expect(enabled).toMatchObject({
       shop: true,

@@ -69,8 +69,14 @@ export function headerSubtitle(p: HomeProfile): string {
   return `Roles: ${p.roles.map(_emojiRole).join(' · ')}\n🛍️ Find Your Price on app / web / wallet.`;
 }
 
+/** Which of the shell's actions the home was given; the shell leaves out those whose page is not built. */
+export interface HomeActions {
+  join: boolean;
+  pos: boolean;
+}
+
 /** The home's action cards in display order, each shown only when its condition holds. */
-export function homeCards(p: HomeProfile, ready: PagesReady, hasPos: boolean): HomeCard[] {
+export function homeCards(p: HomeProfile, ready: PagesReady, given: HomeActions): HomeCard[] {
   const guest = p.isGuest;
   const seller = p.isOps;
   const supplier = p.hasRole('supplier');
@@ -179,17 +185,17 @@ export function homeCards(p: HomeProfile, ready: PagesReady, hasPos: boolean): H
   ];
   return cards
     .filter((c) => c.show)
-    .map(({ show: _show, ...c }) => ({ ...c, enabled: isEnabled(c.action, ready, hasPos) }));
+    .map(({ show: _show, ...c }) => ({ ...c, enabled: isEnabled(c.action, ready, given) }));
 }
 
-function isEnabled(action: CardAction, ready: PagesReady, hasPos: boolean): boolean {
+function isEnabled(action: CardAction, ready: PagesReady, given: HomeActions): boolean {
   switch (action.kind) {
     case 'tab':
       return true;
     case 'join':
-      return ready.setup;
+      return given.join;
     case 'pos':
-      return hasPos && ready.pos;
+      return given.pos;
     case 'share':
       return ready.share;
     case 'page':
