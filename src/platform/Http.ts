@@ -44,6 +44,10 @@ export interface HttpClient {
   ): Promise<DownloadResult>;
 }
 
+function timeoutSignal(ms: number | undefined): AbortSignal | undefined {
+  return ms === undefined ? undefined : AbortSignal.timeout(ms);
+}
+
 /** `fetch`-based client: the same code serves the Android WebView, browsers and Node tests. */
 export class FetchHttpClient implements HttpClient {
   constructor(private readonly fetchFn: typeof fetch = (input, init) => fetch(input, init)) {}
@@ -53,7 +57,7 @@ export class FetchHttpClient implements HttpClient {
       method: req.method,
       headers: req.headers,
       body: req.method === 'POST' ? req.body : undefined,
-      signal: req.timeoutMs !== undefined ? AbortSignal.timeout(req.timeoutMs) : undefined,
+      signal: timeoutSignal(req.timeoutMs),
     });
     const text = await res.text();
     const headers: Record<string, string> = {};
@@ -73,7 +77,7 @@ export class FetchHttpClient implements HttpClient {
   ): Promise<DownloadResult> {
     const res = await this.fetchFn(url, {
       headers: options.headers,
-      signal: options.timeoutMs !== undefined ? AbortSignal.timeout(options.timeoutMs) : undefined,
+      signal: timeoutSignal(options.timeoutMs),
     });
     const lengthHeader = res.headers.get('content-length');
     const total = lengthHeader !== null && /^\d+$/.test(lengthHeader) ? Number(lengthHeader) : null;
