@@ -53,17 +53,13 @@ export function MainShell({ client, profile, platform, onProfileChanged, join }:
   const [, rerender] = useReducer((n: number) => n + 1, 0);
 
   useEffect(() => {
-    let live = true;
     void services.cart.load().then(() => {
-      if (live) setCartLoaded(true);
+      if (mounted.current) setCartLoaded(true);
     });
     void services.seller.load().then(() => {
-      if (live) rerender();
+      if (mounted.current) rerender();
     });
-    return () => {
-      live = false;
-    };
-  }, [services]);
+  }, [services, mounted]);
 
   const select = (tab: number) => {
     setVisited((v) => (v.has(tab) ? v : new Set([...v, tab])));
