@@ -1,7 +1,9 @@
 import { test as base, expect, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
+import { E2E_DIST } from './dist';
+import { installOfflineSwitch, switchOffline } from './offline';
 import { startSandbox } from '../sandbox/main';
 
 export { expect };
@@ -35,8 +37,9 @@ export async function newPhone(browser: Browser, baseURL: string): Promise<Phone
     permissions: ['clipboard-read', 'clipboard-write'],
     serviceWorkers: 'allow',
   });
+  await installOfflineSwitch(context);
   const page = await context.newPage();
-  return { context, page, setOffline: (offline) => context.setOffline(offline) };
+  return { context, page, setOffline: (offline) => switchOffline(context, offline) };
 }
 
 /** The ids of the Home tab's action cards, in the order shown. */
@@ -66,7 +69,7 @@ class SandboxHub {
     await this.closeCurrent();
     const dir = mkdtempSync(join(tmpdir(), 'kwanta-e2e-'));
     const dbPath = join(dir, 'sandbox.db');
-    const started = await startSandbox({ port: 0, dbPath, staticDir: resolve('dist'), seed: true });
+    const started = await startSandbox({ port: 0, dbPath, staticDir: E2E_DIST, seed: true });
     this.current = { file, dir, sandbox: { url: started.url, dbPath, close: started.close } };
     return this.current.sandbox;
   }

@@ -63,7 +63,30 @@ test('with no internet a reload still opens the app', async ({ phone }) => {
   await phone.page.reload();
   await expect(phone.page.getByText('Buy now · Find Your Price')).toBeVisible();
   expect(await phone.page.evaluate(() => navigator.onLine)).toBe(false);
-  // A lazily loaded screen comes from the precache too.
+  // A lazily loaded screen comes from the precache too: its own body, not the tab bar's label.
   await phone.page.getByTestId('tab-3').click();
-  await expect(phone.page.getByText('💬 Chat')).toBeVisible();
+  await expect(phone.page.getByTestId('tab-body-3').getByTestId('placeholder-page')).toBeAttached();
+  await expect(phone.page.getByTestId('tab-body-3').locator('ion-title')).toHaveText('💬 Chat');
+});
+
+test('the internet switch flips navigator.onLine and sends the events a running page listens to', async ({
+  phone,
+}) => {
+  await phone.page.goto('/');
+  await expect(phone.page.getByText('Buy now · Find Your Price')).toBeVisible();
+  await phone.page.evaluate(() => {
+    const w = window as unknown as { __events: string[] };
+    w.__events = [];
+    for (const type of ['online', 'offline']) window.addEventListener(type, () => w.__events.push(type));
+  });
+  const seen = () => phone.page.evaluate(() => (window as unknown as { __events: string[] }).__events);
+
+  await phone.setOffline(true);
+  expect(await phone.page.evaluate(() => navigator.onLine)).toBe(false);
+  await expect.poll(seen).toContain('offline');
+  await expect(phone.page.evaluate(() => fetch('/api/v1/kwanta/branches'))).rejects.toThrow();
+
+  await phone.setOffline(false);
+  expect(await phone.page.evaluate(() => navigator.onLine)).toBe(true);
+  await expect.poll(seen).toContain('online');
 });

@@ -2,6 +2,7 @@ import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:f
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startSandbox } from '../sandbox/main';
+import { E2E_DIST } from './dist';
 import { expect, newPhone, test, waitForServiceWorker } from './harness';
 
 /**
@@ -11,7 +12,7 @@ import { expect, newPhone, test, waitForServiceWorker } from './harness';
 test('a new deployment replaces the cached shell on the next start', async ({ browser }) => {
   const dir = mkdtempSync(join(tmpdir(), 'kwanta-deploy-'));
   const site = join(dir, 'site');
-  cpSync('dist', site, { recursive: true });
+  cpSync(E2E_DIST, site, { recursive: true });
   const sandbox = await startSandbox({
     port: 0,
     dbPath: join(dir, 'db.sqlite'),
