@@ -40,5 +40,15 @@ export default defineConfig({
     }),
   ],
   build: sharedBuild,
-  server: { host: '127.0.0.1' },
+  server: {
+    host: '127.0.0.1',
+    // `npm run dev` talks to the sandbox that `npm run sandbox` runs: the API, its pictures and the
+    // backend's static files go there, everything else is the dev server's own.
+    proxy: Object.fromEntries(
+      ['/api/', '/orvisto/', '/web/'].map((path) => [
+        path,
+        { target: process.env.KWANTA_SANDBOX_URL ?? 'http://127.0.0.1:8787', changeOrigin: false },
+      ]),
+    ),
+  },
 });
