@@ -24,6 +24,27 @@ describe('schema', () => {
     db.close();
   });
 
+  it('sets every per-connection setting again when an existing WAL file is reopened', () => {
+    const path = join(dir, 'reopened.db');
+    openDatabase(path).close();
+    const settings = (db: Database.Database) => ({
+      journal: db.pragma('journal_mode', { simple: true }),
+      synchronous: db.pragma('synchronous', { simple: true }),
+      foreignKeys: db.pragma('foreign_keys', { simple: true }),
+      busyTimeout: db.pragma('busy_timeout', { simple: true }),
+    });
+    const expected = { journal: 'wal', synchronous: 2, foreignKeys: 1, busyTimeout: 5000 };
+    // A plain connection to the same file shows what SQLite falls back to on its own.
+    const plain = new Database(path);
+    expect(settings(plain).synchronous).not.toBe(2);
+    plain.close();
+    for (let i = 0; i < 2; i++) {
+      const db = openDatabase(path);
+      expect(settings(db)).toEqual(expected);
+      db.close();
+    }
+  });
+
   it('applies only the steps a database lacks, each once', () => {
     const db = new Database(':memory:');
     const ran: number[] = [];

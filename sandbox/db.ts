@@ -137,6 +137,15 @@ export const MIGRATIONS: readonly Migration[] = [
       `);
     },
   },
+  {
+    version: 2,
+    name: 'idempotency rows remember the sandbox process that runs them',
+    up: (db) => {
+      // "<pid>/<instance id>" of the sandbox that marked the row pending, so a later sandbox can
+      // tell a request still running from one whose process died before answering.
+      db.exec('ALTER TABLE idempotency_keys ADD COLUMN owner TEXT');
+    },
+  },
 ];
 
 export function schemaVersion(db: Db): number {
@@ -164,12 +173,19 @@ export function migrate(db: Db, migrations: readonly Migration[] = MIGRATIONS): 
   return schemaVersion(db);
 }
 
+/**
+ * Settings SQLite keeps per connection, not in the file: every open sets them again. Without
+ * this a reopened WAL database runs with synchronous = NORMAL, and an answer already sent (a
+ * registration, a stored Idempotency-Key answer) could be lost by a power cut.
+ */
+const CONNECTION_PRAGMAS = ['synchronous = FULL', 'foreign_keys = ON', 'busy_timeout = 5000'] as const;
+
 export function openDatabase(path: string): Db {
   if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
   const db = new Database(path);
+  // Kept in the file once set; set on every open so a file made elsewhere is switched too.
   db.pragma('journal_mode = WAL');
-  db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 5000');
+  for (const pragma of CONNECTION_PRAGMAS) db.pragma(pragma);
   migrate(db);
   return db;
 }

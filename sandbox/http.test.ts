@@ -1,4 +1,5 @@
 import Database from 'better-sqlite3';
+import { spawnSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -221,6 +222,67 @@ describe('Idempotency-Key', () => {
     expect(answers.filter((a) => a.status === 201).length).toBeGreaterThanOrEqual(1);
     const tokens = new Set(answers.filter((a) => a.status === 201).map((a) => a.body.sync_token));
     expect(tokens.size).toBe(1);
+  });
+
+  it('compares requests by their content, not by the order their keys were written in', async () => {
+    const headers = { 'idempotency-key': 'reordered-0845550005' };
+    const body = registerBody({ phone: '0845550005', roles: ['customer', 'stokvel'], photo_b64: null });
+    const reordered = Object.fromEntries(Object.entries(body).reverse());
+    expect(JSON.stringify(reordered)).not.toBe(JSON.stringify(body));
+    const first = await postJson(sb.app, REGISTER, body, headers);
+    const again = await postJson(sb.app, REGISTER, reordered, headers);
+    expect(first.status).toBe(201);
+    expect(again.status).toBe(201);
+    expect(again.headers['idempotent-replayed']).toBe('true');
+    expect(again.body).toEqual(first.body);
+    // The order inside a list is content: the same roles listed the other way are another request.
+    const swapped = await postJson(sb.app, REGISTER, { ...body, roles: ['stokvel', 'customer'] }, headers);
+    expect(swapped.status).toBe(422);
+    expect(usersWithPhone('0845550005')).toBe(1);
+  });
+
+  describe('a request left pending when its sandbox went away', () => {
+    // A process that has exited: its pid names no running process.
+    const deadPid = spawnSync(process.execPath, ['-e', '']).pid;
+    const cases: [string, number, string | null, boolean][] = [
+      ['a crashed sandbox process', 200, `${deadPid}/crashed`, false],
+      ['an earlier sandbox of this process', 200, `${process.pid}/closed-instance`, false],
+      ['a sandbox from before owners were kept', 200, null, false],
+      ['a sandbox process still running', 409, `${process.ppid}/still-running`, true],
+    ];
+    it.each(cases)('%s: the retry is answered %i', async (_who, status, owner, stillPending) => {
+      const dir = mkdtempSync(join(tmpdir(), 'kwanta-crash-'));
+      const dbPath = join(dir, 'k.db');
+      const key = `crash-${String(owner)}`;
+      const body = { sync_token: null, include_vw: '1' };
+      try {
+        const before = await createSandbox({ dbPath, seed: true });
+        expect((await postJson(before, BRANCHES, body, { 'idempotency-key': key })).status).toBe(200);
+        await before.close();
+        // What a process leaves behind when it dies between taking the request and answering it.
+        const db = new Database(dbPath);
+        db.prepare('UPDATE idempotency_keys SET status = NULL, body = NULL, owner = ?').run(owner);
+        db.close();
+
+        const after = await createSandbox({ dbPath });
+        try {
+          const retry = await postJson(after, BRANCHES, body, { 'idempotency-key': key });
+          expect(retry.status).toBe(status);
+          expect(retry.headers['idempotent-replayed']).toBeUndefined();
+          if (stillPending) expect(retry.body.error).toBe('request_in_progress');
+          else expect(retry.body.branches).toHaveLength(4);
+          // Once run, the answer is stored and a further try is a replay.
+          if (!stillPending) {
+            const replay = await postJson(after, BRANCHES, body, { 'idempotency-key': key });
+            expect(replay.headers['idempotent-replayed']).toBe('true');
+          }
+        } finally {
+          await after.close();
+        }
+      } finally {
+        rmSync(dir, { recursive: true, force: true });
+      }
+    });
   });
 
   it('refuses a key that is not 1 to 255 visible characters', async () => {

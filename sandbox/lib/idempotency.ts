@@ -1,4 +1,4 @@
-import { createCipheriv, createDecipheriv, createHmac, hkdfSync, randomBytes } from 'node:crypto';
+import { createCipheriv, createDecipheriv, createHmac, hkdfSync, randomBytes, randomUUID } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { sha256Hex } from './auth';
 import { badRequest, Refusal } from './errors';
@@ -11,6 +11,10 @@ import { badRequest, Refusal } from './errors';
  *
  * Stored answers may hold session tokens, so they are encrypted with a key derived from the
  * Idempotency-Key: the database alone cannot reveal them.
+ *
+ * A row marked pending names the sandbox that runs it ("<pid>/<instance>"). When that sandbox is
+ * gone (its process died, or it was closed) the row is free at once: a phone retrying after a
+ * crash is answered by running the request again, not with 409 for minutes.
  */
 
 export interface IdempotencyState {
@@ -29,6 +33,43 @@ interface StoredRow {
   status: number | null;
   body: Buffer | null;
   created_at: string;
+  owner: string | null;
+}
+
+/** Sandboxes open in this process; one in another process is alive while its process is. */
+const liveInstances = new Set<string>();
+
+function processAlive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (err) {
+    // EPERM: the process exists but belongs to someone else.
+    return (err as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
+/** Whether the sandbox that marked a row pending may still answer it. */
+export function ownerAlive(owner: string | null): boolean {
+  const match = owner === null ? null : /^(\d+)\/(.+)$/.exec(owner);
+  if (!match) return false;
+  const pid = Number(match[1]);
+  return pid === process.pid ? liveInstances.has(match[2] ?? '') : processAlive(pid);
+}
+
+/**
+ * The request as compared between tries: its parsed content with object keys sorted at every
+ * depth, so the same body written with its keys in another order is the same request.
+ */
+export function canonicalJson(value: unknown): string {
+  if (Array.isArray(value)) return `[${value.map(canonicalJson).join(',')}]`;
+  if (value !== null && typeof value === 'object') {
+    const entries = Object.keys(value)
+      .sort()
+      .map((k) => `${JSON.stringify(k)}:${canonicalJson((value as Record<string, unknown>)[k])}`);
+    return `{${entries.join(',')}}`;
+  }
+  return JSON.stringify(value ?? null);
 }
 
 function cipherKey(idempotencyKey: string, id: string): Buffer {
@@ -55,10 +96,19 @@ function headerText(request: FastifyRequest, name: string): string | undefined {
 
 export function installIdempotency(app: FastifyInstance): void {
   const { db, now } = app.kwanta;
+  const instance = randomUUID();
+  const owner = `${process.pid}/${instance}`;
+  liveInstances.add(instance);
+  app.addHook('onClose', async () => {
+    liveInstances.delete(instance);
+  });
+
   const select = db.prepare(
-    'SELECT request_mac, status, body, created_at FROM idempotency_keys WHERE id = ?',
+    'SELECT request_mac, status, body, created_at, owner FROM idempotency_keys WHERE id = ?',
   );
-  const insert = db.prepare('INSERT INTO idempotency_keys (id, request_mac, created_at) VALUES (?, ?, ?)');
+  const insert = db.prepare(
+    'INSERT INTO idempotency_keys (id, request_mac, created_at, owner) VALUES (?, ?, ?, ?)',
+  );
   const store = db.prepare('UPDATE idempotency_keys SET status = ?, body = ? WHERE id = ?');
   const forget = db.prepare('DELETE FROM idempotency_keys WHERE id = ? AND status IS NULL');
   const prune = db.prepare('DELETE FROM idempotency_keys WHERE created_at < ?');
@@ -81,7 +131,7 @@ export function installIdempotency(app: FastifyInstance): void {
     const id = sha256Hex(`POST ${path}\n${key}`);
     const token = headerText(request, 'x-kwanta-token') ?? '';
     const mac = createHmac('sha256', key)
-      .update(`${path}\n${token}\n${JSON.stringify(request.body ?? null)}`)
+      .update(`${path}\n${token}\n${canonicalJson(request.body)}`)
       .digest('hex');
     const nowMs = now().getTime();
     prune.run(new Date(nowMs - KEEP_MS).toISOString());
@@ -96,7 +146,7 @@ export function installIdempotency(app: FastifyInstance): void {
         );
       }
       if (row.status === null || row.body === null) {
-        if (nowMs - Date.parse(row.created_at) < STALE_PENDING_MS) {
+        if (ownerAlive(row.owner) && nowMs - Date.parse(row.created_at) < STALE_PENDING_MS) {
           throw new Refusal(
             409,
             'request_in_progress',
@@ -114,7 +164,7 @@ export function installIdempotency(app: FastifyInstance): void {
         return reply;
       }
     }
-    insert.run(id, mac, new Date(nowMs).toISOString());
+    insert.run(id, mac, new Date(nowMs).toISOString(), owner);
     request.idempotency = { mode: 'pending', id, key };
   });
 
