@@ -1,4 +1,5 @@
-import { createHash } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
+import { readFileSync } from 'node:fs';
 import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import { DEMO_ACCOUNTS } from './seed/accounts';
@@ -13,6 +14,7 @@ import {
   SELLER_ME,
   sandboxForFile,
 } from './testing';
+import { base64, jpegOf, paintedSelfie, pngOf, reencoded } from './testing-pictures';
 
 const sb = sandboxForFile();
 
@@ -75,12 +77,7 @@ describe('password login', () => {
       401,
       'invalid_credentials',
     ],
-    [
-      'too short a phone',
-      { email: null, phone: '12345', password: 'velaro-customer' },
-      401,
-      'invalid_credentials',
-    ],
+    ['too short a phone', { email: null, phone: '12345', password: 'velaro-customer' }, 400, 'invalid_phone'],
     [
       "another person's password",
       { email: null, phone: '0710000001', password: 'velaro-spaza' },
@@ -247,60 +244,158 @@ describe('registration', () => {
   });
 });
 
-describe('photo login', () => {
+const seededSelfie = (role: string) =>
+  readFileSync(new URL(`./seed/pictures/selfies/${demo(role).selfie}`, import.meta.url));
+
+function sessionMethod(token: unknown): string | undefined {
+  const db = new Database(sb.dbPath, { readonly: true });
+  try {
+    const row = db
+      .prepare('SELECT method FROM sessions WHERE token_hash = ?')
+      .get(createHash('sha256').update(String(token)).digest('hex')) as { method: string } | undefined;
+    return row?.method;
+  } finally {
+    db.close();
+  }
+}
+
+describe('identity phones', () => {
   const customer = demo('customer');
-  const selfie = Buffer.from('a new selfie').toString('base64');
+  const selfie = () => base64(seededSelfie('customer'));
 
   it.each([
-    ['a correct password', { phone: customer.phone, password: customer.password }, true, 'password'],
-    ['a selfie for a profile with one enrolled', { phone: customer.phone, photo_b64: selfie }, true, 'photo'],
-    ['a selfie, found by e-mail only', { email: customer.email, photo_b64: selfie }, true, 'photo'],
-    [
-      'a selfie with a correct password',
-      { phone: customer.phone, photo_b64: selfie, password: customer.password },
-      true,
-      'password',
-    ],
-    [
-      'a selfie with a wrong password',
-      { phone: customer.phone, photo_b64: selfie, password: 'wrong' },
-      false,
-      'invalid_credentials',
-    ],
-    ['a wrong password alone', { phone: customer.phone, password: 'wrong' }, false, 'invalid_credentials'],
-    ['a selfie for an unknown phone', { phone: '0849999999', photo_b64: selfie }, false, 'unknown_profile'],
-    ['neither password nor selfie', { phone: customer.phone, email: '' }, false, 'credentials_required'],
-    ['a selfie that is not base64', { phone: customer.phone, photo_b64: '%%%' }, false, 'invalid_photo'],
-  ])('%s', async (_case, body, ok, detail) => {
-    const a = await postJson(sb.app, PHOTO_LOGIN, body);
-    if (ok) {
-      expect(a.body).toMatchObject({ success: true, phone: customer.phone, need_confirm_photo: false });
-      const db = new Database(sb.dbPath, { readonly: true });
-      const hash = createHash('sha256')
-        .update(a.body.sync_token as string)
-        .digest('hex');
-      const method = db.prepare('SELECT method FROM sessions WHERE token_hash = ?').get(hash) as {
-        method: string;
-      };
-      db.close();
-      expect(method.method).toBe(detail);
-    } else {
-      expect(a.status).toBeGreaterThanOrEqual(400);
-      expect(a.status).toBeLessThan(500);
-      expect(a.body).toMatchObject({ success: false, error: detail });
-    }
+    '0710000001',
+    '071 000 0001',
+    '071-000-0001',
+    '27710000001',
+    '+27 71 000 0001',
+    '+27-71-000-0001',
+    '  +27710000001 ',
+    '0027 71 000 0001',
+  ])('%j is the demo customer at login and photo login', async (phone) => {
+    const login = await postJson(sb.app, LOGIN, { email: null, phone, password: customer.password });
+    expect(login.body).toMatchObject({ success: true, phone: customer.phone });
+    const photo = await postJson(sb.app, PHOTO_LOGIN, { phone, photo_b64: selfie() });
+    expect(photo.body).toMatchObject({ success: true, phone: customer.phone });
   });
 
-  it('refuses a selfie for a profile without one enrolled', async () => {
+  it.each([
+    ['a British number', '+44 710 000 001'],
+    ['digits before a local number', '12345678900710000001'],
+    ['forty zeros', '0'.repeat(40)],
+    ['ten zeros', '0000000000'],
+    ['nine digits without a prefix', '710000001'],
+    ['a trunk zero after +27', '+27 071 000 0001'],
+    ['one digit short', '+27 71 000 000'],
+    ['one digit too many', '071 000 00011'],
+    ['brackets', '(071) 000 0001'],
+    ['letters', '071 000 000I'],
+    ['too few digits', '12345'],
+  ])('%s (%j) is refused with 400 by login, photo login and registration', async (_case, phone) => {
+    const answers = [
+      await postJson(sb.app, LOGIN, { email: null, phone, password: customer.password }),
+      await postJson(sb.app, PHOTO_LOGIN, { phone, photo_b64: selfie() }),
+      await postJson(sb.app, REGISTER, registerBody({ phone })),
+    ];
+    for (const a of answers) {
+      expect(a.status).toBe(400);
+      expect(a.body).toMatchObject({ success: false, error: 'invalid_phone', message: expect.any(String) });
+    }
+    const db = new Database(sb.dbPath, { readonly: true });
+    const n = db.prepare("SELECT COUNT(*) AS n FROM users WHERE phone NOT LIKE '0_________'").get() as {
+      n: number;
+    };
+    db.close();
+    expect(n.n).toBe(0);
+  });
+});
+
+describe('photo login', () => {
+  const customer = demo('customer');
+  const ownSelfie = seededSelfie('customer');
+
+  it.each([
+    ['the enrolled selfie itself', ownSelfie],
+    ['the enrolled selfie re-encoded at JPEG quality 30', reencoded(ownSelfie, { quality: 30 })],
+    ['the enrolled selfie resized to 280 px wide', reencoded(ownSelfie, { quality: 70, width: 280 })],
+    ['the enrolled selfie resized to 1024 px wide', reencoded(ownSelfie, { quality: 70, width: 1024 })],
+  ])('unlocks with %s', async (_case, picture) => {
+    const a = await postJson(sb.app, PHOTO_LOGIN, { phone: customer.phone, photo_b64: base64(picture) });
+    expect(a.body).toMatchObject({ success: true, phone: customer.phone, need_confirm_photo: false });
+    expect(sessionMethod(a.body.sync_token)).toBe('photo');
+  });
+
+  it('finds the person by e-mail alone', async () => {
+    const a = await postJson(sb.app, PHOTO_LOGIN, { email: customer.email, photo_b64: base64(ownSelfie) });
+    expect(a.body).toMatchObject({ success: true, phone: customer.phone });
+  });
+
+  it('gives one and the same refusal for every picture that is not the face, and for who has none', async () => {
     await postJson(
       sb.app,
       REGISTER,
       registerBody({ phone: '0835550110', photo_b64: null, password: 'pw-110' }),
     );
-    const a = await postJson(sb.app, PHOTO_LOGIN, { phone: '0835550110', photo_b64: selfie });
-    expect(a.status).toBe(401);
-    expect(a.body).toMatchObject({ success: false, error: 'no_photo_enrolled' });
+    const cases: [string, Record<string, string>][] = [
+      ["another demo person's selfie", { phone: customer.phone, photo_b64: base64(seededSelfie('spaza')) }],
+      ['a different painted face', { phone: customer.phone, photo_b64: base64(jpegOf(paintedSelfie(3))) }],
+      ['the bytes "ABC"', { phone: '0710000003', photo_b64: 'QUJD' }],
+      ['random bytes', { phone: customer.phone, photo_b64: base64(randomBytes(4096)) }],
+      ['a JPEG cut short', { phone: customer.phone, photo_b64: base64(ownSelfie.subarray(0, 600)) }],
+      ['an unknown phone', { phone: '0849999999', photo_b64: base64(ownSelfie) }],
+      ['a profile with no selfie enrolled', { phone: '0835550110', photo_b64: base64(ownSelfie) }],
+    ];
+    const answers = [];
+    for (const [name, body] of cases) {
+      const a = await postJson(sb.app, PHOTO_LOGIN, body);
+      expect(a.status, name).toBe(401);
+      answers.push({ name, body: a.body });
+    }
+    expect(answers[0]?.body).toMatchObject({ success: false, error: 'photo_not_recognised' });
+    for (const a of answers) expect(a.body, a.name).toEqual(answers[0]?.body);
+
+    // The profile without a selfie still opens with its password.
     const withPassword = await postJson(sb.app, PHOTO_LOGIN, { phone: '0835550110', password: 'pw-110' });
     expect(withPassword.body).toMatchObject({ success: true, has_profile_photo: false });
+  });
+
+  it('unlocks a registered person with the selfie of their registration, in another encoding', async () => {
+    const own = jpegOf(paintedSelfie(11, 480, 640));
+    await postJson(sb.app, REGISTER, registerBody({ phone: '0835550111', photo_b64: base64(own) }));
+    const samePicture = pngOf(paintedSelfie(11, 480, 640));
+    const a = await postJson(sb.app, PHOTO_LOGIN, { phone: '0835550111', photo_b64: base64(samePicture) });
+    expect(a.body).toMatchObject({ success: true, phone: '0835550111', has_profile_photo: true });
+    const other = await postJson(sb.app, PHOTO_LOGIN, { phone: '0835550111', photo_b64: base64(ownSelfie) });
+    expect(other.status).toBe(401);
+  });
+
+  it.each([
+    ['a correct password', { password: customer.password }, true, 'password'],
+    [
+      'a correct password with a strange picture',
+      { password: customer.password, photo_b64: 'QUJD' },
+      true,
+      'password',
+    ],
+    [
+      'the right selfie with a wrong password',
+      { password: 'wrong', photo_b64: base64(ownSelfie) },
+      false,
+      'invalid_credentials',
+    ],
+    ['a wrong password alone', { password: 'wrong' }, false, 'invalid_credentials'],
+    ['neither password nor selfie', { email: '' }, false, 'credentials_required'],
+    ['a selfie that is not base64', { photo_b64: '%%%' }, false, 'invalid_photo'],
+  ])('%s', async (_case, extra, ok, detail) => {
+    const a = await postJson(sb.app, PHOTO_LOGIN, { phone: customer.phone, ...extra });
+    if (ok) {
+      expect(a.body).toMatchObject({ success: true, phone: customer.phone });
+      expect(sessionMethod(a.body.sync_token)).toBe(detail);
+    } else {
+      expect(a.status).toBeGreaterThanOrEqual(400);
+      expect(a.status).toBeLessThan(500);
+      expect(a.body).toMatchObject({ success: false, error: detail });
+      expect(a.body).not.toHaveProperty('sync_token');
+    }
   });
 });

@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll } from 'vitest';
 import { createSandbox, type SandboxOptions } from './server';
+import { jpegOf, paintedSelfie } from './testing-pictures';
 
 export interface TestSandbox {
   app: FastifyInstance;
@@ -108,6 +109,9 @@ export async function loginToken(app: FastifyInstance, phone: string, password: 
   return a.body.sync_token;
 }
 
+/** The selfie of `registerBody`: the sandbox keeps only pictures that decode. */
+export const REGISTER_SELFIE = jpegOf(paintedSelfie(7)).toString('base64');
+
 /** A register body the way the app builds it, with overrides. */
 export function registerBody(overrides: Json = {}): Json {
   return {
@@ -117,7 +121,7 @@ export function registerBody(overrides: Json = {}): Json {
     role: 'customer',
     roles: ['customer'],
     owner_registration: 'unknown',
-    photo_b64: Buffer.from('fake selfie bytes for the sandbox').toString('base64'),
+    photo_b64: REGISTER_SELFIE,
     phone_otp_verified: '0',
     branch_slug: 'velaro',
     registration_source: 'kwanta_app',

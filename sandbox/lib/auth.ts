@@ -1,15 +1,20 @@
-import { createHash, randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
+import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 import type { Db } from '../db';
 import { Refusal } from './errors';
 import { findUserById, type UserRow } from './users';
+import { passwordPool } from './work-pool';
 
 const SCRYPT_N = 16384;
 const SCRYPT_R = 8;
 const SCRYPT_P = 1;
 const KEY_LENGTH = 32;
 
-function scryptAsync(
+/**
+ * scrypt on the password worker threads, never on libuv's pool: that pool has four threads and
+ * also reads files, so a handful of logins would stall every static file.
+ */
+async function scryptAsync(
   password: string,
   salt: Buffer,
   n: number,
@@ -17,11 +22,16 @@ function scryptAsync(
   p: number,
   length: number,
 ): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    scrypt(password.normalize('NFC'), salt, length, { N: n, r, p, maxmem: 64 * 1024 * 1024 }, (err, key) =>
-      err ? reject(err) : resolve(key),
-    );
+  const key = await passwordPool.run({
+    kind: 'scrypt',
+    password: password.normalize('NFC'),
+    salt,
+    n,
+    r,
+    p,
+    length,
   });
+  return Buffer.from(key.buffer, key.byteOffset, key.byteLength);
 }
 
 /** "scrypt$N$r$p$salt$key" (base64url parts), so the cost can be raised later without breaking old hashes. */

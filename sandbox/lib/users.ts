@@ -59,6 +59,14 @@ export function photoHash(db: Db, userId: number): string | null {
   return row?.sha256 ?? null;
 }
 
+/** The enrolled selfie's bytes, for the face check of photo login. */
+export function enrolledSelfie(db: Db, userId: number): { bytes: Buffer; sha256: string } | null {
+  return (
+    (db.prepare('SELECT bytes, sha256 FROM user_photos WHERE user_id = ?').get(userId) as
+      { bytes: Buffer; sha256: string } | undefined) ?? null
+  );
+}
+
 /** "customer" first, then the rest in the order given, each once. */
 export function normaliseRoles(given: readonly Role[]): Role[] {
   const out: Role[] = ['customer'];

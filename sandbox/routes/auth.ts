@@ -2,9 +2,10 @@ import type { FastifyPluginAsync } from 'fastify';
 import { openSession, verifyPassword, type SessionMethod } from '../lib/auth';
 import { isoNow } from '../lib/context';
 import { badRequest, Refusal } from '../lib/errors';
-import { canonicalPhone } from '../lib/phone';
-import { decodePhoto, nullableText, objectBody, photoB64, text } from '../lib/schema';
-import { findUserByEmail, findUserByPhone, photoHash, profileAnswer, type UserRow } from '../lib/users';
+import { identityPhone, INVALID_PHONE_MESSAGE } from '../lib/phone';
+import { matchesEnrolledSelfie, PICTURE_B64_MAX, PICTURE_BODY_LIMIT, readPicture } from '../lib/picture';
+import { nullableText, objectBody, text } from '../lib/schema';
+import { findUserByEmail, findUserByPhone, profileAnswer, type UserRow } from '../lib/users';
 
 interface LoginBody {
   email?: string | null;
@@ -19,10 +20,24 @@ interface PhotoLoginBody {
   photo_b64?: string | null;
 }
 
+/** A login body is a phone or e-mail and a password: a few hundred bytes. */
+const LOGIN_BODY_LIMIT = 16 * 1024;
+
 const WRONG_DETAILS = () =>
   new Refusal(401, 'invalid_credentials', 'That phone number and password do not match a Kwanta profile.');
 
-/** Finds the person by phone (any written form) or, without a phone, by e-mail. */
+/**
+ * One answer for an unknown phone, a profile without a selfie and a picture that is not the
+ * enrolled one, so photo login tells nobody which phones have a profile.
+ */
+const SELFIE_NOT_RECOGNISED = () =>
+  new Refusal(
+    401,
+    'photo_not_recognised',
+    'That selfie does not unlock a Kwanta profile with these details. Try again, or unlock with your password.',
+  );
+
+/** Finds the person by phone (a South African number in any usual form) or, without a phone, by e-mail. */
 function findPerson(
   ctxDb: Parameters<typeof findUserByPhone>[0],
   phone?: string | null,
@@ -34,8 +49,9 @@ function findPerson(
     throw badRequest('phone_required', 'Enter the phone number of your profile.');
   }
   if (typedPhone !== '') {
-    const canonical = canonicalPhone(typedPhone);
-    return canonical === null ? null : findUserByPhone(ctxDb, canonical);
+    const canonical = identityPhone(typedPhone);
+    if (canonical === null) throw badRequest('invalid_phone', INVALID_PHONE_MESSAGE);
+    return findUserByPhone(ctxDb, canonical);
   }
   return findUserByEmail(ctxDb, typedEmail);
 }
@@ -53,6 +69,7 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
   app.post<{ Body: LoginBody }>(
     '/api/v1/kwanta/auth/login',
     {
+      bodyLimit: LOGIN_BODY_LIMIT,
       schema: {
         body: objectBody({ email: nullableText(254), phone: nullableText(40), password: text(200) }, [
           'password',
@@ -69,18 +86,18 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  // A typed password must be right, even when a selfie comes with it. Without a password, a
-  // selfie unlocks a profile that has one enrolled: the sandbox has no face matching, so any
-  // picture that decodes counts as the person's face.
+  // A typed password must be right, even when a selfie comes with it. Without a password, the
+  // selfie must be the profile's enrolled picture (see lib/picture: there is no face recognition).
   app.post<{ Body: PhotoLoginBody }>(
     '/api/v1/kwanta/auth/photo-login',
     {
+      bodyLimit: PICTURE_BODY_LIMIT,
       schema: {
         body: objectBody({
           phone: nullableText(40),
           email: nullableText(254),
           password: nullableText(200),
-          photo_b64: { type: ['string', 'null'], maxLength: photoB64.maxLength },
+          photo_b64: { type: ['string', 'null'], maxLength: PICTURE_B64_MAX },
         }),
       },
     },
@@ -97,16 +114,10 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
         if (!user || !ok) throw WRONG_DETAILS();
         return { ...signedIn(user, 'password', `Welcome back, ${user.name}.`), need_confirm_photo: false };
       }
-      decodePhoto(photo);
-      if (!user) {
-        throw new Refusal(401, 'unknown_profile', 'No Kwanta profile has that phone number.');
-      }
-      if (photoHash(ctx.db, user.id) === null) {
-        throw new Refusal(
-          401,
-          'no_photo_enrolled',
-          'No selfie is enrolled for this profile yet. Unlock with your password.',
-        );
+      // Checked before the person: a refusal about the picture itself says nothing about the phone.
+      const picture = readPicture(photo);
+      if (!user || picture === null || !(await matchesEnrolledSelfie(ctx.db, user.id, picture))) {
+        throw SELFIE_NOT_RECOGNISED();
       }
       return { ...signedIn(user, 'photo', `Welcome back, ${user.name}.`), need_confirm_photo: false };
     },

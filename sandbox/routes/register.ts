@@ -2,8 +2,9 @@ import type { FastifyPluginAsync } from 'fastify';
 import { hashPassword, openSession, verifyPassword } from '../lib/auth';
 import { isoNow } from '../lib/context';
 import { badRequest, Refusal } from '../lib/errors';
-import { canonicalPhone } from '../lib/phone';
-import { decodePhoto, flag01, nullableText, objectBody, photoB64, text } from '../lib/schema';
+import { identityPhone, INVALID_PHONE_MESSAGE } from '../lib/phone';
+import { checkedPicture, PICTURE_B64_MAX, PICTURE_BODY_LIMIT } from '../lib/picture';
+import { flag01, nullableText, objectBody, text } from '../lib/schema';
 import {
   findUserByEmail,
   findUserById,
@@ -52,7 +53,7 @@ const registerSchema = objectBody(
     owner_registration: { type: 'string', enum: ['unknown', 'informal', 'company'] },
     shop_name: nullableText(120),
     supplier_kind: { type: ['string', 'null'], enum: ['product', 'service', null] },
-    photo_b64: { type: ['string', 'null'], maxLength: photoB64.maxLength },
+    photo_b64: { type: ['string', 'null'], maxLength: PICTURE_B64_MAX },
     share_code: nullableText(40),
     phone_otp: nullableText(20),
     phone_otp_token: nullableText(200),
@@ -103,14 +104,13 @@ export const registerRoutes: FastifyPluginAsync = async (app) => {
 
   app.post<{ Body: RegisterBody }>(
     '/api/v1/kwanta/register',
-    { schema: { body: registerSchema } },
+    { bodyLimit: PICTURE_BODY_LIMIT, schema: { body: registerSchema } },
     async (request, reply) => {
       const body = request.body;
       const name = body.name.trim();
       if (name === '') throw badRequest('name_required', 'Enter your name or your group name.');
-      const phone = canonicalPhone(body.phone);
-      if (phone === null)
-        throw badRequest('invalid_phone', 'Enter a valid phone number (at least 8 digits).');
+      const phone = identityPhone(body.phone);
+      if (phone === null) throw badRequest('invalid_phone', INVALID_PHONE_MESSAGE);
       const typedEmail = (body.email ?? '').trim();
       if (typedEmail !== '' && !EMAIL.test(typedEmail)) {
         throw badRequest(
@@ -118,7 +118,7 @@ export const registerRoutes: FastifyPluginAsync = async (app) => {
           'That e-mail address does not look right. Leave it blank to have one made for you.',
         );
       }
-      const photo = body.photo_b64 ? decodePhoto(body.photo_b64) : null;
+      const photo = body.photo_b64 ? await checkedPicture(body.photo_b64) : null;
 
       let homeLocationId: number | null = null;
       const slug = (body.branch_slug ?? '').trim();

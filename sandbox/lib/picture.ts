@@ -1,0 +1,157 @@
+import type { Db } from '../db';
+import { badRequest } from './errors';
+import { decodePhoto } from './schema';
+import { enrolledSelfie } from './users';
+import { picturePool } from './work-pool';
+
+/**
+ * Selfies: the checks every picture passes before it is stored or compared, and the stand-in face
+ * check of photo login.
+ *
+ * The app sends camera pictures at most 1024 px wide as JPEG (quality 70), base64 in the JSON
+ * body: a few hundred KB, a third more as base64. A body carrying one picture may be 1.5 MB.
+ */
+export const PICTURE_BODY_LIMIT = 1536 * 1024;
+/** The base64 text of a selfie fills nearly the whole body. */
+export const PICTURE_B64_MAX = PICTURE_BODY_LIMIT;
+export const PICTURE_MAX_SIDE = 4096;
+/** Decoding costs time on a worker; 8 megapixels is a full camera picture and bounds that work. */
+export const PICTURE_MAX_PIXELS = 8 * 1024 * 1024;
+/** A face needs more pixels than this to be told apart from another. */
+export const PICTURE_MIN_SIDE = 32;
+
+export interface Picture {
+  bytes: Buffer;
+  sha256: string;
+  format: 'jpeg' | 'png';
+  width: number;
+  height: number;
+}
+
+/** JPEG start-of-frame markers (baseline, progressive, lossless, arithmetic): they carry the size. */
+const SOF = new Set([0xc0, 0xc1, 0xc2, 0xc3, 0xc5, 0xc6, 0xc7, 0xc9, 0xca, 0xcb, 0xcd, 0xce, 0xcf]);
+
+function jpegSize(b: Buffer): { width: number; height: number } | null {
+  if (b.length < 4 || b[0] !== 0xff || b[1] !== 0xd8) return null;
+  let i = 2;
+  while (i + 3 < b.length) {
+    if (b[i] !== 0xff) return null;
+    const marker = b[i + 1] as number;
+    if (marker === 0xff) {
+      i += 1; // fill byte
+      continue;
+    }
+    if (marker === 0x01 || (marker >= 0xd0 && marker <= 0xd7)) {
+      i += 2;
+      continue;
+    }
+    if (marker === 0xda || marker === 0xd9) return null; // scan or end before any frame
+    const length = b.readUInt16BE(i + 2);
+    if (SOF.has(marker)) {
+      if (i + 9 > b.length || length < 8) return null;
+      return { height: b.readUInt16BE(i + 5), width: b.readUInt16BE(i + 7) };
+    }
+    if (length < 2) return null;
+    i += 2 + length;
+  }
+  return null;
+}
+
+const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+
+function pngSize(b: Buffer): { width: number; height: number } | null {
+  if (b.length < 24 || !b.subarray(0, 8).equals(PNG_SIGNATURE)) return null;
+  if (b.toString('latin1', 12, 16) !== 'IHDR') return null;
+  return { width: b.readUInt32BE(16), height: b.readUInt32BE(20) };
+}
+
+const notAPicture = (field: string) =>
+  badRequest('invalid_photo', `The field "${field}" must be a JPEG or PNG picture, in base64.`);
+
+/**
+ * Reads a base64 picture and its size from its header, without decoding it. Text that is not
+ * base64 is refused (400); bytes that are not a JPEG or PNG give null; a picture too small or too
+ * large is refused (400).
+ */
+export function readPicture(value: string, field = 'photo_b64'): Picture | null {
+  const { bytes, sha256 } = decodePhoto(value, field);
+  const jpeg = jpegSize(bytes);
+  const size = jpeg ?? pngSize(bytes);
+  if (size === null) return null;
+  const { width, height } = size;
+  if (width < PICTURE_MIN_SIDE || height < PICTURE_MIN_SIDE) {
+    throw badRequest(
+      'photo_too_small',
+      `The picture is ${width} × ${height} pixels; a selfie needs at least ${PICTURE_MIN_SIDE} a side.`,
+    );
+  }
+  if (width > PICTURE_MAX_SIDE || height > PICTURE_MAX_SIDE || width * height > PICTURE_MAX_PIXELS) {
+    throw badRequest(
+      'photo_too_large',
+      `The picture is ${width} × ${height} pixels; send at most ${PICTURE_MAX_SIDE} pixels a side ` +
+        `and ${PICTURE_MAX_PIXELS / (1024 * 1024)} megapixels (the app sends 1024 pixels wide).`,
+    );
+  }
+  return { bytes, sha256, format: jpeg ? 'jpeg' : 'png', width, height };
+}
+
+/** A picture the server keeps must be one: refused (400) when it is not, or does not decode. */
+export async function checkedPicture(value: string, field = 'photo_b64'): Promise<Picture> {
+  const picture = readPicture(value, field);
+  if (picture === null || (await printOf(picture)) === null) throw notAPicture(field);
+  return picture;
+}
+
+/**
+ * A picture's print: the mean colour of each cell of a 16 × 16 grid (768 bytes). Two prints of
+ * the same picture, re-encoded or resized, differ by a few levels; two different faces, even of
+ * the same framing, by tens.
+ */
+export type PicturePrint = Uint8Array;
+
+/**
+ * Largest root-mean-square difference, in colour levels of 0–255, of two prints of one picture.
+ * Measured on the demo selfies: re-encoded at JPEG quality 10 to 95 or resized by half to three
+ * times, at most 5; one demo selfie against another, at least 33.
+ */
+export const SAME_PICTURE_MAX_RMS = 12;
+
+export function printDistance(a: PicturePrint, b: PicturePrint): number {
+  let sum = 0;
+  for (let i = 0; i < a.length; i++) {
+    const d = (a[i] as number) - (b[i] ?? 0);
+    sum += d * d;
+  }
+  return a.length === b.length && a.length > 0 ? Math.sqrt(sum / a.length) : Infinity;
+}
+
+/** Prints by the SHA-256 of the picture's bytes: the enrolled selfie is decoded once, not per login. */
+const prints = new Map<string, PicturePrint>();
+const PRINTS_KEPT = 256;
+
+/** The print of a picture, or null when its bytes do not decode. Decoding runs on a worker. */
+export async function printOf(picture: Pick<Picture, 'bytes' | 'sha256'>): Promise<PicturePrint | null> {
+  const known = prints.get(picture.sha256);
+  if (known) return known;
+  let print: PicturePrint;
+  try {
+    print = await picturePool.run({ kind: 'print', bytes: picture.bytes });
+  } catch {
+    return null;
+  }
+  if (prints.size >= PRINTS_KEPT) prints.delete(prints.keys().next().value as string);
+  prints.set(picture.sha256, print);
+  return print;
+}
+
+/**
+ * The stand-in face check: whether a picture shows the profile's enrolled selfie. There is no
+ * face recognition; the enrolled picture itself (also re-encoded or resized) is the face.
+ */
+export async function matchesEnrolledSelfie(db: Db, userId: number, picture: Picture): Promise<boolean> {
+  const enrolled = enrolledSelfie(db, userId);
+  if (enrolled === null) return false;
+  const [candidate, reference] = await Promise.all([printOf(picture), printOf(enrolled)]);
+  if (candidate === null || reference === null) return false;
+  return printDistance(candidate, reference) <= SAME_PICTURE_MAX_RMS;
+}
