@@ -5,7 +5,7 @@ import type { ReactNode } from 'react';
 import { GradientScaffold } from '../theme/GradientScaffold';
 import { useTheme } from '../theme/ThemeContext';
 
-/** The frame of a screen that is not built yet: its title bar and an empty body. */
+/** The frame of a screen that is not built yet: its title bar (the page's heading) and an empty body. */
 export function PlaceholderPage({
   title,
   children,
@@ -30,7 +30,9 @@ export function PlaceholderPage({
               </IonButton>
             </IonButtons>
           )}
-          <IonTitle>{title}</IonTitle>
+          <IonTitle>
+            <h1 className="kw-page-title">{title}</h1>
+          </IonTitle>
         </IonToolbar>
       }
     >

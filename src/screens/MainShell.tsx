@@ -134,13 +134,13 @@ export function MainShell({ client, profile, platform, onProfileChanged, join }:
           ) : null,
         )}
       </div>
-      <nav className="kw-tabbar" role="tablist">
+      {/* Four destinations as plain buttons; the shown one is the current page. */}
+      <nav className="kw-tabbar" aria-label="Main">
         {TABS.map((t, i) => (
           <button
             key={t.label}
             type="button"
-            role="tab"
-            aria-selected={i === selected}
+            aria-current={i === selected ? 'page' : undefined}
             className={i === selected ? 'kw-tab tab-selected' : 'kw-tab'}
             onClick={() => select(i)}
             data-testid={`tab-${i}`}

@@ -98,30 +98,35 @@ export function RoleHomeScreen(props: RoleHomeProps) {
     pos: props.openPos !== undefined,
   });
 
+  const dark = theme.mode === 'dark';
   const titleBar = (
     <IonToolbar>
       <IonTitle>{_title(profile)}</IonTitle>
       <IonButtons slot="end">
-        <IonButton
-          aria-label="Toggle theme"
+        {/* A plain button: its pressed state must follow every toggle, and it starts cheaper. */}
+        <button
+          type="button"
+          className="kw-icon-button"
+          aria-label="Dark theme"
+          aria-pressed={dark}
           data-testid="theme-toggle"
           onClick={() => void theme.toggleTheme()}
         >
           <Icon icon={sunnyOutline} />
-        </IonButton>
+        </button>
       </IonButtons>
     </IonToolbar>
   );
 
   return (
-    <GradientScaffold dark={theme.mode === 'dark'} titleBar={titleBar}>
+    <GradientScaffold dark={dark} titleBar={titleBar}>
       <div className="kw-home">
         <EmojiHeader
           emoji={_heroEmoji(profile)}
           title={headerTitle(profile)}
           subtitle={headerSubtitle(profile)}
         />
-        <div className="kw-cards">{cards.map((c) => _actionCard(c, () => run(c)))}</div>
+        <ul className="kw-cards">{cards.map((c) => _actionCard(c, () => run(c)))}</ul>
         {!profile.isGuest && (
           <div className="kw-home-account">
             <IonButton fill="outline" expand="block" onClick={() => void _lock()}>
@@ -139,26 +144,33 @@ export function RoleHomeScreen(props: RoleHomeProps) {
 }
 
 function _actionCard(card: HomeCard, onTap: () => void): ReactNode {
+  const titleId = `home-card-title-${card.id}`;
+  const subtitleId = `home-card-subtitle-${card.id}`;
   return (
-    <button
-      key={card.id}
-      type="button"
-      className="kw-card"
-      data-testid={`home-card-${card.id}`}
-      disabled={!card.enabled}
-      aria-disabled={!card.enabled}
-      onClick={onTap}
-    >
+    <li key={card.id} className={card.enabled ? 'kw-card' : 'kw-card kw-card-disabled'}>
       <span className="kw-card-emoji" aria-hidden>
         {card.emoji}
       </span>
       <span className="kw-card-text">
-        <span className="kw-card-title">{card.title}</span>
-        <span className="kw-card-subtitle">{card.subtitle}</span>
+        <h2 className="kw-card-title" id={titleId}>
+          {card.title}
+        </h2>
+        <span className="kw-card-subtitle" id={subtitleId}>
+          {card.subtitle}
+        </span>
       </span>
       <span className="kw-card-chevron" aria-hidden>
         ›
       </span>
-    </button>
+      <button
+        type="button"
+        className="kw-card-button"
+        data-testid={`home-card-${card.id}`}
+        aria-labelledby={titleId}
+        aria-describedby={subtitleId}
+        disabled={!card.enabled}
+        onClick={onTap}
+      />
+    </li>
   );
 }

@@ -9,17 +9,13 @@ interface Props {
   dark: boolean;
 }
 
-const GRADIENTS = {
-  dark: 'linear-gradient(135deg, #052e16, #0f172a, #134e4a)',
-  light: 'linear-gradient(135deg, #ecfdf5, #f8fafc, #ccfbf1)',
-};
-
+/** A page over the diagonal gradient; its body is the page's main landmark. */
 export function GradientScaffold({ titleBar, children, fab, dark }: Props) {
   return (
-    <div className="ion-page kw-page" style={{ background: dark ? GRADIENTS.dark : GRADIENTS.light }}>
+    <div className={dark ? 'ion-page kw-page kw-gradient-dark' : 'ion-page kw-page kw-gradient-light'}>
       <IonHeader>{titleBar}</IonHeader>
       <IonContent>
-        {children}
+        <main>{children}</main>
         {fab}
       </IonContent>
     </div>
