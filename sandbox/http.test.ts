@@ -1,8 +1,11 @@
 import Database from 'better-sqlite3';
 import { spawnSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startSandbox } from './main';
 import { createSandbox } from './server';
@@ -150,6 +153,116 @@ describe('bad input', () => {
   });
 });
 
+/** Sends bytes as they are on a fresh connection and reads the answer until the server closes it. */
+function rawHttp(
+  url: string,
+  text: string | Buffer,
+): Promise<{ status: number; headers: string; body: string }> {
+  const { hostname, port } = new URL(url);
+  return new Promise((resolve, reject) => {
+    const socket = connect(Number(port), hostname, () => socket.write(text));
+    const chunks: Buffer[] = [];
+    socket.setTimeout(5000, () => socket.destroy(new Error('no answer within 5 s')));
+    socket.on('data', (d: Buffer) => chunks.push(d));
+    socket.on('error', reject);
+    socket.on('close', () => {
+      const answer = Buffer.concat(chunks).toString('utf8');
+      const split = answer.indexOf('\r\n\r\n');
+      resolve({
+        status: Number(/^HTTP\/1\.1 (\d{3})/.exec(answer)?.[1] ?? 0),
+        headers: answer.slice(0, split),
+        body: answer.slice(split + 4),
+      });
+    });
+  });
+}
+
+describe('refusals the framework makes keep the one answer shape', () => {
+  let running: Awaited<ReturnType<typeof startSandbox>>;
+  let dir: string;
+  beforeAll(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'kwanta-refusals-'));
+    running = await startSandbox({ port: 0, dbPath: join(dir, 'k.db'), seed: true });
+  });
+  afterAll(async () => {
+    await running.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  const post = (headers: string[], body: string | Buffer) =>
+    Buffer.concat([
+      Buffer.from(
+        [`POST ${BRANCHES} HTTP/1.1`, 'Host: 127.0.0.1', 'Connection: close', ...headers, '', ''].join(
+          '\r\n',
+        ),
+      ),
+      Buffer.isBuffer(body) ? body : Buffer.from(body),
+    ]);
+  const json = (body: string | Buffer) => [
+    'Content-Type: application/json',
+    `Content-Length: ${Buffer.byteLength(body)}`,
+  ];
+  const get = (path: string, extra: string[] = []) =>
+    [`GET ${path} HTTP/1.1`, 'Host: 127.0.0.1', 'Connection: close', ...extra, '', ''].join('\r\n');
+  const big = JSON.stringify({ sync_token: null, pad: 'x'.repeat(1100 * 1024) });
+  const gzipBomb = gzipSync(JSON.stringify({ sync_token: null, pad: ' '.repeat(3 * 1024 * 1024) }));
+
+  const cases: [string, string | Buffer, number, string][] = [
+    ['a broken %-escape in a route', get('/api/v1/kwanta/%ff/catalogue'), 400, 'invalid_url'],
+    ['a broken %-escape in a file path', get('/assets/%ff.js'), 400, 'invalid_url'],
+    [
+      'bad chunking',
+      post(['Content-Type: application/json', 'Transfer-Encoding: chunked'], 'zz\r\n{}\r\n0\r\n\r\n'),
+      400,
+      'malformed_request',
+    ],
+    ['a request line that is not HTTP', 'HELLO THERE\r\n\r\n', 400, 'malformed_request'],
+    [
+      'a query too long for the header block',
+      get(`${BRANCHES}?q=${'a'.repeat(20_000)}`),
+      431,
+      'headers_too_large',
+    ],
+    ['a header too long', get(BRANCHES, [`X-Filler: ${'a'.repeat(20_000)}`]), 431, 'headers_too_large'],
+    ['a body over the limit', post(json(big), big), 413, 'body_too_large'],
+    [
+      'a compressed body that unpacks past the limit',
+      post([...json(gzipBomb), 'Content-Encoding: gzip'], gzipBomb),
+      413,
+      'body_too_large',
+    ],
+    [
+      'a body in an unknown compression',
+      post([...json('{}'), 'Content-Encoding: zstd'], '{}'),
+      400,
+      'unsupported_content_encoding',
+    ],
+    [
+      'a body that is not what its compression says',
+      post([...json('{}'), 'Content-Encoding: gzip'], '{}'),
+      400,
+      'invalid_body',
+    ],
+    [
+      'a body that is not JSON',
+      post(['Content-Type: application/xml', 'Content-Length: 4'], '<a/>'),
+      400,
+      'unsupported_content_type',
+    ],
+    ['broken JSON', post(json('{"sync_token": '), '{"sync_token": '), 400, 'invalid_json'],
+  ];
+  it.each(cases)('%s', async (_case, text, status, error) => {
+    const answer = await rawHttp(running.url, text);
+    expect(answer.status).toBe(status);
+    expect(answer.headers).toMatch(/^content-type: application\/json/im);
+    expect(answer.headers).toMatch(/^x-content-type-options: nosniff/im);
+    const body = JSON.parse(answer.body) as Record<string, unknown>;
+    expect(Object.keys(body).sort()).toEqual(['error', 'message', 'success']);
+    expect(body).toMatchObject({ success: false, error });
+    expect(String(body.message).length).toBeGreaterThan(10);
+  });
+});
+
 describe('Idempotency-Key', () => {
   it('replays the stored answer for a repeated registration and creates the person once', async () => {
     const body = registerBody({ phone: '0845550001' });
@@ -292,6 +405,27 @@ describe('Idempotency-Key', () => {
   });
 });
 
+describe('compressed API answers', () => {
+  it.each(['br', 'gzip'])('sends the catalogue as %s to a client that takes it', async (encoding) => {
+    const url = '/api/v1/kwanta/velaro/catalogue';
+    const plain = await sb.app.inject({ method: 'GET', url });
+    const packed = await sb.app.inject({
+      method: 'GET',
+      url,
+      headers: { 'accept-encoding': `${encoding}, identity`, origin: 'http://localhost:5173' },
+    });
+    expect(plain.headers['content-encoding']).toBeUndefined();
+    expect(packed.headers['content-encoding']).toBe(encoding);
+    expect(packed.rawPayload.length).toBeLessThan(plain.rawPayload.length / 3);
+    expect(JSON.parse(decoded(packed))).toEqual(plain.json());
+    // CORS varies on Origin; compression adds its own field without dropping that one.
+    expect(String(packed.headers.vary).toLowerCase().split(/,\s*/).sort()).toEqual([
+      'accept-encoding',
+      'origin',
+    ]);
+  });
+});
+
 describe('cross-origin requests from the dev server', () => {
   it.each(['http://localhost:5173', 'http://127.0.0.1:4173', 'https://localhost', 'capacitor://localhost'])(
     'answers the preflight of %s and lets it read the answer',
@@ -326,19 +460,46 @@ describe('cross-origin requests from the dev server', () => {
   });
 });
 
+const PAGE_SCRIPT = 'window.__early = 1;';
+const page = (script: string) =>
+  `<!doctype html><title>Kwanta</title><style>body{margin:0}</style><script>${script}</script>` +
+  '<script type="module" crossorigin src="/assets/index-3f9a1c.js"></script>';
+const cspHash = (script: string) => `'sha256-${createHash('sha256').update(script).digest('base64')}'`;
+const BIG_NAME = 'app-5e6f7a.js';
+const BIG = Array.from({ length: 800 }, (_, i) => `export const label${i} = "Kwanta line ${i}";`).join('\n');
+
+function decoded(res: { rawPayload: Buffer; headers: Record<string, unknown> }): string {
+  const encoding = res.headers['content-encoding'];
+  const bytes =
+    encoding === 'br'
+      ? brotliDecompressSync(res.rawPayload)
+      : encoding === 'gzip'
+        ? gunzipSync(res.rawPayload)
+        : res.rawPayload;
+  return bytes.toString('utf8');
+}
+
 describe('serving the built app', () => {
   let dir: string;
   let app: Awaited<ReturnType<typeof createSandbox>>;
+  const getBig = (headers: Record<string, string>, method: 'GET' | 'HEAD' = 'GET') =>
+    app.inject({ method, url: `/assets/${BIG_NAME}`, headers });
 
   beforeAll(async () => {
     dir = mkdtempSync(join(tmpdir(), 'kwanta-static-'));
     const web = join(dir, 'dist');
     mkdirSync(join(web, 'assets'), { recursive: true });
-    writeFileSync(join(web, 'index.html'), '<!doctype html><title>Kwanta</title>');
+    writeFileSync(join(web, 'index.html'), page(PAGE_SCRIPT));
     writeFileSync(join(web, 'sw.js'), 'self.addEventListener("install", () => {});');
     writeFileSync(join(web, 'manifest.webmanifest'), '{"name": "Kwanta"}');
     writeFileSync(join(web, 'assets', 'index-3f9a1c.js'), 'console.log(1);');
+    writeFileSync(join(web, 'assets', BIG_NAME), BIG);
     app = await createSandbox({ dbPath: join(dir, 'k.db'), staticDir: web });
+    // Compressed forms are made in the background once a file is read.
+    for (let i = 0; i < 100; i++) {
+      if ((await getBig({ 'accept-encoding': 'br' })).headers['content-encoding'] === 'br') break;
+      await new Promise((r) => setTimeout(r, 50));
+    }
   });
   afterAll(async () => {
     await app.close();
@@ -388,6 +549,101 @@ describe('serving the built app', () => {
   it('still answers the API next to the app', async () => {
     const a = await postJson(app, BRANCHES, { sync_token: null, include_vw: '0' });
     expect(a.body.success).toBe(true);
+  });
+
+  it.each([
+    ['gzip, deflate, br', 'br'],
+    ['gzip', 'gzip'],
+    ['br;q=0, gzip;q=0.8', 'gzip'],
+    ['*', 'br'],
+    ['identity', undefined],
+    [undefined, undefined],
+  ])('Accept-Encoding %s gets %s, from forms made once', async (accept, encoding) => {
+    const res = await getBig(accept === undefined ? {} : { 'accept-encoding': accept });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-encoding']).toBe(encoding);
+    expect(decoded(res)).toBe(BIG);
+    expect(Number(res.headers['content-length'])).toBe(res.rawPayload.length);
+    if (encoding !== undefined) expect(res.rawPayload.length).toBeLessThan(BIG.length / 3);
+    expect(String(res.headers.vary)).toMatch(/accept-encoding/i);
+    expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+  });
+
+  it('answers HEAD with the headers of GET and no body', async () => {
+    const headers = { 'accept-encoding': 'gzip, br' };
+    const [got, head] = [await getBig(headers), await getBig(headers, 'HEAD')];
+    expect(head.statusCode).toBe(200);
+    expect(head.rawPayload.length).toBe(0);
+    for (const name of ['content-length', 'content-encoding', 'etag', 'content-type', 'cache-control']) {
+      expect(head.headers[name]).toBe(got.headers[name]);
+    }
+  });
+
+  it('answers 304 to a client that holds the current file, in any of its encoded forms', async () => {
+    const br = await getBig({ 'accept-encoding': 'br' });
+    const gz = await getBig({ 'accept-encoding': 'gzip' });
+    expect(br.headers.etag).not.toBe(gz.headers.etag);
+    const again = await getBig({ 'accept-encoding': 'gzip', 'if-none-match': String(br.headers.etag) });
+    expect(again.statusCode).toBe(304);
+    expect(again.rawPayload.length).toBe(0);
+    expect(again.headers.etag).toBe(gz.headers.etag);
+    expect(again.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    const page = await app.inject({ method: 'GET', url: '/' });
+    const revalidated = await app.inject({
+      method: 'GET',
+      url: '/',
+      headers: { 'if-none-match': String(page.headers.etag) },
+    });
+    expect(revalidated.statusCode).toBe(304);
+    const stale = await getBig({ 'if-none-match': '"an-older-build"' });
+    expect(stale.statusCode).toBe(200);
+  });
+
+  it('sends security headers, and a page policy that allows exactly its inline script', async () => {
+    const res = await app.inject({ method: 'GET', url: '/cart' });
+    const csp = String(res.headers['content-security-policy']);
+    expect(csp).toContain(`script-src 'self' ${cspHash(PAGE_SCRIPT)};`);
+    for (const directive of [
+      "frame-ancestors 'none'",
+      "style-src 'self' 'unsafe-inline'",
+      "worker-src 'self'",
+      "object-src 'none'",
+      "img-src 'self' data: blob:",
+    ]) {
+      expect(csp).toContain(directive);
+    }
+    expect(csp).not.toMatch(/unsafe-eval|script-src[^;]*unsafe-inline/);
+    const api = await postJson(app, BRANCHES, { sync_token: null });
+    for (const headers of [res.headers, api.headers]) {
+      expect(headers['x-content-type-options']).toBe('nosniff');
+      expect(headers['referrer-policy']).toBe('no-referrer');
+      expect(headers['x-frame-options']).toBe('DENY');
+      expect(String(headers['content-security-policy'])).toContain("frame-ancestors 'none'");
+    }
+  });
+
+  it('serves a rebuilt page at once, with the policy of its new script', async () => {
+    const script = 'window.__early = 2;';
+    writeFileSync(join(dir, 'dist', 'index.html'), page(script));
+    await expect
+      .poll(async () => (await app.inject({ method: 'GET', url: '/' })).body, { timeout: 3000 })
+      .toContain(script);
+    const csp = String((await app.inject({ method: 'GET', url: '/' })).headers['content-security-policy']);
+    expect(csp).toContain(cspHash(script));
+    expect(csp).not.toContain(cspHash(PAGE_SCRIPT));
+    writeFileSync(join(dir, 'dist', 'index.html'), page(PAGE_SCRIPT));
+  });
+
+  it('stops serving a file removed by a rebuild', async () => {
+    const gone = join(dir, 'dist', 'assets', 'old-1a2b3c.js');
+    writeFileSync(gone, 'console.log("old");');
+    expect((await app.inject({ method: 'GET', url: '/assets/old-1a2b3c.js' })).statusCode).toBe(200);
+    rmSync(gone);
+    await expect
+      .poll(async () => (await app.inject({ method: 'GET', url: '/assets/old-1a2b3c.js' })).statusCode, {
+        timeout: 3000,
+      })
+      .toBe(404);
   });
 
   it('refuses to start on a folder without a built app', async () => {

@@ -1,12 +1,16 @@
-import fastifyStatic from '@fastify/static';
+import fastifyCompress, { type FastifyCompressOptions } from '@fastify/compress';
+import fastifyHelmet from '@fastify/helmet';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { existsSync } from 'node:fs';
-import { relative, resolve, sep } from 'node:path';
+import { resolve } from 'node:path';
+import { constants as zlib } from 'node:zlib';
 import { openDatabase } from './db';
 import type { SandboxContext } from './lib/context';
 import { installCors } from './lib/cors';
-import { installErrorHandler, notFoundBody } from './lib/errors';
+import { clientErrorHandler, frameworkErrorHandler, installErrorHandler, notFoundBody } from './lib/errors';
 import { installIdempotency } from './lib/idempotency';
+import { HELMET_OPTIONS, pageContentSecurityPolicy } from './lib/security';
+import { sendStaticFile, StaticFiles, type StaticFile } from './lib/staticFiles';
 import { authRoutes } from './routes/auth';
 import { branchesRoutes } from './routes/branches';
 import { catalogueRoutes } from './routes/catalogue';
@@ -28,8 +32,12 @@ export interface SandboxOptions {
   now?: () => Date;
 }
 
-/** Body size limit: a selfie as base64 plus room for a mesh package of queued operations. */
-const BODY_LIMIT = 12 * 1024 * 1024;
+/**
+ * Body size limit of a route that sets none of its own. Every JSON body of the API is a few
+ * hundred bytes; routes that carry pictures (login by selfie, registration) or a mesh package
+ * set their own larger limit, so nobody can make the server read megabytes anywhere else.
+ */
+const BODY_LIMIT = 1024 * 1024;
 
 /** Every API area, each a plugin of its own; a new area is one more line here. */
 const API_AREAS = [authRoutes, registerRoutes, branchesRoutes, sellerRoutes, catalogueRoutes, mediaRoutes];
@@ -37,10 +45,17 @@ const API_AREAS = [authRoutes, registerRoutes, branchesRoutes, sellerRoutes, cat
 const API_PREFIXES = ['/api/', '/orvisto/', '/web/'];
 
 /** Served so that the phone notices a new deployment at once; everything else under /assets is hashed. */
-function cacheControlFor(root: string, file: string): string {
-  const rel = relative(root, file).split(sep).join('/');
+function cacheControlFor(rel: string): string {
   return rel.startsWith('assets/') ? 'public, max-age=31536000, immutable' : 'no-cache';
 }
+
+/** JSON answers are compressed per request, so brotli runs at a level that costs little. */
+const COMPRESS_OPTIONS: FastifyCompressOptions = {
+  encodings: ['br', 'gzip'],
+  threshold: 1024,
+  brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 4 } },
+  zlibOptions: { level: 6 },
+};
 
 export async function createSandbox(opts: SandboxOptions): Promise<FastifyInstance> {
   const staticRoot = opts.staticDir === undefined ? null : resolve(opts.staticDir);
@@ -48,6 +63,7 @@ export async function createSandbox(opts: SandboxOptions): Promise<FastifyInstan
     throw new Error(`No built app in ${staticRoot} (index.html is missing). Build the app first.`);
   }
 
+  const files = staticRoot === null ? null : new StaticFiles(staticRoot);
   const db = openDatabase(opts.dbPath);
   const ctx: SandboxContext = { db, now: opts.now ?? (() => new Date()) };
 
@@ -70,6 +86,9 @@ export async function createSandbox(opts: SandboxOptions): Promise<FastifyInstan
         }
       : false,
     bodyLimit: BODY_LIMIT,
+    // Refusals made before any route runs keep the one answer shape too.
+    frameworkErrors: frameworkErrorHandler,
+    clientErrorHandler,
     // Wrong types are refused, never quietly converted ("5" for 5, or the reverse).
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
     routerOptions: { ignoreTrailingSlash: true },
@@ -86,35 +105,50 @@ export async function createSandbox(opts: SandboxOptions): Promise<FastifyInstan
     app.removeContentTypeParser('text/plain');
     installErrorHandler(app);
     installCors(app);
+    // Before the areas: both plugins attach to each route as it is added.
+    await app.register(fastifyHelmet, HELMET_OPTIONS);
+    await app.register(fastifyCompress, COMPRESS_OPTIONS);
+    // Its onSend hook is the app's, so it runs before the route's compression and keeps the
+    // answer as text.
     installIdempotency(app);
 
     for (const area of API_AREAS) await app.register(area);
 
-    if (staticRoot !== null) {
-      await app.register(fastifyStatic, {
-        root: staticRoot,
-        // Files are looked up per request, so a rebuild is served without a restart.
-        wildcard: true,
-        cacheControl: false,
-        setHeaders: (res, file) => {
-          res.setHeader('cache-control', cacheControlFor(staticRoot, file));
+    if (files !== null) {
+      app.addHook('onClose', async () => files.close());
+      const send = (request: FastifyRequest, reply: FastifyReply, file: StaticFile, cache: string) => {
+        // A page allows exactly its own inline scripts, as they are in the file served now.
+        if (file.type.startsWith('text/html')) {
+          reply.header('content-security-policy', pageContentSecurityPolicy(file.scriptHashes));
+        }
+        return sendStaticFile(request, reply, file, cache);
+      };
+      app.get<{ Params: { '*': string } }>(
+        '/*',
+        // Files carry the forms compressed once when read; nothing is compressed per request.
+        { compress: false },
+        async (request, reply) => {
+          const rel = request.params['*'];
+          const file = API_PREFIXES.some((p) => request.url.startsWith(p)) ? null : files.lookup(rel);
+          if (file) return send(request, reply, file, cacheControlFor(rel));
+          const path = request.url.split('?')[0] ?? '/';
+          // The app routes in the browser: any page address opens index.html, but a missing
+          // file stays a 404 so the service worker never caches a page as a script.
+          const isPage =
+            !API_PREFIXES.some((p) => path.startsWith(p)) &&
+            !path.startsWith('/assets/') &&
+            !/\.[A-Za-z0-9]+$/.test(path);
+          const index = isPage ? files.lookup('index.html') : null;
+          if (index) return send(request, reply, index, 'no-cache');
+          return reply.code(404).send(notFoundBody(request));
         },
-      });
+      );
+      files.warm();
     }
 
-    app.setNotFoundHandler((request: FastifyRequest, reply: FastifyReply) => {
-      const path = request.url.split('?')[0] ?? '/';
-      const isPage =
-        staticRoot !== null &&
-        (request.method === 'GET' || request.method === 'HEAD') &&
-        !API_PREFIXES.some((p) => path.startsWith(p)) &&
-        !path.startsWith('/assets/') &&
-        !/\.[A-Za-z0-9]+$/.test(path);
-      // The app routes in the browser: any page address opens index.html, but a missing file
-      // stays a 404 so the service worker never caches a page as a script.
-      if (isPage) return reply.header('cache-control', 'no-cache').sendFile('index.html');
-      return reply.code(404).send(notFoundBody(request));
-    });
+    app.setNotFoundHandler((request: FastifyRequest, reply: FastifyReply) =>
+      reply.code(404).send(notFoundBody(request)),
+    );
 
     await app.ready();
   } catch (err) {

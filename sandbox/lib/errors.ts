@@ -1,4 +1,6 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { STATUS_CODES } from 'node:http';
+import type { Duplex } from 'node:stream';
 
 /** The one shape of every refusal the sandbox sends, whatever went wrong. */
 export interface RefusalBody {
@@ -134,6 +136,15 @@ const CLIENT_ERRORS: Record<string, { code: string; message: string }> = {
     code: 'invalid_request',
     message: 'The request body does not match its Content-Length.',
   },
+  // Request bodies may arrive gzip-, deflate- or brotli-compressed, nothing else.
+  FST_CP_ERR_INVALID_CONTENT_ENCODING: {
+    code: 'unsupported_content_encoding',
+    message: 'Send the request body uncompressed, or compressed with gzip, deflate or br.',
+  },
+  FST_CP_ERR_INVALID_CONTENT: {
+    code: 'invalid_body',
+    message: 'The request body could not be decompressed as its Content-Encoding says.',
+  },
 };
 
 function clientErrorBody(error: FastifyError): RefusalBody {
@@ -157,6 +168,78 @@ export function notFoundBody(request: FastifyRequest): RefusalBody {
     error: 'not_found',
     message: `There is no ${request.method} ${path} on this server.`,
   };
+}
+
+/**
+ * Refusals the framework makes before any route runs: an address with a broken %-escape
+ * ("/api/v1/kwanta/%ff/catalogue"). Passed to Fastify as its `frameworkErrors` option.
+ */
+export function frameworkErrorHandler(error: FastifyError, _request: FastifyRequest, reply: FastifyReply) {
+  const body: RefusalBody =
+    error.code === 'FST_ERR_BAD_URL'
+      ? { success: false, error: 'invalid_url', message: 'The address of the request is not valid.' }
+      : { success: false, error: 'invalid_request', message: 'The request could not be read.' };
+  reply
+    .code(error.code === 'FST_ERR_BAD_URL' || typeof error.statusCode !== 'number' ? 400 : error.statusCode)
+    .header('x-content-type-options', 'nosniff')
+    .send(body);
+}
+
+/** Errors of the HTTP parser, before there is a request: what the client gets told. */
+function clientErrorAnswer(code: string | undefined): { status: number; body: RefusalBody } {
+  switch (code) {
+    case 'HPE_HEADER_OVERFLOW':
+      return {
+        status: 431,
+        body: {
+          success: false,
+          error: 'headers_too_large',
+          message: 'The address or the headers of the request are too long.',
+        },
+      };
+    case 'ERR_HTTP_REQUEST_TIMEOUT':
+      return {
+        status: 408,
+        body: { success: false, error: 'request_timeout', message: 'The request took too long to arrive.' },
+      };
+    default:
+      return {
+        status: 400,
+        body: { success: false, error: 'malformed_request', message: 'The request is not valid HTTP.' },
+      };
+  }
+}
+
+/**
+ * Passed to Fastify as `clientErrorHandler`: bad chunking, an oversized header block, a broken
+ * request line. There is no reply object yet, so the answer is written to the socket as a
+ * whole HTTP response, and the connection is closed (the parser cannot find the next request).
+ */
+export function clientErrorHandler(error: NodeJS.ErrnoException, socket: Duplex): void {
+  // A reset connection has nobody left to answer.
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  const { status, body } = clientErrorAnswer(error.code);
+  const json = JSON.stringify(body);
+  // An answer already half written on this connection (pipelined requests) must not be cut
+  // into; Node's own handler makes the same check on the same internal field.
+  const inFlight = (socket as Duplex & { _httpMessage?: { headersSent?: boolean } })._httpMessage;
+  if (!socket.writable || inFlight?.headersSent === true) {
+    socket.destroy();
+    return;
+  }
+  // Closed once written; a client that never reads its answer is cut off soon after.
+  setTimeout(() => socket.destroy(), 2000).unref();
+  socket.end(
+    [
+      `HTTP/1.1 ${status} ${STATUS_CODES[status] ?? 'Error'}`,
+      'Content-Type: application/json; charset=utf-8',
+      `Content-Length: ${Buffer.byteLength(json)}`,
+      'X-Content-Type-Options: nosniff',
+      'Connection: close',
+      '',
+      json,
+    ].join('\r\n'),
+  );
 }
 
 /**

@@ -22,6 +22,8 @@ export const mediaRoutes: FastifyPluginAsync = async (app) => {
       // Revalidated hourly: a supplier may replace a product picture under the same path.
       .header('cache-control', 'public, max-age=3600')
       .header('x-content-type-options', 'nosniff')
+      // The dev server (another local origin) and the Android WebView show these pictures too.
+      .header('cross-origin-resource-policy', 'cross-origin')
       // An SVG opened directly must not run script.
       .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'; sandbox");
     if (request.headers['if-none-match'] === media.etag) return reply.code(304).send();
