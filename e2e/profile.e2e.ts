@@ -1,31 +1,16 @@
 import { expect, homeCardIds, test } from './harness';
-import { plantPreferences, plantSealed, storedText } from './storage';
-
-async function loginToken(sandboxUrl: string): Promise<string> {
-  const res = await fetch(`${sandboxUrl}/api/v1/kwanta/auth/login`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ email: null, phone: '0710000003', password: 'velaro-spaza' }),
-  });
-  const answer = (await res.json()) as { success: boolean; sync_token: string };
-  expect(answer.success).toBe(true);
-  return answer.sync_token;
-}
+import { ownerToken, plantOwner } from './signedIn';
+import { plantPreferences, storedText } from './storage';
+import { expectUsable } from './touchTargets';
 
 test('a signed-in shop owner gets the owner home, can lock the device and switch to a guest', async ({
   phone,
   sandbox,
 }) => {
-  const token = await loginToken(sandbox.url);
+  const token = await ownerToken(sandbox);
   await phone.page.goto('/');
   await expect(phone.page.getByText('Buy now · Find Your Price')).toBeVisible();
-  await plantPreferences(phone, {
-    kwanta_role: 'spaza',
-    kwanta_roles: 'customer,spaza',
-    kwanta_name: 'Thandi',
-    kwanta_session_unlocked: true,
-  });
-  await plantSealed(phone, 'kwanta_sync_token', token);
+  await plantOwner(phone, token);
 
   await phone.page.reload();
   await expect(phone.page.getByText('🏪 Kwanta · Spaza')).toBeVisible();
@@ -44,6 +29,7 @@ test('a signed-in shop owner gets the owner home, can lock the device and switch
     'chat',
   ]);
   expect(await storedText(phone)).not.toContain(token);
+  await expectUsable(phone.page, 'signed-in owner home');
 
   // Locking survives a restart: the unlock screen, not the shell.
   await phone.page.getByText('🔒 Lock device').click();
@@ -51,6 +37,7 @@ test('a signed-in shop owner gets the owner home, can lock the device and switch
   await expect(phone.page.getByTestId('tab-0')).toHaveCount(0);
   await phone.page.reload();
   await expect(phone.page.getByText('Switch / clear profile on this device')).toBeVisible();
+  await expectUsable(phone.page, 'unlock screen');
 
   // Switching forgets the profile and its token.
   await phone.page.getByText('Switch / clear profile on this device').click();
@@ -77,6 +64,11 @@ test('the Cart tab badge counts cart lines, not units, and hides for an empty ca
   });
   await phone.page.reload();
   await expect(phone.page.getByTestId('cart-badge')).toHaveText('3');
+  // The badge's number reads on its colour in both themes.
+  await expectUsable(phone.page, 'home with a cart badge, dark theme');
+  await phone.page.getByTestId('theme-toggle').click();
+  await expect(phone.page.locator('html')).not.toHaveClass(/ion-palette-dark/);
+  await expectUsable(phone.page, 'home with a cart badge, light theme');
 
   await plantPreferences(phone, { kwanta_cart_v2: '[]' });
   await phone.page.reload();

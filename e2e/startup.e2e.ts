@@ -1,5 +1,6 @@
 import { expect, homeCardIds, test, waitForServiceWorker } from './harness';
 import { storedPreference } from './storage';
+import { expectUsable } from './touchTargets';
 
 const GUEST_CARDS = ['shop', 'cart', 'join', 'virur', 'share', 'chat'];
 
@@ -39,6 +40,7 @@ test('the theme choice survives a reload', async ({ phone }) => {
   const html = phone.page.locator('html');
   await expect(phone.page.getByText('Buy now · Find Your Price')).toBeVisible();
   await expect(html).toHaveClass(/ion-palette-dark/);
+  await expectUsable(phone.page, 'guest home, dark theme');
 
   await phone.page.getByTestId('theme-toggle').click();
   await expect(html).not.toHaveClass(/ion-palette-dark/);
@@ -47,6 +49,7 @@ test('the theme choice survives a reload', async ({ phone }) => {
   await phone.page.reload();
   await expect(phone.page.getByText('Buy now · Find Your Price')).toBeVisible();
   await expect(html).not.toHaveClass(/ion-palette-dark/);
+  await expectUsable(phone.page, 'guest home, light theme after a restart');
 
   await phone.page.getByTestId('theme-toggle').click();
   await expect(html).toHaveClass(/ion-palette-dark/);
