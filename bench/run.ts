@@ -1,165 +1,289 @@
-// Start-up cost of the app against a blank Ionic page built the same way:
-// gzip size of the JS and CSS the first screen loads, and the home screen's
-// largest-contentful-paint in headless Chromium at 4x CPU slowdown (median of 5), for a first
-// run and for a later start of the same phone.
-import react from '@vitejs/plugin-react';
-import { readFileSync, existsSync, statSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { extname, join, resolve } from 'node:path';
-import { gzipSync } from 'node:zlib';
+// Start-up cost of the app against a blank Ionic page built the same way, both served by the
+// real sandbox (its compression and headers): bytes on the wire for the first screen, what the
+// service worker downloads after it, and the home screen's largest-contentful-paint in headless
+// Chromium at 4x CPU slowdown for a first run, a later start, a returning signed-in user and a
+// first run on a slow network. App and blank runs alternate and each case reports the median of
+// the per-pair ratios, so drift on the machine hits both sides alike.
 import { chromium, type Browser } from 'playwright-core';
-import { build } from 'vite';
 import { CHROMIUM_ARGS, chromiumPath } from '../e2e/chromium';
-import { sharedBuild } from '../vite.shared.ts';
+import { DEMO_ACCOUNTS } from '../sandbox/seed/accounts';
+import {
+  plantSignedInUser,
+  timedLoad,
+  timingContext,
+  type LoadFigures,
+  type LoadSettings,
+  type NetworkProfile,
+  type SignedInUser,
+} from './pageLoads';
+import {
+  APP_DIR,
+  BLANK_DIR,
+  buildApp,
+  buildBlank,
+  startBenchSandbox,
+  type BenchSandbox,
+  type Served,
+} from './servers';
+import { kib, median, ms, printTable, ratio } from './stats';
+import {
+  firstScreenBytes,
+  precacheBytes,
+  type FirstScreen,
+  type Kind,
+  type Precache,
+  type Transfer,
+} from './wire';
 
-const RUNS = 5;
-const CPU_SLOWDOWN = 4;
-const OUT = resolve('dist-bench');
+/** Every setting of the run, in one place. */
+const SETTINGS = {
+  /** BENCH_PAIRS=1 gives a quick look; the figures quoted come from 7. */
+  pairs: Number(process.env.BENCH_PAIRS ?? 7),
+  load: {
+    cpuSlowdown: 4,
+    viewport: { width: 360, height: 780 },
+    settleMs: 800,
+    stepTimeoutMs: 60_000,
+  } satisfies LoadSettings,
+  /** A slow 3G-like phone line: ~400 kbit/s both ways, 400 ms round trip. */
+  slowNetwork: {
+    offline: false,
+    latency: 400,
+    downloadThroughput: 400_000 / 8,
+    uploadThroughput: 400_000 / 8,
+  } satisfies NetworkProfile,
+  /** The worker counts as done once it has made no request for this long. */
+  precacheQuietMs: 2_000,
+  precacheLimitMs: 60_000,
+  targetRatio: 1.25,
+  aimRatio: 1.0,
+  jsBudgetBytes: 200 * 1024,
+  /** The whole run is stopped after this, whatever it is waiting for. */
+  runLimitMs: 12 * 60_000,
+  guestText: 'Buy now · Find Your Price',
+  signedInRole: 'spaza',
+} as const;
 
-const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript',
-  '.css': 'text/css',
-  '.png': 'image/png',
-  '.svg': 'image/svg+xml',
-  '.json': 'application/json',
-  '.webmanifest': 'application/manifest+json',
-};
+const CASES = {
+  first: 'first run (empty storage)',
+  later: 'later start (guest)',
+  signedIn: 'returning signed-in user',
+  slow: 'first run, slow network',
+} as const;
+type CaseId = keyof typeof CASES;
+/** The cases with a start-up target. */
+const TARGET_CASES: readonly CaseId[] = ['first', 'later', 'signedIn'];
 
-function serve(dir: string): Promise<{ server: Server; url: string }> {
-  const server = createServer((req, res) => {
-    const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
-    let file = join(dir, path);
-    if (!file.startsWith(dir) || !existsSync(file) || statSync(file).isDirectory())
-      file = join(dir, 'index.html');
-    res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' });
-    res.end(readFileSync(file));
+interface Pair {
+  app: LoadFigures;
+  blank: LoadFigures;
+}
+type Round = Record<CaseId, Pair>;
+
+async function signedInUser(sandbox: BenchSandbox): Promise<SignedInUser> {
+  const account = DEMO_ACCOUNTS.find((a) => a.role === SETTINGS.signedInRole);
+  if (!account) throw new Error(`no demo account with role ${SETTINGS.signedInRole}`);
+  const res = await fetch(`${sandbox.url}/api/v1/kwanta/auth/login`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ email: null, phone: account.phone, password: account.password }),
+    signal: AbortSignal.timeout(30_000),
   });
-  return new Promise((r) =>
-    server.listen(0, '127.0.0.1', () =>
-      r({ server, url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/` }),
-    ),
+  const answer = (await res.json()) as { success?: boolean; sync_token?: string };
+  if (!answer.success || !answer.sync_token) throw new Error(`demo login failed (${res.status})`);
+  return { role: account.role, roles: [...account.roles], name: account.name, token: answer.sync_token };
+}
+
+/**
+ * One round: each case once for the app, then at once for the blank page. The blank page has no
+ * signed-in user; its counterpart there is one more later start.
+ */
+async function round(
+  browser: Browser,
+  app: BenchSandbox,
+  blank: BenchSandbox,
+  user: SignedInUser,
+): Promise<Round> {
+  const L = SETTINGS.load;
+  const guest = SETTINGS.guestText;
+  const watched = [guest, `Hi ${user.name}`];
+  const appCtx = await timingContext(browser, L, watched);
+  const blankCtx = await timingContext(browser, L, watched);
+  try {
+    const first = {
+      app: await timedLoad(appCtx, app.url, guest, L),
+      blank: await timedLoad(blankCtx, blank.url, guest, L),
+    };
+    const later = {
+      app: await timedLoad(appCtx, app.url, guest, L),
+      blank: await timedLoad(blankCtx, blank.url, guest, L),
+    };
+    await plantSignedInUser(appCtx, app.url, guest, user, L);
+    const signedIn = {
+      app: await timedLoad(appCtx, app.url, `Hi ${user.name}`, L),
+      blank: await timedLoad(blankCtx, blank.url, guest, L),
+    };
+    const slow = {
+      app: await freshSlowLoad(browser, app.url, watched),
+      blank: await freshSlowLoad(browser, blank.url, watched),
+    };
+    return { first, later, signedIn, slow };
+  } finally {
+    await appCtx.close();
+    await blankCtx.close();
+  }
+}
+
+async function freshSlowLoad(browser: Browser, url: string, watched: string[]): Promise<LoadFigures> {
+  const ctx = await timingContext(browser, SETTINGS.load, watched);
+  try {
+    return await timedLoad(ctx, url, SETTINGS.guestText, SETTINGS.load, SETTINGS.slowNetwork);
+  } finally {
+    await ctx.close();
+  }
+}
+
+const lcpOf = (f: LoadFigures) => (f.lcpMs > 0 ? f.lcpMs : NaN);
+const runsText = (xs: number[]) => xs.map((x) => x.toFixed(0)).join(', ');
+
+function printLcp(rounds: Round[], user: SignedInUser): void {
+  const L = SETTINGS.load;
+  console.log(
+    `\nHome LCP, ${rounds.length} alternating app/blank pairs, CPU ${L.cpuSlowdown}x, ` +
+      `${L.viewport.width}x${L.viewport.height}, service worker blocked; ratio = median of per-pair app/blank`,
+  );
+  const rows: string[][] = [['case', 'Kwanta', 'blank', 'ratio', 'target', 'text shown (app / blank)']];
+  for (const id of Object.keys(CASES) as CaseId[]) {
+    const pairs = rounds.map((r) => r[id]);
+    const appReady = id === 'signedIn' ? `Hi ${user.name}` : SETTINGS.guestText;
+    const r = median(pairs.map((p) => lcpOf(p.app) / lcpOf(p.blank)));
+    rows.push([
+      CASES[id],
+      ms(median(pairs.map((p) => lcpOf(p.app)))),
+      ms(median(pairs.map((p) => lcpOf(p.blank)))),
+      ratio(r),
+      TARGET_CASES.includes(id) ? (r <= SETTINGS.targetRatio ? 'met' : 'MISSED') : '-',
+      `${ms(median(pairs.map((p) => p.app.seenMs[appReady] ?? NaN)))} / ` +
+        ms(median(pairs.map((p) => p.blank.seenMs[SETTINGS.guestText] ?? NaN))),
+    ]);
+  }
+  printTable(rows);
+  for (const id of Object.keys(CASES) as CaseId[]) {
+    const pairs = rounds.map((r) => r[id]);
+    console.log(
+      `LCP runs (ms), ${CASES[id]}: Kwanta ${runsText(pairs.map((p) => p.app.lcpMs))}; ` +
+        `blank ${runsText(pairs.map((p) => p.blank.lcpMs))}`,
+    );
+  }
+  // A signed-in start must never show the guest home on its way to the user's own.
+  const hi = `Hi ${user.name}`;
+  const guestFirst = rounds.filter((r) => {
+    const seen = r.signedIn.app.seenMs;
+    return seen[SETTINGS.guestText] !== undefined && seen[SETTINGS.guestText]! <= (seen[hi] ?? Infinity);
+  }).length;
+  console.log(`signed-in starts that showed the guest home first: ${guestFirst} of ${rounds.length}`);
+}
+
+const sum = (ts: readonly Transfer[]) => ts.reduce((n, t) => n + t.wireBytes, 0);
+const KINDS: readonly Kind[] = ['html', 'js', 'css', 'json', 'other'];
+
+function encodings(ts: readonly Transfer[]): string {
+  const counts = new Map<string, number>();
+  for (const t of ts) counts.set(t.encoding || 'none', (counts.get(t.encoding || 'none') ?? 0) + 1);
+  return [...counts].map(([e, n]) => `${e} ${n}`).join(', ');
+}
+
+function printBytes(a: FirstScreen, b: FirstScreen): void {
+  console.log(
+    '\nFirst screen of a fresh phone, bytes on the wire (headers included), service worker blocked',
+  );
+  const rows: string[][] = [['figure', 'Kwanta', 'blank', 'ratio']];
+  const row = (name: string, x: number, y: number) => rows.push([name, kib(x), kib(y), ratio(x / y)]);
+  for (const k of KINDS) {
+    const x = sum(a.transfers.filter((t) => t.kind === k));
+    const y = sum(b.transfers.filter((t) => t.kind === k));
+    if (x + y > 0) row(`wire ${k}`, x, y);
+  }
+  row('wire total', sum(a.transfers), sum(b.transfers));
+  row('start-up JS (gzip -9 of files)', a.jsGzip, b.jsGzip);
+  row('start-up CSS (gzip -9 of files)', a.cssGzip, b.cssGzip);
+  rows.push(['requests', String(a.transfers.length), String(b.transfers.length), '']);
+  rows.push(['content-encoding', encodings(a.transfers), encodings(b.transfers), '']);
+  printTable(rows);
+}
+
+function printPrecache(p: Precache): void {
+  const bytes = (xs: readonly Served[]) => xs.reduce((n, s) => n + s.bytes, 0);
+  const whole = p.again.filter((s) => s.status === 200);
+  console.log(
+    `\nService worker after the first screen (counted by the sandbox): ${p.worker.length} answers, ` +
+      `${kib(bytes(p.worker))} on the wire; ${p.again.length} of them for files the page had fetched itself, ` +
+      `${whole.length} sent whole again (${kib(bytes(whole))}), ${p.again.length - whole.length} answered ` +
+      `without a body (${kib(bytes(p.again) - bytes(whole))})` +
+      (p.controlled ? '' : '; the worker did NOT take control within the time allowed'),
+  );
+  if (p.chromiumCount !== p.worker.length)
+    console.log(`  note: Chromium attributed ${p.chromiumCount} requests to the worker`);
+  const biggest = [...whole].sort((x, y) => y.bytes - x.bytes).slice(0, 5);
+  if (biggest.length > 0)
+    console.log(`  sent twice, largest: ${biggest.map((s) => `${s.path} ${kib(s.bytes)}`).join(', ')}`);
+}
+
+function printTargets(rounds: Round[], a: FirstScreen): void {
+  const verdict = (ok: boolean) => (ok ? 'met' : 'MISSED');
+  const parts = TARGET_CASES.map((id) => {
+    const r = median(rounds.map((x) => lcpOf(x[id].app) / lcpOf(x[id].blank)));
+    const aim = r <= SETTINGS.aimRatio ? `, aim ${SETTINGS.aimRatio.toFixed(1)}x met` : '';
+    return `${CASES[id]} ${ratio(r)} ${verdict(r <= SETTINGS.targetRatio)}${aim}`;
+  });
+  console.log(
+    `\ntargets: start-up JS at most ${kib(SETTINGS.jsBudgetBytes)} gzip (${verdict(a.jsGzip <= SETTINGS.jsBudgetBytes)}); ` +
+      `home LCP within ${SETTINGS.targetRatio}x of blank (aim ${SETTINGS.aimRatio.toFixed(1)}x): ${parts.join('; ')}`,
   );
 }
 
-interface Figures {
-  jsGzip: number;
-  cssGzip: number;
-  lcpMs: number[];
-  warmLcpMs: number[];
-}
+async function main(): Promise<void> {
+  const watchdog = setTimeout(() => {
+    console.error(`bench: stopped after ${SETTINGS.runLimitMs / 60_000} minutes`);
+    process.exit(2);
+  }, SETTINGS.runLimitMs);
+  watchdog.unref();
 
-async function measure(browser: Browser, url: string, dir: string, readyText: string): Promise<Figures> {
-  // Start-up bytes: what the first screen fetches, with the service worker kept out (it would
-  // precache every chunk, which is not what the first screen needs).
-  const ctx = await browser.newContext({ serviceWorkers: 'block', viewport: { width: 360, height: 780 } });
-  const page = await ctx.newPage();
-  const loaded = new Set<string>();
-  page.on('response', (r) => {
-    const p = new URL(r.url()).pathname;
-    if (p.endsWith('.js') || p.endsWith('.css')) loaded.add(p);
-  });
-  await page.goto(url, { waitUntil: 'networkidle' });
-  await page.getByText(readyText).first().waitFor();
-  await page.waitForLoadState('networkidle');
-  await ctx.close();
-  let jsGzip = 0;
-  let cssGzip = 0;
-  for (const p of loaded) {
-    const size = gzipSync(readFileSync(join(dir, p))).byteLength;
-    if (p.endsWith('.js')) jsGzip += size;
-    else cssGzip += size;
-  }
-
-  const lcpMs: number[] = [];
-  const warmLcpMs: number[] = [];
-  for (let i = 0; i < RUNS; i++) {
-    const c = await browser.newContext({ serviceWorkers: 'block', viewport: { width: 360, height: 780 } });
-    await c.addInitScript(() => {
-      const w = window as unknown as { __lcp: number };
-      w.__lcp = -1;
-      new PerformanceObserver((list) => {
-        for (const e of list.getEntries()) w.__lcp = e.startTime;
-      }).observe({ type: 'largest-contentful-paint', buffered: true });
-    });
-    // A first run, then a start of a phone that has used the app before (its storage exists).
-    for (const into of [lcpMs, warmLcpMs]) {
-      const pg = await c.newPage();
-      const cdp = await c.newCDPSession(pg);
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-      await pg.goto(url, { waitUntil: 'load' });
-      await pg.getByText(readyText).first().waitFor();
-      await pg.waitForTimeout(1000);
-      into.push(await pg.evaluate(() => (window as unknown as { __lcp: number }).__lcp));
-      await pg.close();
-    }
-    await c.close();
-  }
-  return { jsGzip, cssGzip, lcpMs, warmLcpMs };
-}
-
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? NaN;
-const kib = (n: number) => `${(n / 1024).toFixed(1)} KiB`;
-
-async function main() {
-  await build({
-    configFile: resolve('vite.config.ts'),
-    logLevel: 'warn',
-    build: { outDir: join(OUT, 'app'), emptyOutDir: true },
-  });
-  await build({
-    configFile: false,
-    root: resolve('bench/blank'),
-    logLevel: 'warn',
-    plugins: [react()],
-    build: { ...sharedBuild, outDir: join(OUT, 'blank'), emptyOutDir: true },
-  });
-
+  await buildApp();
+  await buildBlank();
+  const app = await startBenchSandbox(APP_DIR);
+  const blank = await startBenchSandbox(BLANK_DIR);
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
-  const app = await serve(join(OUT, 'app'));
-  const blank = await serve(join(OUT, 'blank'));
   try {
-    const a = await measure(browser, app.url, join(OUT, 'app'), 'Buy now · Find Your Price');
-    const b = await measure(browser, blank.url, join(OUT, 'blank'), 'Buy now · Find Your Price');
-    const rows = [
-      ['figure', 'Kwanta home', 'blank Ionic page', 'ratio'],
-      ['start-up JS (gzip)', kib(a.jsGzip), kib(b.jsGzip), (a.jsGzip / b.jsGzip).toFixed(2)],
-      ['start-up CSS (gzip)', kib(a.cssGzip), kib(b.cssGzip), (a.cssGzip / b.cssGzip).toFixed(2)],
-      [
-        `LCP at ${CPU_SLOWDOWN}x CPU, first run`,
-        `${median(a.lcpMs).toFixed(0)} ms`,
-        `${median(b.lcpMs).toFixed(0)} ms`,
-        (median(a.lcpMs) / median(b.lcpMs)).toFixed(2),
-      ],
-      [
-        `LCP at ${CPU_SLOWDOWN}x CPU, later starts`,
-        `${median(a.warmLcpMs).toFixed(0)} ms`,
-        `${median(b.warmLcpMs).toFixed(0)} ms`,
-        (median(a.warmLcpMs) / median(b.warmLcpMs)).toFixed(2),
-      ],
-    ];
-    for (const r of rows)
-      console.log(
-        r[0]!.padEnd(30) +
-          r
-            .slice(1)
-            .map((c) => c!.padStart(18))
-            .join(''),
-      );
-    const runs = (xs: number[]) => xs.map((x) => x.toFixed(0)).join(', ');
-    console.log(`LCP runs (ms), first run: Kwanta ${runs(a.lcpMs)}; blank ${runs(b.lcpMs)}`);
-    console.log(`LCP runs (ms), later starts: Kwanta ${runs(a.warmLcpMs)}; blank ${runs(b.warmLcpMs)}`);
-    console.log(
-      `targets: start-up JS at most 200 KiB gzip (${a.jsGzip <= 200 * 1024 ? 'met' : 'MISSED'}); ` +
-        `home LCP within 1.25x of blank: first run ${median(a.lcpMs) <= 1.25 * median(b.lcpMs) ? 'met' : 'MISSED'}, ` +
-        `later starts ${median(a.warmLcpMs) <= 1.25 * median(b.warmLcpMs) ? 'met' : 'MISSED'}`,
+    const user = await signedInUser(app);
+    const L = SETTINGS.load;
+    const appBytes = await firstScreenBytes(browser, app.url, APP_DIR, SETTINGS.guestText, L);
+    const blankBytes = await firstScreenBytes(browser, blank.url, BLANK_DIR, SETTINGS.guestText, L);
+    const precache = await precacheBytes(
+      browser,
+      app,
+      SETTINGS.guestText,
+      L,
+      SETTINGS.precacheQuietMs,
+      SETTINGS.precacheLimitMs,
     );
+    const rounds: Round[] = [];
+    for (let i = 0; i < SETTINGS.pairs; i++) {
+      rounds.push(await round(browser, app, blank, user));
+      process.stderr.write(`bench: round ${i + 1} of ${SETTINGS.pairs} done\n`);
+    }
+    printBytes(appBytes, blankBytes);
+    printPrecache(precache);
+    printLcp(rounds, user);
+    printTargets(rounds, appBytes);
   } finally {
     await browser.close();
-    app.server.close();
-    blank.server.close();
+    await app.close();
+    await blank.close();
   }
 }
 
-void main();
+main().catch((err: unknown) => {
+  console.error(err);
+  process.exit(1);
+});

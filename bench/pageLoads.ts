@@ -1,0 +1,136 @@
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Phone } from '../e2e/harness';
+import { plantPreferences, plantSealed } from '../e2e/storage';
+
+/** How every timed page load is made. */
+export interface LoadSettings {
+  cpuSlowdown: number;
+  viewport: { width: number; height: number };
+  /** Time after the ready text appears for the last LCP candidate to be reported. */
+  settleMs: number;
+  /** Upper bound for one navigation and for waiting on the ready text. */
+  stepTimeoutMs: number;
+}
+
+/** CDP Network.emulateNetworkConditions parameters. */
+export interface NetworkProfile {
+  offline: false;
+  latency: number;
+  downloadThroughput: number;
+  uploadThroughput: number;
+}
+
+export interface LoadFigures {
+  /** Start time of the last largest-contentful-paint entry, ms after navigation start. */
+  lcpMs: number;
+  /** When each watched text first entered the page, ms after navigation start (absent: never). */
+  seenMs: Record<string, number>;
+}
+
+interface BenchWindow {
+  __lcp: number;
+  __seen: Record<string, number>;
+}
+
+/**
+ * A context the way a phone opens the page for the LCP runs: the service worker kept out (it
+ * would serve later starts from its cache and add its own install work to the first run).
+ * Each page records its LCP and the moment each of the watched texts first appears in it.
+ */
+export async function timingContext(
+  browser: Browser,
+  settings: LoadSettings,
+  watchedTexts: readonly string[],
+): Promise<BrowserContext> {
+  const context = await browser.newContext({ serviceWorkers: 'block', viewport: settings.viewport });
+  await context.addInitScript((texts: readonly string[]) => {
+    const w = window as unknown as BenchWindow;
+    w.__lcp = -1;
+    w.__seen = {};
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) w.__lcp = e.startTime;
+    }).observe({ type: 'largest-contentful-paint', buffered: true });
+    // No named functions in here: the script runner would wrap them in a helper the page lacks.
+    new MutationObserver(() => {
+      const body = document.body?.textContent ?? '';
+      for (const t of texts) if (!(t in w.__seen) && body.includes(t)) w.__seen[t] = performance.now();
+    }).observe(document, { childList: true, subtree: true, characterData: true });
+  }, watchedTexts);
+  return context;
+}
+
+/**
+ * One timed start of the page in the context: CPU slowed, optionally a slow network, then wait
+ * for the ready text and let LCP settle.
+ */
+export async function timedLoad(
+  context: BrowserContext,
+  url: string,
+  readyText: string,
+  settings: LoadSettings,
+  network?: NetworkProfile,
+): Promise<LoadFigures> {
+  const page = await context.newPage();
+  try {
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: settings.cpuSlowdown });
+    if (network) {
+      await cdp.send('Network.enable');
+      await cdp.send('Network.emulateNetworkConditions', network);
+    }
+    await page.goto(url, { waitUntil: 'commit', timeout: settings.stepTimeoutMs });
+    await page.getByText(readyText).first().waitFor({ timeout: settings.stepTimeoutMs });
+    await page.waitForTimeout(settings.settleMs);
+    return await page.evaluate(() => {
+      const w = window as unknown as BenchWindow;
+      return { lcpMs: w.__lcp, seenMs: { ...w.__seen } };
+    });
+  } finally {
+    await page.close();
+  }
+}
+
+export interface SignedInUser {
+  role: string;
+  roles: string[];
+  name: string;
+  token: string;
+}
+
+/**
+ * Leaves the context's storage as a returning signed-in user's phone has it: the profile in the
+ * preferences and the token sealed under the app's own key. The app must have run once in the
+ * context, so its database and key exist.
+ */
+export async function plantSignedInUser(
+  context: BrowserContext,
+  url: string,
+  readyText: string,
+  user: SignedInUser,
+  settings: LoadSettings,
+): Promise<void> {
+  const page = await context.newPage();
+  try {
+    await page.goto(url, { waitUntil: 'load', timeout: settings.stepTimeoutMs });
+    await page.getByText(readyText).first().waitFor({ timeout: settings.stepTimeoutMs });
+    const phone = asPhone(context, page);
+    await plantPreferences(phone, {
+      kwanta_role: user.role,
+      kwanta_roles: user.roles.join(','),
+      kwanta_name: user.name,
+      kwanta_session_unlocked: true,
+    });
+    await plantSealed(phone, 'kwanta_sync_token', user.token);
+  } finally {
+    await page.close();
+  }
+}
+
+/** The journeys' storage helpers take a phone; the bench has no internet switch to give them. */
+function asPhone(context: BrowserContext, page: Page): Phone {
+  return {
+    context,
+    page,
+    setOffline: () => Promise.reject(new Error('the bench does not switch the internet off')),
+  } as unknown as Phone;
+}
