@@ -228,7 +228,7 @@ export function paletteCss(): string {
   ].join('\n');
 }
 
-const PALETTE_STYLE_ID = 'kw-palette';
+export const PALETTE_STYLE_ID = 'kw-palette';
 
 /**
  * Puts the palette on the page once. A few kilobytes of text built in well under a millisecond,
