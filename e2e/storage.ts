@@ -83,6 +83,43 @@ export async function plantSealed(phone: Phone, key: string, value: string) {
   );
 }
 
+/**
+ * Puts raw values in the encrypted store as they are, with no sealing: a damaged value, a value
+ * of another shape, or (with the key's own name) something else in the key's slot.
+ */
+export async function plantRawSealed(phone: Phone, values: Record<string, string | number | object>) {
+  await withDb(phone);
+  await phone.page.evaluate(async (entries) => {
+    const db = await (window as StorageWindow).__kwantaTestDb!();
+    await new Promise<void>((resolve, reject) => {
+      const tx = db.transaction('sealed', 'readwrite');
+      for (const [k, v] of entries) tx.objectStore('sealed').put(v, k);
+      tx.oncomplete = () => resolve();
+      tx.onerror = () => reject(tx.error);
+    });
+    db.close();
+  }, Object.entries(values));
+}
+
+/** Replaces the encrypted store's key with a new one, as if site data had been partly cleared. */
+export async function replaceSealingKey(phone: Phone) {
+  await withDb(phone);
+  await phone.page.evaluate(async () => {
+    const db = await (window as StorageWindow).__kwantaTestDb!();
+    const key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
+      'encrypt',
+      'decrypt',
+    ]);
+    await new Promise<void>((resolve, reject) => {
+      const tx = db.transaction('sealed', 'readwrite');
+      tx.objectStore('sealed').put(key, '__kwanta_secure_key__');
+      tx.oncomplete = () => resolve();
+      tx.onerror = () => reject(tx.error);
+    });
+    db.close();
+  });
+}
+
 /** Every raw value the app keeps on the phone, as text, to check what is (not) at rest. */
 export async function storedText(phone: Phone): Promise<string> {
   await withDb(phone);

@@ -1,8 +1,9 @@
 import { IonApp } from '@ionic/react';
 import { useCallback, useMemo, useRef, useState } from 'react';
 import type { Platform } from '../platform';
+import { reportStorageFailure } from '../platform/storageFailure';
 import type { OdooService } from '../services/OdooService';
-import type { ProfileStore } from '../services/ProfileStore';
+import type { ProfileLoad, ProfileStore } from '../services/ProfileStore';
 import { ProfileGate } from '../screens/ProfileGate';
 import { applyThemeMode, type ThemeMode } from '../theme/KwantaTheme';
 import { ThemeContext, type ThemeControl } from '../theme/ThemeContext';
@@ -16,9 +17,11 @@ export interface KwantaAppProps {
   profile: ProfileStore;
   platform: Platform;
   initialMode: ThemeMode;
+  /** Start-up's load of the profile, handed to the gate so it does not load it twice. */
+  profileLoad?: ProfileLoad;
 }
 
-export function KwantaApp({ client, profile, platform, initialMode }: KwantaAppProps) {
+export function KwantaApp({ client, profile, platform, initialMode, profileLoad }: KwantaAppProps) {
   const [mode, setMode] = useState<ThemeMode>(initialMode);
   const modeRef = useRef(mode);
   // Once, on creation: authenticated calls work from the first screen on.
@@ -31,7 +34,10 @@ export function KwantaApp({ client, profile, platform, initialMode }: KwantaAppP
     modeRef.current = next;
     applyThemeMode(next);
     setMode(next);
-    await platform.preferences.setString(THEME_KEY, next);
+    // The new mode is shown either way; a store that refuses the write only loses it at restart.
+    await platform.preferences
+      .setString(THEME_KEY, next)
+      .catch((e: unknown) => reportStorageFailure(`"${THEME_KEY}" cannot be written`, e));
   }, [platform]);
 
   const theme = useMemo<ThemeControl>(() => ({ mode, toggleTheme }), [mode, toggleTheme]);
@@ -41,7 +47,7 @@ export function KwantaApp({ client, profile, platform, initialMode }: KwantaAppP
       <ThemeContext.Provider value={theme}>
         <SnackHost>
           <NavigationHost>
-            <ProfileGate client={client} profile={profile} platform={platform} />
+            <ProfileGate client={client} profile={profile} platform={platform} profileLoad={profileLoad} />
           </NavigationHost>
         </SnackHost>
       </ThemeContext.Provider>

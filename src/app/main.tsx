@@ -12,7 +12,8 @@ import '../theme/theme.css';
 
 import { createPlatform } from '../platform';
 import { OdooService } from '../services/OdooService';
-import { ProfileStore } from '../services/ProfileStore';
+import { reportStorageFailure } from '../platform/storageFailure';
+import { ProfileStore, startProfileLoad } from '../services/ProfileStore';
 import { applyThemeMode, themeModeFromStored } from '../theme/KwantaTheme';
 import { KwantaApp, THEME_KEY } from './KwantaApp';
 import { loadSettings } from './settings';
@@ -23,8 +24,16 @@ async function main(): Promise<void> {
   const settings = loadSettings(import.meta.env, window.location.origin);
   const platform = await createPlatform(earlyWebDatabase);
 
-  const profile = new ProfileStore(platform.preferences, platform.secure);
-  const [storedTheme] = await Promise.all([platform.preferences.getString(THEME_KEY), profile.load()]);
+  const profile = new ProfileStore(platform.preferences, platform.secure, platform.storageLock);
+  const profileLoad = startProfileLoad(profile);
+  // Neither read fails the start: an unreadable theme is the default one, an unreadable profile a guest.
+  const [storedTheme] = await Promise.all([
+    platform.preferences.getString(THEME_KEY).catch((e: unknown) => {
+      reportStorageFailure(`"${THEME_KEY}" cannot be read`, e);
+      return null;
+    }),
+    profileLoad.finished,
+  ]);
   const initialMode = themeModeFromStored(storedTheme);
   applyThemeMode(initialMode);
 
@@ -37,7 +46,13 @@ async function main(): Promise<void> {
   const rootEl = document.getElementById('root');
   if (!rootEl) throw new Error('no #root element');
   createRoot(rootEl).render(
-    <KwantaApp client={client} profile={profile} platform={platform} initialMode={initialMode} />,
+    <KwantaApp
+      client={client}
+      profile={profile}
+      platform={platform}
+      initialMode={initialMode}
+      profileLoad={profileLoad}
+    />,
   );
 
   if (platform.kind === 'web' && 'serviceWorker' in navigator && import.meta.env.PROD) {

@@ -1,4 +1,5 @@
 import type { StoredValue } from './Preferences';
+import { reportStorageFailure } from './storageFailure';
 
 /** A write made by another tab of the app, so this tab's copy stays the same as the disk. */
 interface ChangeMessage {
@@ -28,6 +29,7 @@ export interface EarlyRead {
  */
 export class IndexedDbDatabase {
   private dbPromise: Promise<IDBDatabase> | null = null;
+  private firstRead: Promise<Map<string, Map<string, unknown>>> | null = null;
   private readonly snapshots = new Map<string, Promise<Map<string, unknown>>>();
   /** The snapshots that have been read, for changes to land in synchronously. */
   private readonly ready = new Map<string, Map<string, unknown>>();
@@ -43,21 +45,23 @@ export class IndexedDbDatabase {
 
   open(): Promise<IDBDatabase> {
     if (!this.dbPromise) {
-      this.dbPromise = this.early
+      const opening = this.early
         ? this.early.then(
-            (e) => e.db,
+            (e) => this.opened(e.db),
             () => this.openFresh(),
           )
         : this.openFresh();
+      this.dbPromise = opening;
       // A failed open must not poison every later call.
-      this.dbPromise.catch(() => {
-        this.dbPromise = null;
+      opening.catch(() => {
+        if (this.dbPromise === opening) this.dbPromise = null;
       });
     }
     return this.dbPromise;
   }
 
   private openFresh(): Promise<IDBDatabase> {
+    // A synchronous throw of `open` (storage switched off) rejects this promise too.
     return new Promise<IDBDatabase>((resolve, reject) => {
       const req = this.idb.open(this.name, 1);
       req.onupgradeneeded = () => {
@@ -65,30 +69,92 @@ export class IndexedDbDatabase {
           if (!req.result.objectStoreNames.contains(store)) req.result.createObjectStore(store);
         }
       };
-      req.onsuccess = () => resolve(req.result);
+      req.onsuccess = () => resolve(this.opened(req.result));
       req.onerror = () => reject(req.error ?? new Error(`cannot open ${this.name}`));
       req.onblocked = () => reject(new Error(`${this.name} is blocked by another tab`));
     });
   }
 
-  /** Starts reading every store now; later reads are served from the result. */
-  preload(): void {
-    for (const store of this.storeNames) void this.snapshot(store).catch(() => {});
+  /** A newer build upgrading the database must not wait for this tab: let go, reopen when needed. */
+  private opened(db: IDBDatabase): IDBDatabase {
+    const forget = () => {
+      db.close();
+      this.dbPromise = null;
+    };
+    db.onversionchange = forget;
+    db.onclose = forget;
+    return db;
   }
 
-  /** The store's contents as of the last read or write of this tab (or another tab's write). */
+  /** Starts reading every store now; later reads are served from the result. */
+  preload(): void {
+    for (const store of this.storeNames) void this.snapshot(store);
+  }
+
+  /**
+   * The store's contents as of the last read or write of this tab (or another tab's write). A
+   * store that cannot be read (database refused, blocked or damaged) reads as empty, so every
+   * key gives its default and the app still opens.
+   */
   snapshot(store: string): Promise<Map<string, unknown>> {
     let s = this.snapshots.get(store);
     if (!s) {
-      s = this.readAll(store);
+      s = this.readAll(store).catch((e: unknown) => {
+        // One report for the database, however many of its stores the failure hit.
+        reportStorageFailure(`the database ${this.name} cannot be read`, e);
+        return new Map<string, unknown>();
+      });
       this.snapshots.set(store, s);
-      s.then(
-        (map) => this.ready.set(store, map),
-        () => this.snapshots.delete(store),
-      );
+      void s.then((map) => this.ready.set(store, map));
       this.listen();
     }
     return s;
+  }
+
+  /** Reads every store from the disk again, for a section that must see other tabs' latest writes. */
+  async refresh(): Promise<void> {
+    const copies = await Promise.all(this.storeNames.map((store) => this.snapshot(store)));
+    let fresh: Map<string, Map<string, unknown>>;
+    try {
+      fresh = await this.readEveryStore();
+    } catch (e) {
+      reportStorageFailure(`the database ${this.name} cannot be read again`, e);
+      return;
+    }
+    this.storeNames.forEach((store, i) => {
+      const copy = copies[i]!;
+      copy.clear();
+      for (const [k, v] of fresh.get(store) ?? []) copy.set(k, v);
+    });
+  }
+
+  /**
+   * Keeps what the disk holds under `key` when `accept` takes it, else stores `candidate` there,
+   * in one transaction: of several tabs doing this at once, exactly one stores its candidate and
+   * every tab gets back that same stored value.
+   */
+  async keepOrPut<T>(
+    store: string,
+    key: string,
+    candidate: T,
+    accept: (stored: unknown) => stored is T,
+  ): Promise<T> {
+    const db = await this.open();
+    const kept = await new Promise<{ value: T; wrote: boolean }>((resolve, reject) => {
+      const tx = db.transaction(store, 'readwrite', { durability: 'strict' });
+      let result: { value: T; wrote: boolean } = { value: candidate, wrote: true };
+      const read = tx.objectStore(store).get(key);
+      read.onsuccess = () => {
+        if (accept(read.result)) result = { value: read.result, wrote: false };
+        else tx.objectStore(store).put(candidate, key);
+      };
+      tx.oncomplete = () => resolve(result);
+      tx.onerror = () => reject(tx.error ?? new Error(`cannot write ${key}`));
+      tx.onabort = () => reject(tx.error ?? new Error(`write of ${key} aborted`));
+    });
+    this.apply({ store, key, deleted: false, value: kept.value });
+    if (kept.wrote) this.tell({ store, key, deleted: false, value: kept.value });
+    return kept.value;
   }
 
   async write(store: string, key: string, value: unknown, deleted: boolean): Promise<void> {
@@ -104,32 +170,35 @@ export class IndexedDbDatabase {
     });
     // The copy changes only after the disk did, so it never holds what was not stored.
     this.apply({ store, key, deleted, value });
-    this.channel?.postMessage({ store, key, deleted, value } satisfies ChangeMessage);
+    this.tell({ store, key, deleted, value });
   }
 
   private async readAll(store: string): Promise<Map<string, unknown>> {
     const early = await this.early?.catch(() => null);
     const read = early?.contents[store];
-    if (read) {
-      const map = new Map<string, unknown>();
-      read.keys.forEach((k, i) => {
-        if (typeof k === 'string') map.set(k, read.values[i]);
-      });
-      return map;
-    }
+    if (read) return toMap(read.keys, read.values);
+    this.firstRead ??= this.readEveryStore();
+    const map = (await this.firstRead).get(store);
+    if (!map) throw new Error(`${store} was not read`);
+    return map;
+  }
+
+  /**
+   * Every store in one transaction: the copies are then one consistent moment of the disk, which
+   * other tabs' changes move forward in the order they were made (a tab must never see a value
+   * removed from one store before it sees where another tab put it).
+   */
+  private async readEveryStore(): Promise<Map<string, Map<string, unknown>>> {
     const db = await this.open();
-    return new Promise<Map<string, unknown>>((resolve, reject) => {
-      const tx = db.transaction(store, 'readonly');
-      const keysReq = tx.objectStore(store).getAllKeys();
-      const valuesReq = tx.objectStore(store).getAll();
-      tx.oncomplete = () => {
-        const map = new Map<string, unknown>();
-        keysReq.result.forEach((k, i) => {
-          if (typeof k === 'string') map.set(k, valuesReq.result[i]);
-        });
-        resolve(map);
-      };
-      tx.onerror = () => reject(tx.error ?? new Error(`cannot read ${store}`));
+    return new Promise((resolve, reject) => {
+      const tx = db.transaction([...this.storeNames], 'readonly');
+      const reads = this.storeNames.map(
+        (store) => [store, tx.objectStore(store).getAllKeys(), tx.objectStore(store).getAll()] as const,
+      );
+      tx.oncomplete = () =>
+        resolve(new Map(reads.map(([store, keys, values]) => [store, toMap(keys.result, values.result)])));
+      tx.onerror = () => reject(tx.error ?? new Error(`cannot read ${this.name}`));
+      tx.onabort = () => reject(tx.error ?? new Error(`read of ${this.name} aborted`));
     });
   }
 
@@ -144,11 +213,28 @@ export class IndexedDbDatabase {
     else void this.snapshots.get(change.store)?.then(mutate, () => {});
   }
 
+  /** Other tabs update their copies; one that cannot be told reads the disk at its next start. */
+  private tell(change: ChangeMessage): void {
+    try {
+      this.channel?.postMessage(change);
+    } catch {
+      // A value the channel cannot clone (some runtimes refuse CryptoKey); the write itself landed.
+    }
+  }
+
   private listen(): void {
     if (this.channel || typeof BroadcastChannel === 'undefined') return;
     this.channel = new BroadcastChannel(`${this.name}-storage`);
     this.channel.onmessage = (e: MessageEvent<ChangeMessage>) => this.apply(e.data);
   }
+}
+
+function toMap(keys: IDBValidKey[], values: unknown[]): Map<string, unknown> {
+  const map = new Map<string, unknown>();
+  keys.forEach((k, i) => {
+    if (typeof k === 'string') map.set(k, values[i]);
+  });
+  return map;
 }
 
 /** One object store used as a key-value map (with `StoredValue`, the preferences backend). */

@@ -1,5 +1,6 @@
 import { IndexedDbKeyValue, type IndexedDbDatabase } from './IndexedDbKeyValue';
 import type { SecureStore } from './SecureStore';
+import { reportStorageFailure } from './storageFailure';
 
 interface Sealed {
   iv: Uint8Array<ArrayBuffer>;
@@ -7,6 +8,20 @@ interface Sealed {
 }
 
 const KEY_ID = '__kwanta_secure_key__';
+const SEALED_STORE = 'sealed';
+
+function isCryptoKey(v: unknown): v is CryptoKey {
+  return v instanceof CryptoKey;
+}
+
+function isSealed(v: unknown): v is Sealed {
+  return (
+    typeof v === 'object' &&
+    v !== null &&
+    (v as Partial<Sealed>).iv instanceof Uint8Array &&
+    (v as Partial<Sealed>).data instanceof ArrayBuffer
+  );
+}
 
 /**
  * Encrypted storage for browsers: each value is sealed with AES-GCM under a key that WebCrypto
@@ -16,27 +31,31 @@ const KEY_ID = '__kwanta_secure_key__';
  * another key does not decrypt.
  */
 export class WebCryptoSecureStore implements SecureStore {
-  private readonly kv: IndexedDbKeyValue<Sealed | CryptoKey>;
+  private readonly kv: IndexedDbKeyValue<unknown>;
   private keyPromise: Promise<CryptoKey> | null = null;
 
   constructor(
-    database: IndexedDbDatabase,
+    private readonly database: IndexedDbDatabase,
     private readonly subtle: SubtleCrypto = crypto.subtle,
   ) {
-    this.kv = new IndexedDbKeyValue<Sealed | CryptoKey>(database, 'sealed');
+    this.kv = new IndexedDbKeyValue<unknown>(database, SEALED_STORE);
   }
 
+  /**
+   * The origin's one key. Tabs started together may all find none; each makes a candidate, but
+   * only the first to reach the database stores it and every tab then uses what was stored, so no
+   * value is ever sealed under a key that another tab has replaced.
+   */
   private key(): Promise<CryptoKey> {
     if (!this.keyPromise) {
       this.keyPromise = (async () => {
-        const existing = await this.kv.get(KEY_ID);
-        if (existing instanceof CryptoKey) return existing;
+        const known = await this.kv.get(KEY_ID);
+        if (isCryptoKey(known)) return known;
         const made = await this.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
           'encrypt',
           'decrypt',
         ]);
-        await this.kv.set(KEY_ID, made);
-        return made;
+        return this.database.keepOrPut(SEALED_STORE, KEY_ID, made, isCryptoKey);
       })();
       this.keyPromise.catch(() => {
         this.keyPromise = null;
@@ -47,7 +66,11 @@ export class WebCryptoSecureStore implements SecureStore {
 
   async get(key: string): Promise<string | null> {
     const sealed = await this.kv.get(`v:${key}`);
-    if (!sealed || sealed instanceof CryptoKey) return null;
+    if (sealed === undefined) return null;
+    if (!isSealed(sealed)) {
+      reportStorageFailure(`the sealed value "${key}" has the wrong shape`, new TypeError());
+      return null;
+    }
     try {
       const plain = await this.subtle.decrypt(
         { name: 'AES-GCM', iv: sealed.iv, additionalData: new TextEncoder().encode(key) },
@@ -55,8 +78,9 @@ export class WebCryptoSecureStore implements SecureStore {
         sealed.data,
       );
       return new TextDecoder().decode(plain);
-    } catch {
-      // A value sealed under a lost key (site data partly cleared) is unreadable: treat as absent.
+    } catch (e) {
+      // Sealed under a key that is gone (site data partly cleared) or damaged: treat as absent.
+      reportStorageFailure(`the sealed value "${key}" does not decrypt`, e);
       return null;
     }
   }
@@ -68,7 +92,7 @@ export class WebCryptoSecureStore implements SecureStore {
       await this.key(),
       new TextEncoder().encode(value),
     );
-    await this.kv.set(`v:${key}`, { iv, data });
+    await this.kv.set(`v:${key}`, { iv, data } satisfies Sealed);
   }
 
   remove(key: string): Promise<void> {

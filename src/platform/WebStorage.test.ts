@@ -1,6 +1,6 @@
 import { IDBFactory } from 'fake-indexeddb';
 import { describe, expect, it } from 'vitest';
-import { IndexedDbDatabase, IndexedDbKeyValue, kwantaDatabase } from './IndexedDbKeyValue';
+import { IndexedDbDatabase, IndexedDbKeyValue, KWANTA_DATABASE, kwantaDatabase } from './IndexedDbKeyValue';
 import { Preferences, type StoredValue } from './Preferences';
 import { WebCryptoSecureStore } from './WebCryptoSecureStore';
 
@@ -89,5 +89,88 @@ describe('web storage shared by two tabs', () => {
       ),
     );
     expect(await tabC.containsKey('kwanta_cart_v2')).toBe(false);
+  });
+});
+
+describe('web storage that cannot be used', () => {
+  function refusing(): IDBFactory {
+    const idb = new IDBFactory();
+    idb.open = () => {
+      throw new DOMException('storage is switched off', 'UnknownError');
+    };
+    return idb;
+  }
+  async function newerOnDisk(): Promise<IDBFactory> {
+    const idb = new IDBFactory();
+    await new Promise<void>((resolve) => {
+      const req = idb.open('kwanta', 5);
+      req.onsuccess = () => {
+        req.result.close();
+        resolve();
+      };
+    });
+    return idb;
+  }
+
+  it.each([
+    ['an open that throws', async () => refusing()],
+    ['a newer database version on disk', newerOnDisk],
+  ])('with %s every key reads as absent and writes fail', async (_label, make) => {
+    const db = kwantaDatabase(await make());
+    const prefs = new Preferences(new IndexedDbKeyValue<StoredValue>(db, 'preferences'));
+    const secure = new WebCryptoSecureStore(db);
+    expect(await prefs.getString('kwanta_theme')).toBeNull();
+    expect(await prefs.containsKey('kwanta_cart_v2')).toBe(false);
+    expect(await secure.get('kwanta_sync_token')).toBeNull();
+    await expect(prefs.setString('kwanta_theme', 'light')).rejects.toThrow();
+  });
+
+  it('reads sealed values that do not decrypt or have the wrong shape as absent', async () => {
+    const idb = new IDBFactory();
+    const db = kwantaDatabase(idb);
+    const secure = new WebCryptoSecureStore(db);
+    await secure.set('a', 'secret-a');
+    await secure.set('b', 'secret-b');
+    const raw = new IndexedDbKeyValue<unknown>(db, 'sealed');
+    const sealedA = (await raw.get('v:a')) as { iv: Uint8Array; data: ArrayBuffer };
+    // Damaged ciphertext, a foreign shape, and a text where the value should be.
+    const flipped = new Uint8Array(sealedA.data.slice(0));
+    flipped[0] ^= 0xff;
+    await raw.set('v:a', { iv: sealedA.iv, data: flipped.buffer });
+    await raw.set('v:c', { iv: 'x', data: 7 });
+    await raw.set('v:d', 'secret-d');
+
+    const restarted = new WebCryptoSecureStore(kwantaDatabase(idb));
+    expect(await restarted.get('a')).toBeNull();
+    expect(await restarted.get('c')).toBeNull();
+    expect(await restarted.get('d')).toBeNull();
+    expect(await restarted.get('b')).toBe('secret-b');
+  });
+
+  it('replaces a key slot holding something that is not a key, and seals under the new one', async () => {
+    const idb = new IDBFactory();
+    const raw = new IndexedDbKeyValue<unknown>(kwantaDatabase(idb), 'sealed');
+    await raw.set('__kwanta_secure_key__', 'not a key');
+    const secure = new WebCryptoSecureStore(kwantaDatabase(idb));
+    await secure.set('kwanta_sync_token', 'tok');
+    const restarted = new WebCryptoSecureStore(kwantaDatabase(idb));
+    expect(await restarted.get('kwanta_sync_token')).toBe('tok');
+  });
+});
+
+describe('two tabs started together on a fresh origin', () => {
+  it('make one key between them, so what either sealed reads back after a restart', async () => {
+    for (let round = 0; round < 8; round++) {
+      // Each round is its own origin: its own database and its own channel between tabs.
+      const idb = new IDBFactory();
+      const database = () => new IndexedDbDatabase(`kwanta-${round}`, KWANTA_DATABASE.stores, idb);
+      const tabs = [new WebCryptoSecureStore(database()), new WebCryptoSecureStore(database())];
+      await Promise.all(tabs.map((tab, i) => tab.set(`value-${i}`, `sealed by tab ${i}`)));
+      const restarted = new WebCryptoSecureStore(database());
+      expect([await restarted.get('value-0'), await restarted.get('value-1')]).toEqual([
+        'sealed by tab 0',
+        'sealed by tab 1',
+      ]);
+    }
   });
 });

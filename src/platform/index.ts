@@ -4,6 +4,7 @@ import type { Connectivity } from './Connectivity';
 import { FetchHttpClient, type HttpClient } from './Http';
 import { Preferences, type StoredValue } from './Preferences';
 import type { SecureStore } from './SecureStore';
+import { localLock, webStorageLock, type StorageLock } from './StorageLock';
 import { cryptoUuid, type UuidSource } from './Uuid';
 import { IndexedDbKeyValue, kwantaDatabase, type IndexedDbDatabase } from './IndexedDbKeyValue';
 import { WebConnectivity } from './WebConnectivity';
@@ -14,6 +15,8 @@ export interface Platform {
   kind: 'android' | 'web';
   preferences: Preferences;
   secure: SecureStore;
+  /** For read-then-write sections over stored values that another tab must not interleave with. */
+  storageLock: StorageLock;
   connectivity: Connectivity;
   http: HttpClient;
   clock: Clock;
@@ -36,6 +39,7 @@ export async function createPlatform(webDatabase: IndexedDbDatabase | null = nul
       kind: 'android',
       preferences: new Preferences(new CapacitorPreferences()),
       secure: new CapacitorSecureStore(),
+      storageLock: localLock(),
       connectivity: new CapacitorConnectivity(),
       ...common,
     };
@@ -45,6 +49,7 @@ export async function createPlatform(webDatabase: IndexedDbDatabase | null = nul
     kind: 'web',
     preferences: new Preferences(new IndexedDbKeyValue<StoredValue>(database, 'preferences')),
     secure: new WebCryptoSecureStore(database),
+    storageLock: webStorageLock(() => database.refresh()),
     connectivity: new WebConnectivity(),
     ...common,
   };

@@ -4,7 +4,7 @@ import { useMounted } from '../app/useMounted';
 import { UpdateGate } from '../components/UpdateGate';
 import type { Platform } from '../platform';
 import type { OdooService } from '../services/OdooService';
-import type { ProfileStore } from '../services/ProfileStore';
+import type { ProfileLoad, ProfileStore } from '../services/ProfileStore';
 import { MainShell } from './MainShell';
 import { PAGES_READY } from './pageRegistry';
 
@@ -15,22 +15,27 @@ export interface ProfileGateProps {
   client: OdooService;
   profile: ProfileStore;
   platform: Platform;
+  /** The load start-up already began (or finished); without it the gate loads the profile itself. */
+  profileLoad?: ProfileLoad;
 }
 
-export function ProfileGate({ client, profile, platform }: ProfileGateProps) {
+export function ProfileGate({ client, profile, platform, profileLoad }: ProfileGateProps) {
   const nav = useNav();
   const mounted = useMounted();
-  const [booted, setBooted] = useState(false);
+  // A load that has already finished needs no spinner frame.
+  const [booted, setBooted] = useState(() => profileLoad?.done === true);
   const [, _refresh] = useReducer((n: number) => n + 1, 0);
 
   useEffect(() => {
+    if (booted) return;
     const _boot = async () => {
-      await profile.load();
+      // The load never fails (unreadable keys give defaults); the spinner must end regardless.
+      await (profileLoad?.finished ?? profile.load()).catch(() => {});
       if (profile.syncToken !== null) client.setSyncToken(profile.syncToken);
       if (mounted.current) setBooted(true);
     };
     void _boot();
-  }, [client, profile, mounted]);
+  }, [booted, client, profile, profileLoad, mounted]);
 
   const switchProfile = useCallback(async () => {
     await profile.clear();

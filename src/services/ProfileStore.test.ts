@@ -1,6 +1,10 @@
-import { describe, expect, it } from 'vitest';
+import { IDBFactory } from 'fake-indexeddb';
+import { describe, expect, it, vi } from 'vitest';
+import { IndexedDbDatabase, IndexedDbKeyValue, KWANTA_DATABASE } from '../platform/IndexedDbKeyValue';
 import { Preferences, type StoredValue } from '../platform/Preferences';
+import { localLock, webStorageLock, type LockRequest } from '../platform/StorageLock';
 import { MemoryKeyValue, MemorySecureStore } from '../platform/testing/MemoryKeyValue';
+import { WebCryptoSecureStore } from '../platform/WebCryptoSecureStore';
 import { PROFILE_KEYS, ProfileStore } from './ProfileStore';
 
 function setup(stored: Record<string, StoredValue> = {}, token?: string) {
@@ -144,5 +148,120 @@ describe('ProfileStore lock and clear', () => {
     await afterClear.load();
     expect(afterClear.isGuest).toBe(true);
     expect(afterClear.syncToken).toBeNull();
+  });
+});
+
+/** A backend whose reads of the listed keys fail, the way a damaged or refused store does. */
+class FailingReads extends MemoryKeyValue {
+  constructor(private readonly failing: (key: string) => boolean) {
+    super();
+  }
+  override async get(key: string): Promise<StoredValue | undefined> {
+    if (this.failing(key)) throw new DOMException('cannot read', 'UnknownError');
+    return super.get(key);
+  }
+}
+
+class FailingSecure extends MemorySecureStore {
+  override async get(): Promise<string | null> {
+    throw new DOMException('cannot read', 'OperationError');
+  }
+}
+
+describe('ProfileStore.load with stores that cannot be read', () => {
+  const signedIn = {
+    [PROFILE_KEYS.role]: 'spaza',
+    [PROFILE_KEYS.roles]: 'customer,spaza',
+    [PROFILE_KEYS.name]: 'Thandi',
+    [PROFILE_KEYS.sessionUnlocked]: true,
+  };
+  it.each([
+    [
+      'the encrypted store',
+      () => false,
+      true,
+      { isGuest: true, name: 'Thandi', roles: ['customer', 'spaza'] },
+    ],
+    ['every preference', () => true, false, { isGuest: true, name: null, roles: ['customer'] }],
+    [
+      'the roles text only',
+      (k: string) => k === PROFILE_KEYS.roles,
+      false,
+      { isGuest: false, roles: ['customer', 'spaza'] },
+    ],
+    [
+      'the unlocked flag only',
+      (k: string) => k === PROFILE_KEYS.sessionUnlocked,
+      false,
+      { needsUnlock: true },
+    ],
+  ])(
+    'failing %s gives the defaults for what failed and keeps the rest',
+    async (_label, failing, secureFails, expected) => {
+      vi.spyOn(console, 'warn').mockImplementation(() => {});
+      const kv = new FailingReads(failing);
+      for (const [k, v] of Object.entries(signedIn)) kv.data.set(k, v);
+      const secure = secureFails ? new FailingSecure() : new MemorySecureStore();
+      secure.data.set(PROFILE_KEYS.syncToken, 'tok-secret');
+      const store = new ProfileStore(new Preferences(kv), secure);
+      await expect(store.load()).resolves.toBeUndefined();
+      expect(store).toMatchObject(expected);
+      if (secureFails) expect(store.syncToken).toBeNull();
+      // Nothing was written back over what could not be read.
+      expect(kv.writes).toEqual([]);
+      vi.restoreAllMocks();
+    },
+  );
+
+  it('keeps a token it could not move, rather than signing the user out', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const secure = new MemorySecureStore();
+    secure.set = () => Promise.reject(new DOMException('full', 'QuotaExceededError'));
+    const { kv } = setup({ [PROFILE_KEYS.syncToken]: 'legacy', [PROFILE_KEYS.role]: 'customer' });
+    const store = new ProfileStore(new Preferences(kv), secure);
+    await store.load();
+    expect(store.syncToken).toBe('legacy');
+    expect(kv.data.get(PROFILE_KEYS.syncToken)).toBe('legacy');
+    vi.restoreAllMocks();
+  });
+});
+
+describe('two tabs starting together after an older build left the token in plain preferences', () => {
+  it('both stay signed in, and a later start finds the token sealed and the plain copy gone', async () => {
+    for (let round = 0; round < 10; round++) {
+      // Each round is its own origin: its own database and its own channel between tabs.
+      const idb = new IDBFactory();
+      const database = () => new IndexedDbDatabase(`kwanta-${round}`, KWANTA_DATABASE.stores, idb);
+      const first = database();
+      const plain = new Preferences(new IndexedDbKeyValue<StoredValue>(first, 'preferences'));
+      await plain.setString(PROFILE_KEYS.syncToken, 'legacy-token');
+      await plain.setString(PROFILE_KEYS.role, 'spaza');
+
+      // One lock manager for the origin, as the browser has.
+      const origin = localLock();
+      const request: LockRequest = (name, section) => origin.run(name, section);
+      const tab = () => {
+        const db = database();
+        db.preload();
+        return new ProfileStore(
+          new Preferences(new IndexedDbKeyValue<StoredValue>(db, 'preferences')),
+          new WebCryptoSecureStore(db),
+          webStorageLock(() => db.refresh(), request),
+        );
+      };
+      // The second tab starts a little later each round, so its reads meet the first tab's move
+      // at different points.
+      const tabs = [tab(), tab()];
+      await Promise.all(
+        tabs.map((t, i) => new Promise((r) => setTimeout(r, i * round)).then(() => t.load())),
+      );
+      expect(tabs.map((t) => t.syncToken)).toEqual(['legacy-token', 'legacy-token']);
+
+      const later = tab();
+      await later.load();
+      expect(later.syncToken).toBe('legacy-token');
+      const fresh = new Preferences(new IndexedDbKeyValue<StoredValue>(database(), 'preferences'));
+      expect(await fresh.containsKey(PROFILE_KEYS.syncToken)).toBe(false);
+    }
   });
 });

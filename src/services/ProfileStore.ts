@@ -1,5 +1,7 @@
 import type { Preferences } from '../platform/Preferences';
 import type { SecureStore } from '../platform/SecureStore';
+import { localLock, type StorageLock } from '../platform/StorageLock';
+import { reportStorageFailure } from '../platform/storageFailure';
 
 export const PROFILE_KEYS = {
   syncToken: 'kwanta_sync_token',
@@ -42,6 +44,8 @@ export class ProfileStore {
   constructor(
     private readonly prefs: Preferences,
     private readonly secure: SecureStore,
+    /** Keeps two tabs from moving an older build's token at the same time. */
+    private readonly lock: StorageLock = localLock(),
   ) {}
 
   get hasProfile(): boolean {
@@ -67,19 +71,23 @@ export class ProfileStore {
     return this.hasRole('supplier');
   }
 
+  /**
+   * Never fails: a key that cannot be read counts as absent (so a profile whose token cannot be
+   * read is a guest), and the failure is reported once to the console without the value.
+   */
   async load(): Promise<void> {
     const p = this.prefs;
     // All reads at once: start-up waits for this before the first screen.
     const [token, role, name, phone, email, clientId, unlocked, hasPhoto, rolesText] = await Promise.all([
-      this.loadToken(),
-      p.getString(PROFILE_KEYS.role),
-      p.getString(PROFILE_KEYS.name),
-      p.getString(PROFILE_KEYS.phone),
-      p.getString(PROFILE_KEYS.email),
-      p.getInt(PROFILE_KEYS.clientId),
-      p.getBool(PROFILE_KEYS.sessionUnlocked),
-      p.getBool(PROFILE_KEYS.hasPhoto),
-      p.getString(PROFILE_KEYS.roles),
+      this.loadToken().catch(absent(PROFILE_KEYS.syncToken)),
+      p.getString(PROFILE_KEYS.role).catch(absent(PROFILE_KEYS.role)),
+      p.getString(PROFILE_KEYS.name).catch(absent(PROFILE_KEYS.name)),
+      p.getString(PROFILE_KEYS.phone).catch(absent(PROFILE_KEYS.phone)),
+      p.getString(PROFILE_KEYS.email).catch(absent(PROFILE_KEYS.email)),
+      p.getInt(PROFILE_KEYS.clientId).catch(absent(PROFILE_KEYS.clientId)),
+      p.getBool(PROFILE_KEYS.sessionUnlocked).catch(absent(PROFILE_KEYS.sessionUnlocked)),
+      p.getBool(PROFILE_KEYS.hasPhoto).catch(absent(PROFILE_KEYS.hasPhoto)),
+      p.getString(PROFILE_KEYS.roles).catch(absent(PROFILE_KEYS.roles)),
     ]);
     this.syncToken = token;
     this.role = role;
@@ -98,15 +106,35 @@ export class ProfileStore {
     );
   }
 
-  /** A token left in plain preferences by an older build is moved into the encrypted store. */
+  /**
+   * A token left in plain preferences by an older build is moved into the encrypted store. Tabs
+   * started together would each find it and move it; the move runs under the storage lock and
+   * looks again inside it, so a tab that comes second finds the moved token instead of none.
+   */
   private async loadToken(): Promise<string | null> {
     const sealed = await this.secure.get(PROFILE_KEYS.syncToken);
     if (sealed !== null) return sealed;
-    const plain = await this.prefs.getString(PROFILE_KEYS.syncToken);
-    if (plain === null) return null;
-    await this.secure.set(PROFILE_KEYS.syncToken, plain);
-    await this.prefs.remove(PROFILE_KEYS.syncToken);
-    return plain;
+    if ((await this.prefs.getString(PROFILE_KEYS.syncToken)) === null) return null;
+    return this.lock.run('profile-token-move', async () => {
+      const moved = await this.secure.get(PROFILE_KEYS.syncToken);
+      if (moved !== null) return moved;
+      const plain = await this.prefs.getString(PROFILE_KEYS.syncToken);
+      if (plain === null) return null;
+      try {
+        await this.secure.set(PROFILE_KEYS.syncToken, plain);
+      } catch (e) {
+        // Still signed in; the token stays where the older build left it until a move succeeds.
+        reportStorageFailure(`"${PROFILE_KEYS.syncToken}" cannot be moved to the encrypted store`, e);
+        return plain;
+      }
+      // A failed removal is taken up by the next start: the sealed copy is found first then.
+      await this.prefs
+        .remove(PROFILE_KEYS.syncToken)
+        .catch((e: unknown) =>
+          reportStorageFailure(`the plain "${PROFILE_KEYS.syncToken}" cannot be removed`, e),
+        );
+      return plain;
+    });
   }
 
   async save(s: ProfileSave): Promise<void> {
@@ -157,6 +185,30 @@ export class ProfileStore {
     this.sessionUnlocked = flag;
     await this.prefs.setBool(PROFILE_KEYS.sessionUnlocked, flag);
   }
+}
+
+function absent(key: string): (e: unknown) => null {
+  return (e) => {
+    reportStorageFailure(`"${key}" cannot be read`, e);
+    return null;
+  };
+}
+
+/**
+ * A load whose end can be asked for synchronously: start-up hands it to the gate, which then
+ * shows its spinner only while the load is really running.
+ */
+export interface ProfileLoad {
+  readonly done: boolean;
+  readonly finished: Promise<void>;
+}
+
+export function startProfileLoad(store: ProfileStore): ProfileLoad {
+  const load = { done: false, finished: Promise.resolve() };
+  load.finished = store.load().then(() => {
+    load.done = true;
+  });
+  return load;
 }
 
 /** "customer" (exact text) always leads the list; every profile can buy. */

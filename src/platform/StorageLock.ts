@@ -1,0 +1,55 @@
+/**
+ * A section of work over stored values that no other run of the app on this device does at the
+ * same time (in a browser: no other tab of the app), and that sees what such runs stored before it.
+ */
+export interface StorageLock {
+  run<T>(name: string, section: () => Promise<T>): Promise<T>;
+}
+
+/** Mutual exclusion inside this one process: enough where only one copy of the app runs (Android, tests). */
+export function localLock(): StorageLock {
+  const tails = new Map<string, Promise<unknown>>();
+  return {
+    run<T>(name: string, section: () => Promise<T>): Promise<T> {
+      const before = tails.get(name) ?? Promise.resolve();
+      const result = before.then(section, section);
+      const tail = result.catch(() => {});
+      tails.set(name, tail);
+      void tail.then(() => {
+        if (tails.get(name) === tail) tails.delete(name);
+      });
+      return result;
+    },
+  };
+}
+
+/**
+ * Across the browser's tabs: a Web Lock for the section, and this tab's copies of the stores
+ * read again inside it, since another tab may have written just before the lock was ours.
+ * Where Web Locks are missing, only this tab is excluded.
+ */
+export function webStorageLock(
+  refresh: () => Promise<void>,
+  request: LockRequest | null = browserLocks(),
+): StorageLock {
+  const local = localLock();
+  return {
+    run<T>(name: string, section: () => Promise<T>): Promise<T> {
+      const fresh = async () => {
+        await refresh();
+        return section();
+      };
+      return request ? request(`kwanta-${name}`, fresh) : local.run(name, fresh);
+    },
+  };
+}
+
+/** Holds the named lock of the origin while `section` runs (the shape of `navigator.locks.request`). */
+export type LockRequest = <T>(name: string, section: () => Promise<T>) => Promise<T>;
+
+function browserLocks(): LockRequest | null {
+  const locks = typeof navigator === 'undefined' ? undefined : navigator.locks;
+  if (!locks) return null;
+  // The lock manager resolves with what the section resolved with.
+  return <T>(name: string, section: () => Promise<T>) => locks.request(name, section) as Promise<T>;
+}
