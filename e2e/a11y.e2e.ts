@@ -78,6 +78,8 @@ test('the shell speaks: headings, a named bar with the current page, a theme tog
     'Cash now · Join to unlock discounts',
   );
 
+  // One main landmark (the shown tab's content), the bar as a named navigation landmark.
+  await expect(page.getByRole('main')).toHaveCount(1);
   const bar = page.getByRole('navigation', { name: 'Main' });
   const current = bar.locator('[aria-current="page"]');
   await expect(current).toHaveCount(1);

@@ -26,7 +26,7 @@ export function PlaceholderPage({
           {!tab && (
             <IonButtons slot="start">
               <IonButton aria-label="Back" onClick={() => nav.pop()}>
-                <IonIcon slot="icon-only" icon={arrowBack} />
+                <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
               </IonButton>
             </IonButtons>
           )}

@@ -9,13 +9,13 @@ interface Props {
   dark: boolean;
 }
 
-/** A page over the diagonal gradient; its body is the page's main landmark. */
+/** A page over the diagonal gradient. Its ion-content is the page's main landmark (Ionic's role). */
 export function GradientScaffold({ titleBar, children, fab, dark }: Props) {
   return (
     <div className={dark ? 'ion-page kw-page kw-gradient-dark' : 'ion-page kw-page kw-gradient-light'}>
       <IonHeader>{titleBar}</IonHeader>
       <IonContent>
-        <main>{children}</main>
+        {children}
         {fab}
       </IonContent>
     </div>
