@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test';
 import { expect, test, type Phone } from './harness';
 import { startAsOwner } from './signedIn';
 import { plantPreferences } from './storage';
-import { expectUsable } from './touchTargets';
+import { expectUsable } from './usable';
 
 const TABS = ['Home', 'Shop', 'Cart', 'Chat'];
 

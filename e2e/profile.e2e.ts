@@ -1,7 +1,7 @@
 import { expect, homeCardIds, test } from './harness';
 import { ownerToken, plantOwner } from './signedIn';
 import { plantPreferences, storedText } from './storage';
-import { expectUsable } from './touchTargets';
+import { expectUsable, ownContrast } from './usable';
 
 test('a signed-in shop owner gets the owner home, can lock the device and switch to a guest', async ({
   phone,
@@ -64,11 +64,13 @@ test('the Cart tab badge counts cart lines, not units, and hides for an empty ca
   });
   await phone.page.reload();
   await expect(phone.page.getByTestId('cart-badge')).toHaveText('3');
-  // The badge's number reads on its colour in both themes.
+  // The badge's number reads on its colour in both themes (axe skips it: it overlaps the icon).
   await expectUsable(phone.page, 'home with a cart badge, dark theme');
+  expect(await ownContrast(phone.page.getByTestId('cart-badge'))).toBeGreaterThanOrEqual(4.5);
   await phone.page.getByTestId('theme-toggle').click();
   await expect(phone.page.locator('html')).not.toHaveClass(/ion-palette-dark/);
   await expectUsable(phone.page, 'home with a cart badge, light theme');
+  expect(await ownContrast(phone.page.getByTestId('cart-badge'))).toBeGreaterThanOrEqual(4.5);
 
   await plantPreferences(phone, { kwanta_cart_v2: '[]' });
   await phone.page.reload();

@@ -1,6 +1,6 @@
 import { expect, homeCardIds, test, waitForServiceWorker } from './harness';
 import { storedPreference } from './storage';
-import { expectUsable } from './touchTargets';
+import { expectUsable } from './usable';
 
 const GUEST_CARDS = ['shop', 'cart', 'join', 'virur', 'share', 'chat'];
 

@@ -1,4 +1,4 @@
-import { expect, type Page } from '@playwright/test';
+import { expect, type Locator, type Page } from '@playwright/test';
 import { expectAccessible } from './axe';
 
 /** The smallest tap target we accept, in CSS pixels (Material's and Android's 48 dp). */
@@ -63,4 +63,24 @@ export async function expectTouchTargets(page: Page, screen: string): Promise<vo
 export async function expectUsable(page: Page, screen: string): Promise<void> {
   await expectAccessible(page, screen);
   await expectTouchTargets(page, screen);
+}
+
+/**
+ * The contrast ratio of an element's text on its own solid background, from the computed colours.
+ * For small texts axe leaves unmeasured because they overlap something (a badge on an icon).
+ */
+export async function ownContrast(locator: Locator): Promise<number> {
+  return locator.evaluate((el) => {
+    const s = getComputedStyle(el);
+    const rgb = (c: string) => (c.match(/[\d.]+/g) ?? []).slice(0, 3).map(Number);
+    const lum = (c: string) => {
+      const [r, g, b] = rgb(c).map((v) => {
+        const x = v / 255;
+        return x <= 0.04045 ? x / 12.92 : ((x + 0.055) / 1.055) ** 2.4;
+      });
+      return 0.2126 * r! + 0.7152 * g! + 0.0722 * b!;
+    };
+    const [a, b] = [lum(s.color), lum(s.backgroundColor)];
+    return (Math.max(a, b) + 0.05) / (Math.min(a, b) + 0.05);
+  });
 }
