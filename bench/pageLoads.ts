@@ -21,6 +21,8 @@ export interface NetworkProfile {
 }
 
 export interface LoadFigures {
+  /** Why the load gave no figures (its LCP is then NaN). */
+  failed?: string;
   /** Start time of the last largest-contentful-paint entry, ms after navigation start. */
   lcpMs: number;
   /** When each watched text first entered the page, ms after navigation start (absent: never). */
@@ -87,6 +89,17 @@ export async function timedLoad(
     });
   } finally {
     await page.close();
+  }
+}
+
+/** A load that fails (a time-out, a crash) becomes a run without figures, so the others still count. */
+export async function figuresOrFailure(load: () => Promise<LoadFigures>): Promise<LoadFigures> {
+  try {
+    return await load();
+  } catch (err) {
+    const failed = (err instanceof Error ? err.message : String(err)).split('\n')[0]!;
+    process.stderr.write(`bench: a load failed: ${failed}\n`);
+    return { lcpMs: NaN, seenMs: {}, failed };
   }
 }
 

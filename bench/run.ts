@@ -4,10 +4,11 @@
 // Chromium at 4x CPU slowdown for a first run, a later start, a returning signed-in user and a
 // first run on a slow network. App and blank runs alternate and each case reports the median of
 // the per-pair ratios, so drift on the machine hits both sides alike.
-import { chromium, type Browser } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext } from 'playwright-core';
 import { CHROMIUM_ARGS, chromiumPath } from '../e2e/chromium';
 import { DEMO_ACCOUNTS } from '../sandbox/seed/accounts';
 import {
+  figuresOrFailure,
   plantSignedInUser,
   timedLoad,
   timingContext,
@@ -43,7 +44,7 @@ const SETTINGS = {
     cpuSlowdown: 4,
     viewport: { width: 360, height: 780 },
     settleMs: 800,
-    stepTimeoutMs: 60_000,
+    stepTimeoutMs: 45_000,
   } satisfies LoadSettings,
   /** A slow 3G-like phone line: ~400 kbit/s both ways, 400 ms round trip. */
   slowNetwork: {
@@ -106,22 +107,21 @@ async function round(
 ): Promise<Round> {
   const L = SETTINGS.load;
   const guest = SETTINGS.guestText;
-  const watched = [guest, `Hi ${user.name}`];
+  const hi = `Hi ${user.name}`;
+  const watched = [guest, hi];
+  const load = (ctx: BrowserContext, url: string, readyText: string) =>
+    figuresOrFailure(() => timedLoad(ctx, url, readyText, L));
   const appCtx = await timingContext(browser, L, watched);
   const blankCtx = await timingContext(browser, L, watched);
   try {
-    const first = {
-      app: await timedLoad(appCtx, app.url, guest, L),
-      blank: await timedLoad(blankCtx, blank.url, guest, L),
-    };
-    const later = {
-      app: await timedLoad(appCtx, app.url, guest, L),
-      blank: await timedLoad(blankCtx, blank.url, guest, L),
-    };
-    await plantSignedInUser(appCtx, app.url, guest, user, L);
+    const first = { app: await load(appCtx, app.url, guest), blank: await load(blankCtx, blank.url, guest) };
+    const later = { app: await load(appCtx, app.url, guest), blank: await load(blankCtx, blank.url, guest) };
     const signedIn = {
-      app: await timedLoad(appCtx, app.url, `Hi ${user.name}`, L),
-      blank: await timedLoad(blankCtx, blank.url, guest, L),
+      app: await figuresOrFailure(async () => {
+        await plantSignedInUser(appCtx, app.url, guest, user, L);
+        return timedLoad(appCtx, app.url, hi, L);
+      }),
+      blank: await load(blankCtx, blank.url, guest),
     };
     const slow = {
       app: await freshSlowLoad(browser, app.url, watched),
@@ -137,14 +137,16 @@ async function round(
 async function freshSlowLoad(browser: Browser, url: string, watched: string[]): Promise<LoadFigures> {
   const ctx = await timingContext(browser, SETTINGS.load, watched);
   try {
-    return await timedLoad(ctx, url, SETTINGS.guestText, SETTINGS.load, SETTINGS.slowNetwork);
+    return await figuresOrFailure(() =>
+      timedLoad(ctx, url, SETTINGS.guestText, SETTINGS.load, SETTINGS.slowNetwork),
+    );
   } finally {
     await ctx.close();
   }
 }
 
 const lcpOf = (f: LoadFigures) => (f.lcpMs > 0 ? f.lcpMs : NaN);
-const runsText = (xs: number[]) => xs.map((x) => x.toFixed(0)).join(', ');
+const runsText = (xs: number[]) => xs.map((x) => (Number.isFinite(x) ? x.toFixed(0) : 'failed')).join(', ');
 
 function printLcp(rounds: Round[], user: SignedInUser): void {
   const L = SETTINGS.load;
@@ -152,7 +154,9 @@ function printLcp(rounds: Round[], user: SignedInUser): void {
     `\nHome LCP, ${rounds.length} alternating app/blank pairs, CPU ${L.cpuSlowdown}x, ` +
       `${L.viewport.width}x${L.viewport.height}, service worker blocked; ratio = median of per-pair app/blank`,
   );
-  const rows: string[][] = [['case', 'Kwanta', 'blank', 'ratio', 'target', 'text shown (app / blank)']];
+  const rows: string[][] = [
+    ['case', 'Kwanta', 'blank', 'ratio', 'target', 'ready text in page (app / blank)'],
+  ];
   for (const id of Object.keys(CASES) as CaseId[]) {
     const pairs = rounds.map((r) => r[id]);
     const appReady = id === 'signedIn' ? `Hi ${user.name}` : SETTINGS.guestText;
@@ -175,13 +179,25 @@ function printLcp(rounds: Round[], user: SignedInUser): void {
         `blank ${runsText(pairs.map((p) => p.blank.lcpMs))}`,
     );
   }
-  // A signed-in start must never show the guest home on its way to the user's own.
+  // A signed-in start must never show the guest home on its way to the user's own (text in the
+  // page counts, hidden or not).
   const hi = `Hi ${user.name}`;
   const guestFirst = rounds.filter((r) => {
     const seen = r.signedIn.app.seenMs;
-    return seen[SETTINGS.guestText] !== undefined && seen[SETTINGS.guestText]! <= (seen[hi] ?? Infinity);
+    return (
+      !r.signedIn.app.failed &&
+      seen[SETTINGS.guestText] !== undefined &&
+      seen[SETTINGS.guestText]! <= (seen[hi] ?? Infinity)
+    );
   }).length;
-  console.log(`signed-in starts that showed the guest home first: ${guestFirst} of ${rounds.length}`);
+  const signedInRuns = rounds.filter((r) => !r.signedIn.app.failed).length;
+  console.log(
+    `signed-in starts with the guest home in the page before the user's own: ${guestFirst} of ${signedInRuns}`,
+  );
+  const failures = rounds.flatMap((r) => Object.values(r).flatMap((p) => [p.app, p.blank]));
+  const failed = failures.filter((f) => f.failed);
+  if (failed.length > 0)
+    console.log(`FAILED loads (left out of the medians): ${failed.length}; first: ${failed[0]!.failed}`);
 }
 
 const sum = (ts: readonly Transfer[]) => ts.reduce((n, t) => n + t.wireBytes, 0);

@@ -8,10 +8,10 @@ export function percentile(xs: readonly number[], q: number): number {
   return sorted[rank]!;
 }
 
-/** Middle value; for an even count the mean of the two middle ones. */
+/** Middle value; for an even count the mean of the two middle ones. Failed runs (NaN) are left out. */
 export function median(xs: readonly number[]): number {
-  if (xs.length === 0) return NaN;
-  const sorted = [...xs].sort((a, b) => a - b);
+  const sorted = xs.filter((x) => Number.isFinite(x)).sort((a, b) => a - b);
+  if (sorted.length === 0) return NaN;
   const mid = Math.floor(sorted.length / 2);
   return sorted.length % 2 === 1 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
 }
