@@ -50,15 +50,19 @@ describe('selfies kept at registration', () => {
   const nextPhone = () => `0${++phone}`;
 
   it.each([
-    ['a JPEG', selfie],
-    ['a PNG', pngOf(paintedSelfie(2))],
-    ['a 1024 px camera picture', cameraSelfie()],
-  ])('keeps %s', async (_case, picture) => {
-    const a = await postJson(
-      sb.app,
-      REGISTER,
-      registerBody({ phone: nextPhone(), photo_b64: base64(picture) }),
-    );
+    ['a JPEG', base64(selfie)],
+    ['a PNG', base64(pngOf(paintedSelfie(2)))],
+    ['a 1024 px camera picture', base64(cameraSelfie())],
+    [
+      'a data: address with line breaks',
+      `data:image/jpeg;base64,${base64(selfie).replace(/.{76}/g, '$&\n')}`,
+    ],
+    [
+      'the URL alphabet without padding',
+      base64(selfie).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, ''),
+    ],
+  ])('keeps %s', async (_case, photo) => {
+    const a = await postJson(sb.app, REGISTER, registerBody({ phone: nextPhone(), photo_b64: photo }));
     expect(a.status).toBe(201);
     expect(a.body).toMatchObject({ success: true, has_profile_photo: true });
   });

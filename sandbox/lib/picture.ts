@@ -1,6 +1,6 @@
 import type { Db } from '../db';
+import { sha256Hex } from './auth';
 import { badRequest } from './errors';
-import { decodePhoto } from './schema';
 import { enrolledSelfie } from './users';
 import { picturePool } from './work-pool';
 
@@ -12,8 +12,6 @@ import { picturePool } from './work-pool';
  * body: a few hundred KB, a third more as base64. A body carrying one picture may be 1.5 MB.
  */
 export const PICTURE_BODY_LIMIT = 1536 * 1024;
-/** The base64 text of a selfie fills nearly the whole body. */
-export const PICTURE_B64_MAX = PICTURE_BODY_LIMIT;
 export const PICTURE_MAX_SIDE = 4096;
 /** Decoding costs time on a worker; 8 megapixels is a full camera picture and bounds that work. */
 export const PICTURE_MAX_PIXELS = 8 * 1024 * 1024;
@@ -65,6 +63,28 @@ function pngSize(b: Buffer): { width: number; height: number } | null {
   return { width: b.readUInt32BE(16), height: b.readUInt32BE(20) };
 }
 
+const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
+
+/**
+ * Decodes base64 strictly: the standard or URL alphabet, padded or not, white space ignored, a
+ * "data:" prefix allowed. Text that is already canonical base64 (what the app sends) is checked by
+ * encoding the bytes back, which is several times faster than a pattern over half a megabyte.
+ */
+function decodeBase64(value: string, field: string): Buffer {
+  const payload =
+    value.startsWith('data:') && value.includes(',') ? value.slice(value.indexOf(',') + 1) : value;
+  let bytes = Buffer.from(payload, 'base64');
+  if (bytes.toString('base64') !== payload) {
+    const compact = payload.replace(/\s+/g, '').replace(/-/g, '+').replace(/_/g, '/');
+    bytes =
+      BASE64.test(compact) && compact.length % 4 !== 1 ? Buffer.from(compact, 'base64') : Buffer.alloc(0);
+  }
+  if (bytes.length === 0) {
+    throw badRequest('invalid_photo', `The field "${field}" must be the picture's bytes in base64.`);
+  }
+  return bytes;
+}
+
 const notAPicture = (field: string) =>
   badRequest('invalid_photo', `The field "${field}" must be a JPEG or PNG picture, in base64.`);
 
@@ -74,7 +94,7 @@ const notAPicture = (field: string) =>
  * large is refused (400).
  */
 export function readPicture(value: string, field = 'photo_b64'): Picture | null {
-  const { bytes, sha256 } = decodePhoto(value, field);
+  const bytes = decodeBase64(value, field);
   const jpeg = jpegSize(bytes);
   const size = jpeg ?? pngSize(bytes);
   if (size === null) return null;
@@ -92,7 +112,7 @@ export function readPicture(value: string, field = 'photo_b64'): Picture | null 
         `and ${PICTURE_MAX_PIXELS / (1024 * 1024)} megapixels (the app sends 1024 pixels wide).`,
     );
   }
-  return { bytes, sha256, format: jpeg ? 'jpeg' : 'png', width, height };
+  return { bytes, sha256: sha256Hex(bytes), format: jpeg ? 'jpeg' : 'png', width, height };
 }
 
 /** A picture the server keeps must be one: refused (400) when it is not, or does not decode. */

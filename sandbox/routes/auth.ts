@@ -3,7 +3,7 @@ import { openSession, verifyPassword, type SessionMethod } from '../lib/auth';
 import { isoNow } from '../lib/context';
 import { badRequest, Refusal } from '../lib/errors';
 import { identityPhone, INVALID_PHONE_MESSAGE } from '../lib/phone';
-import { matchesEnrolledSelfie, PICTURE_B64_MAX, PICTURE_BODY_LIMIT, readPicture } from '../lib/picture';
+import { matchesEnrolledSelfie, PICTURE_BODY_LIMIT, readPicture } from '../lib/picture';
 import { nullableText, objectBody, text } from '../lib/schema';
 import { findUserByEmail, findUserByPhone, profileAnswer, type UserRow } from '../lib/users';
 
@@ -97,7 +97,8 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
           phone: nullableText(40),
           email: nullableText(254),
           password: nullableText(200),
-          photo_b64: { type: ['string', 'null'], maxLength: PICTURE_B64_MAX },
+          // No maxLength: the body limit bounds it, and counting half a million characters costs time.
+          photo_b64: { type: ['string', 'null'] },
         }),
       },
     },

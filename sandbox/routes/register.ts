@@ -3,7 +3,7 @@ import { hashPassword, openSession, verifyPassword } from '../lib/auth';
 import { isoNow } from '../lib/context';
 import { badRequest, Refusal } from '../lib/errors';
 import { identityPhone, INVALID_PHONE_MESSAGE } from '../lib/phone';
-import { checkedPicture, PICTURE_B64_MAX, PICTURE_BODY_LIMIT } from '../lib/picture';
+import { checkedPicture, PICTURE_BODY_LIMIT } from '../lib/picture';
 import { flag01, nullableText, objectBody, text } from '../lib/schema';
 import {
   findUserByEmail,
@@ -53,7 +53,8 @@ const registerSchema = objectBody(
     owner_registration: { type: 'string', enum: ['unknown', 'informal', 'company'] },
     shop_name: nullableText(120),
     supplier_kind: { type: ['string', 'null'], enum: ['product', 'service', null] },
-    photo_b64: { type: ['string', 'null'], maxLength: PICTURE_B64_MAX },
+    // No maxLength: the body limit bounds it, and counting half a million characters costs time.
+    photo_b64: { type: ['string', 'null'] },
     share_code: nullableText(40),
     phone_otp: nullableText(20),
     phone_otp_token: nullableText(200),
