@@ -140,7 +140,13 @@ export class StaticFiles {
         if (entry.name.startsWith('.')) continue;
         const rel = prefix + entry.name;
         if (entry.isDirectory()) walk(join(dir, entry.name), rel + '/');
-        else if (entry.isFile()) this.lookup(rel);
+        else if (entry.isFile()) {
+          try {
+            this.lookup(rel);
+          } catch {
+            // An unreadable file is answered (as a fault) when asked for, not at start.
+          }
+        }
       }
     };
     walk(this.root, '');
