@@ -618,8 +618,20 @@ describe('serving the built app', () => {
       expect(headers['x-content-type-options']).toBe('nosniff');
       expect(headers['referrer-policy']).toBe('no-referrer');
       expect(headers['x-frame-options']).toBe('DENY');
+      expect(headers['cross-origin-opener-policy']).toBe('same-origin-allow-popups');
+      expect(headers['cross-origin-resource-policy']).toBe('same-origin');
       expect(String(headers['content-security-policy'])).toContain("frame-ancestors 'none'");
     }
+  });
+
+  it('lets other local origins show the pictures, which keep their own strict policy', async () => {
+    const res = await sb.app.inject({
+      method: 'GET',
+      url: '/orvisto/static/src/img/kwanta/velaro/ph_generic.svg',
+    });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['cross-origin-resource-policy']).toBe('cross-origin');
+    expect(String(res.headers['content-security-policy'])).toMatch(/^default-src 'none';.*sandbox/);
   });
 
   it('serves a rebuilt page at once, with the policy of its new script', async () => {

@@ -52,6 +52,9 @@ export const HELMET_OPTIONS: FastifyHelmetOptions = {
     useDefaults: false,
     directives: Object.fromEntries(Object.entries(directives([])).map(([k, v]) => [k, [...v]])),
   },
+  // The pay launcher may open a payment page in a new window and watch it; same-origin alone
+  // would cut that window off from the app.
+  crossOriginOpenerPolicy: { policy: 'same-origin-allow-popups' },
   frameguard: { action: 'deny' },
   referrerPolicy: { policy: 'no-referrer' },
   // The sandbox is plain HTTP on loopback: HSTS would only pin https on localhost for other work.
