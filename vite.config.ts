@@ -1,15 +1,28 @@
 import react from '@vitejs/plugin-react';
+import { createRequire } from 'node:module';
+import { dirname } from 'node:path';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { sharedBuild } from './vite.shared.ts';
 
+// The app's own imports of Ionic core (the toast loaded with the first message) use the copy
+// `@ionic/react` is built against, so there is one Ionic runtime and one config in the page.
+const ionicCoreOfReact = dirname(
+  createRequire(createRequire(import.meta.url).resolve('@ionic/react/package.json')).resolve(
+    '@ionic/core/package.json',
+  ),
+);
+
 export default defineConfig({
+  resolve: { alias: [{ find: /^@ionic\/core\//, replacement: `${ionicCoreOfReact}/` }] },
   plugins: [
     react(),
     VitePWA({
       registerType: 'autoUpdate',
       injectRegister: false,
-      includeAssets: ['icons/*.png'],
+      // The icons are for installing (fetched then, from the network); an offline start needs none,
+      // and precaching them was half of what the worker downloaded after the first screen.
+      includeManifestIcons: false,
       manifest: {
         id: '/',
         name: 'Kwanta',
@@ -28,8 +41,10 @@ export default defineConfig({
         ],
       },
       workbox: {
-        // Every chunk, screens and Capacitor web plugins included, so an offline start can open any page.
-        globPatterns: ['**/*.{js,css,html,svg,png,woff2}'],
+        // Every chunk, screens and Capacitor web plugins included, so an offline start can open any
+        // page. Hashed files the page already loaded come from the HTTP cache (no revision, so no
+        // cache-busting reload); only index.html is fetched again.
+        globPatterns: ['**/*.{js,css,html,svg,woff2}'],
         navigateFallback: '/index.html',
         navigateFallbackDenylist: [/^\/api\//, /^\/orvisto\//, /^\/web\//],
         cleanupOutdatedCaches: true,

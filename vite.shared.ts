@@ -1,4 +1,30 @@
-import type { BuildEnvironmentOptions } from 'vite';
+import type { BuildEnvironmentOptions, Plugin } from 'vite';
+
+/**
+ * `@ionic/react` keeps every wrapper written as a class (`extends React.Component` reads a
+ * property of an imported object, which a bundler must assume can run code) and the tab bar
+ * (an unannotated `React.memo`), and with them their custom elements: the tab bar, tab button,
+ * tabs, router outlet, back button, nav and icon, whether the app draws them or not. Giving the
+ * base classes a local name and marking the module-level factory calls pure lets the bundler
+ * drop what nothing uses; what is used is unchanged.
+ */
+function ionicReactTreeShaking(): Plugin {
+  return {
+    name: 'kwanta-ionic-react-tree-shaking',
+    transform(code, id) {
+      if (!/[\\/]@ionic[\\/]react[\\/]dist[\\/]index\.js$/.test(id)) return null;
+      const rewritten = code
+        .replace(/\bextends React\.(Component|PureComponent)\b/g, 'extends __kwReact$1')
+        .replace(/= React\.(memo|createContext|forwardRef)\(/g, '= /*@__PURE__*/ React.$1(');
+      const bases =
+        '\nconst __kwReactComponent = /*@__PURE__*/ (() => React.Component)();' +
+        '\nconst __kwReactPureComponent = /*@__PURE__*/ (() => React.PureComponent)();\n';
+      // After the imports, before the first class.
+      const at = rewritten.indexOf('\n', rewritten.lastIndexOf('\nimport '));
+      return { code: rewritten.slice(0, at) + bases + rewritten.slice(at), map: null };
+    },
+  };
+}
 
 /**
  * Build options shared by the app and the benchmark's blank Ionic page, so both are measured
@@ -9,6 +35,7 @@ export const sharedBuild: BuildEnvironmentOptions = {
   // The start-up chunk is Ionic + React + the shell (~160 KiB gzip); the benchmark watches its size.
   chunkSizeWarningLimit: 700,
   rolldownOptions: {
+    plugins: [ionicReactTreeShaking()],
     treeshake: {
       // @ionic/core declares no sideEffects, which keeps every component in the bundle.
       // Its per-component modules only define custom elements when asked to.

@@ -1,5 +1,5 @@
-import { IonToast } from '@ionic/react';
-import { createContext, useCallback, useContext, useMemo, useState, type ReactNode } from 'react';
+import { createContext, useCallback, useContext, useRef, type ReactNode } from 'react';
+import type { ShownToast } from './toast';
 
 export interface SnackOptions {
   durationMs?: number;
@@ -14,37 +14,21 @@ export function useSnack(): Snack {
   return useContext(SnackContext);
 }
 
-interface Shown {
-  id: number;
-  text: string;
-  options: SnackOptions;
-}
-
-/** One snack bar at a time; a newer one replaces the one on screen. Four seconds unless told otherwise. */
+/**
+ * One snack bar at a time; a newer one replaces the one on screen. Four seconds unless told
+ * otherwise. The toast's code is fetched with the first message (it is precached for offline use).
+ */
 export function SnackHost({ children }: { children: ReactNode }) {
-  const [shown, setShown] = useState<Shown | null>(null);
+  const latest = useRef(0);
+  const shown = useRef<ShownToast | null>(null);
   const snack = useCallback<Snack>((text, options = {}) => {
-    setShown((prev) => ({ id: (prev?.id ?? 0) + 1, text, options }));
+    const id = ++latest.current;
+    void import('./toast').then(({ showToast }) => {
+      // A newer message asked while the code was loading wins.
+      if (id !== latest.current) return;
+      shown.current?.dismiss();
+      shown.current = showToast(document.querySelector('ion-app') ?? document.body, text, options);
+    });
   }, []);
-  const value = useMemo(() => snack, [snack]);
-  return (
-    <SnackContext.Provider value={value}>
-      {children}
-      {shown && (
-        <IonToast
-          key={shown.id}
-          isOpen
-          message={shown.text}
-          duration={shown.options.durationMs ?? 4000}
-          position="bottom"
-          buttons={
-            shown.options.action
-              ? [{ text: shown.options.action.label, handler: shown.options.action.run }]
-              : undefined
-          }
-          onDidDismiss={() => setShown((cur) => (cur?.id === shown.id ? null : cur))}
-        />
-      )}
-    </SnackContext.Provider>
-  );
+  return <SnackContext.Provider value={snack}>{children}</SnackContext.Provider>;
 }

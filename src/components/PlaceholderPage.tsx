@@ -1,8 +1,9 @@
-import { IonButton, IonButtons, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButton, IonButtons, IonTitle, IonToolbar } from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
 import { useNav } from '../app/navigation';
 import type { ReactNode } from 'react';
 import { GradientScaffold } from '../theme/GradientScaffold';
+import { Icon } from '../theme/Icon';
 import { useTheme } from '../theme/ThemeContext';
 
 /** The frame of a screen that is not built yet: its title bar (the page's heading) and an empty body. */
@@ -26,7 +27,7 @@ export function PlaceholderPage({
           {!tab && (
             <IonButtons slot="start">
               <IonButton aria-label="Back" onClick={() => nav.pop()}>
-                <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
+                <Icon icon={arrowBack} />
               </IonButton>
             </IonButtons>
           )}
