@@ -2,10 +2,12 @@
 // password logins run, and of a small API answer while large bodies arrive. The sandbox runs in
 // a process of its own (as `npm run sandbox` does), on loopback, with a throw-away seeded
 // database, so this script's own work does not share its event loop.
-import { spawn, type ChildProcess } from 'node:child_process';
+import { fork, spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import { loops, timed, type Sample } from './httpTiming';
+import type { LoadJob, LoadMessage } from './loadProcess';
 import { APP_DIR, ensureAppBuilt } from './servers';
 import { ms, percentile, printTable, within } from './stats';
 
@@ -31,9 +33,11 @@ const SETTINGS = {
   runLimitMs: 4 * 60_000,
 } as const;
 
-interface Sample {
-  ms: number;
-  status: string;
+/** Child processes still running, stopped however this script ends. */
+const children = new Set<ChildProcess>();
+
+function stopChildren(): void {
+  for (const c of children) c.kill('SIGTERM');
 }
 
 interface Sandbox {
@@ -48,6 +52,8 @@ async function startSandboxProcess(staticDir: string): Promise<Sandbox> {
     env: { ...process.env, PORT: '0', KWANTA_SANDBOX_DB: join(dir, 'load.db'), KWANTA_STATIC_DIR: staticDir },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
+  children.add(child);
+  child.once('exit', () => children.delete(child));
   const stop = async () => {
     if (child.exitCode === null && child.signalCode === null) {
       const exited = new Promise((r) => child.once('exit', r));
@@ -73,32 +79,6 @@ async function startSandboxProcess(staticDir: string): Promise<Sandbox> {
   }
 }
 
-/** One request, timed to the last byte of the answer; failures are samples too. */
-async function timed(url: string, init: RequestInit): Promise<Sample> {
-  const started = performance.now();
-  try {
-    const res = await fetch(url, { ...init, signal: AbortSignal.timeout(SETTINGS.requestTimeoutMs) });
-    await res.arrayBuffer();
-    return { ms: performance.now() - started, status: String(res.status) };
-  } catch (err) {
-    const cause = (err as { cause?: { code?: string } }).cause?.code;
-    return { ms: performance.now() - started, status: cause ?? (err instanceof Error ? err.name : 'error') };
-  }
-}
-
-/** Runs `clients` loops of `next` until the deadline (or each loop's request cap). */
-async function loops(clients: number, until: number, next: (client: number, i: number) => Promise<Sample>) {
-  const samples: Sample[] = [];
-  await Promise.all(
-    Array.from({ length: clients }, async (_, c) => {
-      for (let i = 0; i < SETTINGS.maxRequestsPerClient && performance.now() < until; i++) {
-        samples.push(await next(c, i));
-      }
-    }),
-  );
-  return samples;
-}
-
 /** The page and its main chunk, asked for the way a browser asks (compression accepted). */
 function staticRequests(url: string, staticDir: string): string[] {
   const html = readFileSync(join(staticDir, 'index.html'), 'utf8');
@@ -109,44 +89,55 @@ function staticRequests(url: string, staticDir: string): string[] {
 
 const BROWSER_GET: RequestInit = { headers: { 'accept-encoding': 'gzip, deflate, br' } };
 
-function login(url: string): Promise<Sample> {
-  return timed(`${url}/api/v1/kwanta/auth/login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ email: null, ...SETTINGS.login }),
-  });
-}
-
-/** A registration with an oversized picture: what anyone can send. */
-function bigRegistration(url: string, n: number): Promise<Sample> {
-  const body = JSON.stringify({
-    name: 'Load test',
-    phone: `07200${String(n).padStart(5, '0')}`,
-    role: 'customer',
-    photo_b64: 'A'.repeat(SETTINGS.bigBodyBytes),
-  });
-  return timed(`${url}/api/v1/kwanta/register`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body,
-  });
-}
-
 interface Phase {
   name: string;
   staticSamples?: Sample[];
   loginSamples?: Sample[];
 }
 
+/** Runs one kind of load in a process of its own; `done` gives its samples once it has finished. */
+function loadInProcess(kind: LoadJob['kind'], url: string, clients: number) {
+  const job: LoadJob = {
+    kind,
+    url,
+    clients,
+    durationMs: SETTINGS.phaseMs,
+    cap: SETTINGS.maxRequestsPerClient,
+    timeoutMs: SETTINGS.requestTimeoutMs,
+    login: SETTINGS.login,
+    bigBodyBytes: SETTINGS.bigBodyBytes,
+  };
+  const child = fork(resolve('bench/loadProcess.ts'), [JSON.stringify(job)], {
+    execArgv: ['--import', 'tsx'],
+  });
+  children.add(child);
+  child.once('exit', () => children.delete(child));
+  let markStarted: () => void = () => {};
+  const started = new Promise<void>((r) => (markStarted = r));
+  const samples = new Promise<Sample[]>((resolveSamples, reject) => {
+    child.on('message', (m: LoadMessage) => {
+      if ('started' in m) markStarted();
+      else resolveSamples(m.samples);
+    });
+    child.once('exit', (code) => reject(new Error(`the ${kind} load exited (${code}) before it answered`)));
+  });
+  const done = within(samples, SETTINGS.phaseMs + 2 * SETTINGS.requestTimeoutMs, `${kind} load`).finally(() =>
+    child.kill('SIGTERM'),
+  );
+  done.catch(() => {});
+  return { started: within(started, SETTINGS.startTimeoutMs, `${kind} load start`), done };
+}
+
+/** The static probes, the logins, or both at once, for one phase. */
 async function staticAndLogins(url: string, files: string[], withStatic: boolean, withLogins: boolean) {
-  const until = performance.now() + SETTINGS.phaseMs;
-  const [staticSamples, loginSamples] = await Promise.all([
-    withStatic
-      ? loops(SETTINGS.staticClients, until, (c, i) => timed(files[(c + i) % files.length]!, BROWSER_GET))
-      : undefined,
-    withLogins ? loops(SETTINGS.logins, until, () => login(url)) : undefined,
-  ]);
-  return { staticSamples, loginSamples };
+  const logins = withLogins ? loadInProcess('logins', url, SETTINGS.logins) : undefined;
+  await logins?.started;
+  const staticSamples = withStatic
+    ? await loops(SETTINGS.staticClients, SETTINGS.phaseMs, SETTINGS.maxRequestsPerClient, (c, i) =>
+        timed(files[(c + i) % files.length]!, BROWSER_GET, SETTINGS.requestTimeoutMs),
+      )
+    : undefined;
+  return { staticSamples, loginSamples: await logins?.done };
 }
 
 const statusText = (xs: Sample[]) => {
@@ -189,14 +180,13 @@ function printPhases(phases: Phase[]): void {
 }
 
 async function apiUnderBigBodies(url: string) {
-  const branches = () => timed(`${url}/api/v1/kwanta/branches`, BROWSER_GET);
-  const alone = await loops(SETTINGS.apiClients, performance.now() + SETTINGS.phaseMs, branches);
-  const until = performance.now() + SETTINGS.phaseMs;
-  const [during, big] = await Promise.all([
-    loops(SETTINGS.apiClients, until, branches),
-    loops(SETTINGS.bigBodies, until, (c, i) => bigRegistration(url, c * 1000 + i)),
-  ]);
-  return { alone, during, big };
+  const branches = () => timed(`${url}/api/v1/kwanta/branches`, BROWSER_GET, SETTINGS.requestTimeoutMs);
+  const probe = () => loops(SETTINGS.apiClients, SETTINGS.phaseMs, SETTINGS.maxRequestsPerClient, branches);
+  const alone = await probe();
+  const bigBodies = loadInProcess('bigBodies', url, SETTINGS.bigBodies);
+  await bigBodies.started;
+  const during = await probe();
+  return { alone, during, big: await bigBodies.done };
 }
 
 function printApi(r: Awaited<ReturnType<typeof apiUnderBigBodies>>): void {
@@ -224,6 +214,13 @@ async function main(): Promise<void> {
     process.exit(2);
   }, SETTINGS.runLimitMs);
   watchdog.unref();
+  process.once('exit', stopChildren);
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+    process.once(signal, () => {
+      stopChildren();
+      process.exit(130);
+    });
+  }
 
   await ensureAppBuilt(APP_DIR);
   const sandbox = await startSandboxProcess(APP_DIR);
@@ -231,9 +228,7 @@ async function main(): Promise<void> {
     const files = staticRequests(sandbox.url, APP_DIR);
     console.log(`sandbox ${sandbox.url} serving ${APP_DIR} (main chunk ${new URL(files[1]!).pathname})`);
     // One of each first, so file handles, caches and the JIT are warm in every phase alike.
-    await timed(files[0]!, BROWSER_GET);
-    await timed(files[1]!, BROWSER_GET);
-    await login(sandbox.url);
+    for (const f of files) await timed(f, BROWSER_GET, SETTINGS.requestTimeoutMs);
     const phases: Phase[] = [
       { name: 'static alone', ...(await staticAndLogins(sandbox.url, files, true, false)) },
       { name: 'logins alone', ...(await staticAndLogins(sandbox.url, files, false, true)) },
