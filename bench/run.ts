@@ -172,11 +172,13 @@ function printLcp(rounds: Round[], user: SignedInUser): void {
     ]);
   }
   printTable(rows);
+  console.log('(the blank page has no signed-in user: its side of that case is one more later start)');
   for (const id of Object.keys(CASES) as CaseId[]) {
     const pairs = rounds.map((r) => r[id]);
+    const ratios = pairs.map((p) => lcpOf(p.app) / lcpOf(p.blank));
     console.log(
       `LCP runs (ms), ${CASES[id]}: Kwanta ${runsText(pairs.map((p) => p.app.lcpMs))}; ` +
-        `blank ${runsText(pairs.map((p) => p.blank.lcpMs))}`,
+        `blank ${runsText(pairs.map((p) => p.blank.lcpMs))}; ratios ${ratios.map(ratio).join(', ')}`,
     );
   }
   // A signed-in start must never show the guest home on its way to the user's own (text in the
