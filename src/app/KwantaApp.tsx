@@ -32,6 +32,7 @@ export function KwantaApp({ client, profile, platform, initialMode, profileLoad 
   const toggleTheme = useCallback(async () => {
     const next: ThemeMode = modeRef.current === 'dark' ? 'light' : 'dark';
     modeRef.current = next;
+    document.documentElement.classList.add('kw-theme-animated');
     applyThemeMode(next);
     setMode(next);
     // The new mode is shown either way; a store that refuses the write only loses it at restart.

@@ -1,4 +1,5 @@
 import { kwantaDatabase, type EarlyRead, type IndexedDbDatabase } from '../platform/IndexedDbKeyValue';
+import { isNativeShell } from '../platform/nativeShell';
 
 /**
  * The browser's storage, opened and read while the rest of the app is still being evaluated:
@@ -7,10 +8,7 @@ import { kwantaDatabase, type EarlyRead, type IndexedDbDatabase } from '../platf
  * the app uses the native stores and nothing is read here.
  */
 function startEarly(): IndexedDbDatabase | null {
-  const native = (
-    window as { Capacitor?: { isNativePlatform?: () => boolean } }
-  ).Capacitor?.isNativePlatform?.();
-  if (native || typeof indexedDB === 'undefined') return null;
+  if (isNativeShell() || typeof indexedDB === 'undefined') return null;
   // The page's own script (index.html) may have begun the read even earlier.
   const early = (window as { __kwantaEarlyStorage?: Promise<EarlyRead> }).__kwantaEarlyStorage ?? null;
   const db = kwantaDatabase(indexedDB, early);

@@ -1,4 +1,3 @@
-import { Capacitor } from '@capacitor/core';
 import { systemClock, type Clock } from './Clock';
 import type { Connectivity } from './Connectivity';
 import { FetchHttpClient, type HttpClient } from './Http';
@@ -9,6 +8,7 @@ import { cryptoUuid, type UuidSource } from './Uuid';
 import { IndexedDbKeyValue, kwantaDatabase, type IndexedDbDatabase } from './IndexedDbKeyValue';
 import { WebConnectivity } from './WebConnectivity';
 import { WebCryptoSecureStore } from './WebCryptoSecureStore';
+import { isNativeShell } from './nativeShell';
 
 /** Everything the app needs from the device, built once at start-up and passed down. */
 export interface Platform {
@@ -31,7 +31,7 @@ export interface Platform {
  */
 export async function createPlatform(webDatabase: IndexedDbDatabase | null = null): Promise<Platform> {
   const common = { http: new FetchHttpClient(), clock: systemClock, uuid: cryptoUuid };
-  if (Capacitor.isNativePlatform()) {
+  if (isNativeShell()) {
     const [{ CapacitorPreferences }, { CapacitorSecureStore }, { CapacitorConnectivity }] = await Promise.all(
       [import('./CapacitorPreferences'), import('./CapacitorSecureStore'), import('./CapacitorConnectivity')],
     );
