@@ -1,7 +1,9 @@
 import react from '@vitejs/plugin-react';
 import { createRequire } from 'node:module';
 import { dirname } from 'node:path';
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin, type Rolldown } from 'vite';
+
+type OutputChunk = Rolldown.OutputChunk;
 import { VitePWA } from 'vite-plugin-pwa';
 import { sharedBuild } from './vite.shared.ts';
 
@@ -13,10 +15,55 @@ const ionicCoreOfReact = dirname(
   ),
 );
 
+/**
+ * The chunks only the Android shell loads: the Capacitor implementations chosen in
+ * src/platform/index.ts and what nothing but they import. A browser never runs them, so the
+ * worker does not precache them. Filled while the bundle is written, read when the worker's
+ * precache list is made (after it).
+ */
+function androidOnlyChunks(): { plugin: Plugin; files: Set<string> } {
+  const files = new Set<string>();
+  const isAndroidRoot = (c: OutputChunk) =>
+    c.facadeModuleId !== null && /[\\/]src[\\/]platform[\\/]Capacitor[^\\/]*\.ts$/.test(c.facadeModuleId);
+  return {
+    files,
+    plugin: {
+      name: 'kwanta-android-only-chunks',
+      apply: 'build',
+      generateBundle(_options, bundle) {
+        const chunks = Object.values(bundle).filter((c): c is OutputChunk => c.type === 'chunk');
+        const byFile = new Map(chunks.map((c) => [c.fileName, c]));
+        const reach = (from: OutputChunk[], stopAt: (c: OutputChunk) => boolean) => {
+          const seen = new Set<string>();
+          const todo = [...from];
+          for (let c = todo.pop(); c; c = todo.pop()) {
+            if (seen.has(c.fileName) || stopAt(c)) continue;
+            seen.add(c.fileName);
+            for (const f of [...c.imports, ...c.dynamicImports]) {
+              const next = byFile.get(f);
+              if (next) todo.push(next);
+            }
+          }
+          return seen;
+        };
+        const web = reach(
+          chunks.filter((c) => c.isEntry),
+          isAndroidRoot,
+        );
+        files.clear();
+        for (const f of reach(chunks.filter(isAndroidRoot), () => false)) if (!web.has(f)) files.add(f);
+      },
+    },
+  };
+}
+
+const androidOnly = androidOnlyChunks();
+
 export default defineConfig({
   resolve: { alias: [{ find: /^@ionic\/core\//, replacement: `${ionicCoreOfReact}/` }] },
   plugins: [
     react(),
+    androidOnly.plugin,
     VitePWA({
       registerType: 'autoUpdate',
       injectRegister: false,
@@ -45,6 +92,9 @@ export default defineConfig({
         // page. Hashed files the page already loaded come from the HTTP cache (no revision, so no
         // cache-busting reload); only index.html is fetched again.
         globPatterns: ['**/*.{js,css,html,svg,woff2}'],
+        manifestTransforms: [
+          (entries) => ({ manifest: entries.filter((e) => !androidOnly.files.has(e.url)), warnings: [] }),
+        ],
         navigateFallback: '/index.html',
         navigateFallbackDenylist: [/^\/api\//, /^\/orvisto\//, /^\/web\//],
         cleanupOutdatedCaches: true,
