@@ -5,6 +5,7 @@ import { defineConfig, type Plugin, type Rolldown } from 'vite';
 
 type OutputChunk = Rolldown.OutputChunk;
 import { VitePWA } from 'vite-plugin-pwa';
+import { kwantaPalette } from './src/theme/palettePlugin.ts';
 import { sharedBuild } from './vite.shared.ts';
 
 // The app's own imports of Ionic core (the toast loaded with the first message) use the copy
@@ -63,6 +64,8 @@ export default defineConfig({
   resolve: { alias: [{ find: /^@ionic\/core\//, replacement: `${ionicCoreOfReact}/` }] },
   plugins: [
     react(),
+    // The palette in the page itself: what paints before any script already has the theme's colours.
+    kwantaPalette(),
     androidOnly.plugin,
     VitePWA({
       registerType: 'autoUpdate',
