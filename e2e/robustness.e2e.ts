@@ -87,6 +87,8 @@ const REFUSED: Array<[string, () => void]> = [
       IDBFactory.prototype.open = function () {
         throw new DOMException('storage is switched off', 'UnknownError');
       };
+      // Off for workers too (where the page starts its read), which this script cannot reach.
+      (window as { Worker?: unknown }).Worker = undefined;
     },
   ],
   [

@@ -1,4 +1,9 @@
-import { kwantaDatabase, type EarlyRead, type IndexedDbDatabase } from '../platform/IndexedDbKeyValue';
+import {
+  kwantaDatabase,
+  type EarlyChannel,
+  type EarlyRead,
+  type IndexedDbDatabase,
+} from '../platform/IndexedDbKeyValue';
 import { isNativeShell } from '../platform/nativeShell';
 
 /**
@@ -10,8 +15,11 @@ import { isNativeShell } from '../platform/nativeShell';
 function startEarly(): IndexedDbDatabase | null {
   if (isNativeShell() || typeof indexedDB === 'undefined') return null;
   // The page's own script (index.html) may have begun the read even earlier.
-  const early = (window as { __kwantaEarlyStorage?: Promise<EarlyRead> }).__kwantaEarlyStorage ?? null;
-  const db = kwantaDatabase(indexedDB, early);
+  const page = window as {
+    __kwantaEarlyStorage?: Promise<EarlyRead>;
+    __kwantaEarlyChannel?: EarlyChannel | null;
+  };
+  const db = kwantaDatabase(indexedDB, page.__kwantaEarlyStorage ?? null, page.__kwantaEarlyChannel ?? null);
   db.preload();
   return db;
 }

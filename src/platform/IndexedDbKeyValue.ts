@@ -2,7 +2,7 @@ import type { StoredValue } from './Preferences';
 import { reportStorageFailure } from './storageFailure';
 
 /** A write made by another tab of the app, so this tab's copy stays the same as the disk. */
-interface ChangeMessage {
+export interface ChangeMessage {
   store: string;
   key: string;
   deleted: boolean;
@@ -12,14 +12,27 @@ interface ChangeMessage {
 /** The app's database and its stores; index.html's early-read script names the same ones. */
 export const KWANTA_DATABASE = { name: 'kwanta', stores: ['preferences', 'sealed'] } as const;
 
-export function kwantaDatabase(idb: IDBFactory = indexedDB, early: Promise<EarlyRead> | null = null) {
-  return new IndexedDbDatabase(KWANTA_DATABASE.name, KWANTA_DATABASE.stores, idb, early);
+export function kwantaDatabase(
+  idb: IDBFactory = indexedDB,
+  early: Promise<EarlyRead> | null = null,
+  earlyChannel: EarlyChannel | null = null,
+) {
+  return new IndexedDbDatabase(KWANTA_DATABASE.name, KWANTA_DATABASE.stores, idb, early, earlyChannel);
 }
 
-/** What a page script read before the app's code ran: the open database and every store whole. */
+/**
+ * What a page script read before the app's code ran: every store whole, and the database if it
+ * was opened on this thread (a read made in a worker hands over only the contents).
+ */
 export interface EarlyRead {
-  db: IDBDatabase;
+  db: IDBDatabase | null;
   contents: Record<string, { keys: IDBValidKey[]; values: unknown[] } | undefined>;
+}
+
+/** The tabs' channel, opened by the page script before its read, with what it heard since. */
+export interface EarlyChannel {
+  channel: BroadcastChannel;
+  missed: ChangeMessage[];
 }
 
 /**
@@ -41,13 +54,15 @@ export class IndexedDbDatabase {
     private readonly idb: IDBFactory = indexedDB,
     /** A read already under way; when it fails, the database is opened and read as usual. */
     private readonly early: Promise<EarlyRead> | null = null,
+    /** Opened before that read, so no other tab's write falls between the read and listening. */
+    private readonly earlyChannel: EarlyChannel | null = null,
   ) {}
 
   open(): Promise<IDBDatabase> {
     if (!this.dbPromise) {
       const opening = this.early
         ? this.early.then(
-            (e) => this.opened(e.db),
+            (e) => (e.db ? this.opened(e.db) : this.openFresh()),
             () => this.openFresh(),
           )
         : this.openFresh();
@@ -209,8 +224,9 @@ export class IndexedDbDatabase {
     };
     const ready = this.ready.get(change.store);
     if (ready) mutate(ready);
-    // Still being read: the change lands once the read is done (it may already contain it).
-    else void this.snapshots.get(change.store)?.then(mutate, () => {});
+    // Not read yet, or still being read: the change lands once the read is done (it may already
+    // contain it). A store of another build's list is left alone.
+    else if (this.storeNames.includes(change.store)) void this.snapshot(change.store).then(mutate);
   }
 
   /** Other tabs update their copies; one that cannot be told reads the disk at its next start. */
@@ -223,8 +239,16 @@ export class IndexedDbDatabase {
   }
 
   private listen(): void {
-    if (this.channel || typeof BroadcastChannel === 'undefined') return;
-    this.channel = new BroadcastChannel(`${this.name}-storage`);
+    if (this.channel) return;
+    if (this.earlyChannel) {
+      // Changes heard since before the early read, in order: they land after its contents (the
+      // copies are still being read), so what the copies end with is the disk's latest.
+      this.channel = this.earlyChannel.channel;
+      for (const change of this.earlyChannel.missed.splice(0)) this.apply(change);
+    } else {
+      if (typeof BroadcastChannel === 'undefined') return;
+      this.channel = new BroadcastChannel(`${this.name}-storage`);
+    }
     this.channel.onmessage = (e: MessageEvent<ChangeMessage>) => this.apply(e.data);
   }
 }

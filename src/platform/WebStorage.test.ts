@@ -1,6 +1,13 @@
 import { IDBFactory } from 'fake-indexeddb';
 import { describe, expect, it } from 'vitest';
-import { IndexedDbDatabase, IndexedDbKeyValue, KWANTA_DATABASE, kwantaDatabase } from './IndexedDbKeyValue';
+import {
+  IndexedDbDatabase,
+  IndexedDbKeyValue,
+  KWANTA_DATABASE,
+  kwantaDatabase,
+  type ChangeMessage,
+  type EarlyRead,
+} from './IndexedDbKeyValue';
 import { Preferences, type StoredValue } from './Preferences';
 import { WebCryptoSecureStore } from './WebCryptoSecureStore';
 
@@ -172,5 +179,50 @@ describe('two tabs started together on a fresh origin', () => {
         'sealed by tab 1',
       ]);
     }
+  });
+});
+
+describe('a read the page made before the app ran', () => {
+  it('is served as it was read, with the changes other tabs made since applied over it in order', async () => {
+    const idb = new IDBFactory();
+    const name = 'kwanta-early';
+    const otherTab = new Preferences(
+      new IndexedDbKeyValue<StoredValue>(
+        new IndexedDbDatabase(name, KWANTA_DATABASE.stores, idb),
+        'preferences',
+      ),
+    );
+    await otherTab.setString('kwanta_theme', 'light');
+    // The page's script: a channel first, then the read (done elsewhere, contents only) ...
+    const channel = new BroadcastChannel(`${name}-storage`);
+    const missed: ChangeMessage[] = [];
+    channel.onmessage = (e: MessageEvent<ChangeMessage>) => missed.push(e.data);
+    const early: EarlyRead = {
+      db: null,
+      contents: {
+        preferences: { keys: ['kwanta_theme', 'kwanta_name'], values: ['light', 'Thandi'] },
+        sealed: { keys: [], values: [] },
+      },
+    };
+    // ... and another tab's writes after the read, before the app listens.
+    await otherTab.setString('kwanta_theme', 'dark');
+    await otherTab.remove('kwanta_name');
+    await expect.poll(() => missed.length).toBe(2);
+
+    const db = new IndexedDbDatabase(name, KWANTA_DATABASE.stores, idb, Promise.resolve(early), {
+      channel,
+      missed,
+    });
+    db.preload();
+    const prefs = new Preferences(new IndexedDbKeyValue<StoredValue>(db, 'preferences'));
+    expect(await prefs.getString('kwanta_theme')).toBe('dark');
+    expect(await prefs.containsKey('kwanta_name')).toBe(false);
+
+    // Listening goes on with the same channel, and writes open the database themselves.
+    await otherTab.setString('kwanta_theme', 'light');
+    await expect.poll(() => prefs.getString('kwanta_theme')).toBe('light');
+    await prefs.setString('kwanta_cart_v2', '[]');
+    await expect.poll(() => otherTab.getString('kwanta_cart_v2')).toBe('[]');
+    channel.close();
   });
 });
