@@ -103,11 +103,18 @@ export function NavigationHost({ children }: { children: ReactNode }) {
 
   return (
     <NavContext.Provider value={nav}>
-      <div className="kw-nav-root" style={{ position: 'absolute', inset: 0 }}>
+      {/* Only the top layer is there for taps, focus and screen readers: the ones under it are
+          covered, and a screen reader would otherwise read two pages (two headings, two mains). */}
+      <div className="kw-nav-root" style={{ position: 'absolute', inset: 0 }} inert={stack.length > 0}>
         {children}
       </div>
-      {stack.map((e) => (
-        <div key={e.id} className="kw-nav-page" style={{ position: 'absolute', inset: 0, zIndex: 10 + e.id }}>
+      {stack.map((e, i) => (
+        <div
+          key={e.id}
+          className="kw-nav-page"
+          style={{ position: 'absolute', inset: 0, zIndex: 10 + e.id }}
+          inert={i < stack.length - 1}
+        >
           {e.page}
         </div>
       ))}

@@ -1,5 +1,5 @@
 import type { Plugin } from 'vite';
-import { paletteCss, PALETTE_STYLE_ID } from './KwantaTheme';
+import { paletteCss, PALETTE_STYLE_ID } from './KwantaTheme.ts';
 
 /**
  * Writes the palette into index.html at build time, so what the page paints before any script
