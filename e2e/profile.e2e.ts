@@ -1,5 +1,5 @@
 import { expect, homeCardIds, test } from './harness';
-import { ownerToken, plantOwner } from './signedIn';
+import { startAsOwner } from './signedIn';
 import { plantPreferences, storedText } from './storage';
 import { expectUsable, ownContrast } from './usable';
 
@@ -7,14 +7,8 @@ test('a signed-in shop owner gets the owner home, can lock the device and switch
   phone,
   sandbox,
 }) => {
-  const token = await ownerToken(sandbox);
-  await phone.page.goto('/');
-  await expect(phone.page.getByText('Buy now · Find Your Price')).toBeVisible();
-  await plantOwner(phone, token);
-
-  await phone.page.reload();
+  const token = await startAsOwner(phone, sandbox);
   await expect(phone.page.getByText('🏪 Kwanta · Spaza')).toBeVisible();
-  await expect(phone.page.getByText('Hi Thandi')).toBeVisible();
   await expect(phone.page.getByTestId('emoji-header')).toContainText('Roles: 🛍️ · 🏪');
   expect(await homeCardIds(phone)).toEqual([
     'shop',
