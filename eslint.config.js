@@ -5,7 +5,16 @@ import globals from 'globals';
 
 export default tseslint.config(
   {
-    ignores: ['dist', 'dist-*', 'android', 'node_modules', '.sandbox', 'test-results', 'playwright-report'],
+    ignores: [
+      'dist',
+      'dist-*',
+      'android',
+      'node_modules',
+      '.sandbox',
+      'test-results',
+      'test-results-*',
+      'playwright-report',
+    ],
   },
   js.configs.recommended,
   ...tseslint.configs.recommended,
