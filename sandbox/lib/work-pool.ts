@@ -1,3 +1,4 @@
+import { availableParallelism } from 'node:os';
 import { Worker } from 'node:worker_threads';
 
 /**
@@ -108,8 +109,15 @@ export class WorkPool {
   }
 }
 
-/** Password hashing: at most two scrypt runs at once, whatever the number of logins. */
-export const passwordPool = new WorkPool('password', 2);
+/**
+ * Password hashing: half the machine's cores (two to four) run scrypt at once, whatever the number
+ * of logins, so logins keep the throughput libuv's four threads gave them while the main thread
+ * and libuv's threads stay free for the app's files and the API.
+ */
+export const passwordPool = new WorkPool(
+  'password',
+  Math.min(4, Math.max(2, Math.floor(availableParallelism() / 2))),
+);
 
 /** Reading pictures, apart from passwords so a flood of selfies does not hold up logins. */
 export const picturePool = new WorkPool('picture', 2);
