@@ -81,7 +81,13 @@ export async function timedLoad(
       await cdp.send('Network.emulateNetworkConditions', network);
     }
     await page.goto(url, { waitUntil: 'commit', timeout: settings.stepTimeoutMs });
-    await page.getByText(readyText).first().waitFor({ timeout: settings.stepTimeoutMs });
+    // The page's own watcher records the ready text; asking for that record every 50 ms costs the
+    // page almost nothing, where a locator search walks the whole page on its main thread each
+    // time and so slows a big page more than a small one.
+    await page.waitForFunction((t) => t in (window as unknown as BenchWindow).__seen, readyText, {
+      polling: 50,
+      timeout: settings.stepTimeoutMs,
+    });
     await page.waitForTimeout(settings.settleMs);
     return await page.evaluate(() => {
       const w = window as unknown as BenchWindow;
