@@ -21,18 +21,26 @@ async function withDb(phone: Phone): Promise<void> {
   });
 }
 
-export async function plantPreferences(phone: Phone, values: Record<string, string | number | boolean>) {
+/** Puts values in one of the app's stores exactly as given. */
+async function putRaw(phone: Phone, store: string, values: Record<string, unknown>) {
   await withDb(phone);
-  await phone.page.evaluate(async (entries) => {
-    const db = await (window as StorageWindow).__kwantaTestDb!();
-    await new Promise<void>((resolve, reject) => {
-      const tx = db.transaction('preferences', 'readwrite');
-      for (const [k, v] of entries) tx.objectStore('preferences').put(v, k);
-      tx.oncomplete = () => resolve();
-      tx.onerror = () => reject(tx.error);
-    });
-    db.close();
-  }, Object.entries(values));
+  await phone.page.evaluate(
+    async ({ store, entries }) => {
+      const db = await (window as StorageWindow).__kwantaTestDb!();
+      await new Promise<void>((resolve, reject) => {
+        const tx = db.transaction(store, 'readwrite');
+        for (const [k, v] of entries) tx.objectStore(store).put(v, k);
+        tx.oncomplete = () => resolve();
+        tx.onerror = () => reject(tx.error);
+      });
+      db.close();
+    },
+    { store, entries: Object.entries(values) },
+  );
+}
+
+export async function plantPreferences(phone: Phone, values: Record<string, string | number | boolean>) {
+  await putRaw(phone, 'preferences', values);
 }
 
 /** Reads one raw value from the preferences store, to know that a write has landed. */
@@ -88,17 +96,7 @@ export async function plantSealed(phone: Phone, key: string, value: string) {
  * of another shape, or (with the key's own name) something else in the key's slot.
  */
 export async function plantRawSealed(phone: Phone, values: Record<string, string | number | object>) {
-  await withDb(phone);
-  await phone.page.evaluate(async (entries) => {
-    const db = await (window as StorageWindow).__kwantaTestDb!();
-    await new Promise<void>((resolve, reject) => {
-      const tx = db.transaction('sealed', 'readwrite');
-      for (const [k, v] of entries) tx.objectStore('sealed').put(v, k);
-      tx.oncomplete = () => resolve();
-      tx.onerror = () => reject(tx.error);
-    });
-    db.close();
-  }, Object.entries(values));
+  await putRaw(phone, 'sealed', values);
 }
 
 /** Replaces the encrypted store's key with a new one, as if site data had been partly cleared. */

@@ -20,12 +20,8 @@ export function kwantaDatabase(
   return new IndexedDbDatabase(KWANTA_DATABASE.name, KWANTA_DATABASE.stores, idb, early, earlyChannel);
 }
 
-/**
- * What a page script read before the app's code ran: every store whole, and the database if it
- * was opened on this thread (a read made in a worker hands over only the contents).
- */
+/** What the page's early read (a worker, started by index.html) found: every store whole. */
 export interface EarlyRead {
-  db: IDBDatabase | null;
   contents: Record<string, { keys: IDBValidKey[]; values: unknown[] } | undefined>;
 }
 
@@ -52,7 +48,7 @@ export class IndexedDbDatabase {
     private readonly name: string,
     private readonly storeNames: readonly string[],
     private readonly idb: IDBFactory = indexedDB,
-    /** A read already under way; when it fails, the database is opened and read as usual. */
+    /** A read already under way; when it fails, the stores are read here as usual. */
     private readonly early: Promise<EarlyRead> | null = null,
     /** Opened before that read, so no other tab's write falls between the read and listening. */
     private readonly earlyChannel: EarlyChannel | null = null,
@@ -60,12 +56,9 @@ export class IndexedDbDatabase {
 
   open(): Promise<IDBDatabase> {
     if (!this.dbPromise) {
-      const opening = this.early
-        ? this.early.then(
-            (e) => (e.db ? this.opened(e.db) : this.openFresh()),
-            () => this.openFresh(),
-          )
-        : this.openFresh();
+      // The early read hands over contents only (its worker closed the database), so this
+      // thread always opens its own connection.
+      const opening = this.openFresh();
       this.dbPromise = opening;
       // A failed open must not poison every later call.
       opening.catch(() => {

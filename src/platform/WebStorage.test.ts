@@ -198,7 +198,6 @@ describe('a read the page made before the app ran', () => {
     const missed: ChangeMessage[] = [];
     channel.onmessage = (e: MessageEvent<ChangeMessage>) => missed.push(e.data);
     const early: EarlyRead = {
-      db: null,
       contents: {
         preferences: { keys: ['kwanta_theme', 'kwanta_name'], values: ['light', 'Thandi'] },
         sealed: { keys: [], values: [] },

@@ -77,17 +77,25 @@ export class ProfileStore {
    */
   async load(): Promise<void> {
     const p = this.prefs;
+    /** One key's read; one that fails counts as absent and is reported (by key, never by value). */
+    const read = <T>(key: string, get: (key: string) => Promise<T | null>): Promise<T | null> =>
+      get(key).catch((e: unknown) => {
+        reportStorageFailure(`"${key}" cannot be read`, e);
+        return null;
+      });
+    const string = (key: string) => read(key, (k) => p.getString(k));
+    const flag = (key: string) => read(key, (k) => p.getBool(k));
     // All reads at once: start-up waits for this before the first screen.
     const [token, role, name, phone, email, clientId, unlocked, hasPhoto, rolesText] = await Promise.all([
-      this.loadToken().catch(absent(PROFILE_KEYS.syncToken)),
-      p.getString(PROFILE_KEYS.role).catch(absent(PROFILE_KEYS.role)),
-      p.getString(PROFILE_KEYS.name).catch(absent(PROFILE_KEYS.name)),
-      p.getString(PROFILE_KEYS.phone).catch(absent(PROFILE_KEYS.phone)),
-      p.getString(PROFILE_KEYS.email).catch(absent(PROFILE_KEYS.email)),
-      p.getInt(PROFILE_KEYS.clientId).catch(absent(PROFILE_KEYS.clientId)),
-      p.getBool(PROFILE_KEYS.sessionUnlocked).catch(absent(PROFILE_KEYS.sessionUnlocked)),
-      p.getBool(PROFILE_KEYS.hasPhoto).catch(absent(PROFILE_KEYS.hasPhoto)),
-      p.getString(PROFILE_KEYS.roles).catch(absent(PROFILE_KEYS.roles)),
+      read(PROFILE_KEYS.syncToken, () => this.loadToken()),
+      string(PROFILE_KEYS.role),
+      string(PROFILE_KEYS.name),
+      string(PROFILE_KEYS.phone),
+      string(PROFILE_KEYS.email),
+      read(PROFILE_KEYS.clientId, (k) => p.getInt(k)),
+      flag(PROFILE_KEYS.sessionUnlocked),
+      flag(PROFILE_KEYS.hasPhoto),
+      string(PROFILE_KEYS.roles),
     ]);
     this.syncToken = token;
     this.role = role;
@@ -185,13 +193,6 @@ export class ProfileStore {
     this.sessionUnlocked = flag;
     await this.prefs.setBool(PROFILE_KEYS.sessionUnlocked, flag);
   }
-}
-
-function absent(key: string): (e: unknown) => null {
-  return (e) => {
-    reportStorageFailure(`"${key}" cannot be read`, e);
-    return null;
-  };
 }
 
 /**

@@ -182,7 +182,6 @@ export function themeVariables(t: ThemeDescription): Record<string, string> {
     '--kw-toolbar-text': t.titleText,
     '--kw-tabbar': t.tabBar,
     '--kw-tab-label': t.tabLabel,
-    '--kw-page-gradient': `linear-gradient(135deg, ${t.pageGradient.join(', ')})`,
     '--kw-pill-neutral': t.pillNeutral,
     '--kw-pill-highlight': t.pillHighlight,
     '--kw-pill-warn': t.pillWarn,
@@ -241,7 +240,3 @@ export function installPalette(doc: Document): void {
   style.textContent = paletteCss();
   doc.head.appendChild(style);
 }
-
-// Installed when the theme module is first evaluated, so no screen (the start-up spinner
-// included) can draw with Ionic's default colours, whatever order start-up calls things in.
-if (typeof document !== 'undefined') installPalette(document);
