@@ -129,15 +129,13 @@ export async function createSandbox(opts: SandboxOptions): Promise<FastifyInstan
         { compress: false },
         async (request, reply) => {
           const rel = request.params['*'];
-          const file = API_PREFIXES.some((p) => request.url.startsWith(p)) ? null : files.lookup(rel);
-          if (file) return send(request, reply, file, cacheControlFor(rel));
           const path = request.url.split('?')[0] ?? '/';
+          const isApi = API_PREFIXES.some((p) => path.startsWith(p));
+          const file = isApi ? null : files.lookup(rel);
+          if (file) return send(request, reply, file, cacheControlFor(rel));
           // The app routes in the browser: any page address opens index.html, but a missing
           // file stays a 404 so the service worker never caches a page as a script.
-          const isPage =
-            !API_PREFIXES.some((p) => path.startsWith(p)) &&
-            !path.startsWith('/assets/') &&
-            !/\.[A-Za-z0-9]+$/.test(path);
+          const isPage = !isApi && !path.startsWith('/assets/') && !/\.[A-Za-z0-9]+$/.test(path);
           const index = isPage ? files.lookup('index.html') : null;
           if (index) return send(request, reply, index, 'no-cache');
           return reply.code(404).send(notFoundBody(request));

@@ -1,7 +1,7 @@
 import type { Db } from '../db';
 import { sha256Hex } from './auth';
 import { badRequest } from './errors';
-import { enrolledSelfie } from './users';
+import { enrolledSelfie, photoHash } from './users';
 import { picturePool } from './work-pool';
 
 /**
@@ -151,16 +151,23 @@ const PRINTS_KEPT = 256;
 
 /** The print of a picture, or null when its bytes do not decode. Decoding runs on a worker. */
 export async function printOf(picture: Pick<Picture, 'bytes' | 'sha256'>): Promise<PicturePrint | null> {
-  const known = prints.get(picture.sha256);
+  return printBySha(picture.sha256, () => picture.bytes);
+}
+
+/** The bytes are fetched only when the print is not kept yet (an enrolled selfie is a database read). */
+async function printBySha(sha256: string, bytes: () => Buffer | null): Promise<PicturePrint | null> {
+  const known = prints.get(sha256);
   if (known) return known;
+  const body = bytes();
+  if (body === null) return null;
   let print: PicturePrint;
   try {
-    print = await picturePool.run({ kind: 'print', bytes: picture.bytes });
+    print = await picturePool.run({ kind: 'print', bytes: body });
   } catch {
     return null;
   }
   if (prints.size >= PRINTS_KEPT) prints.delete(prints.keys().next().value as string);
-  prints.set(picture.sha256, print);
+  prints.set(sha256, print);
   return print;
 }
 
@@ -169,9 +176,12 @@ export async function printOf(picture: Pick<Picture, 'bytes' | 'sha256'>): Promi
  * face recognition; the enrolled picture itself (also re-encoded or resized) is the face.
  */
 export async function matchesEnrolledSelfie(db: Db, userId: number, picture: Picture): Promise<boolean> {
-  const enrolled = enrolledSelfie(db, userId);
-  if (enrolled === null) return false;
-  const [candidate, reference] = await Promise.all([printOf(picture), printOf(enrolled)]);
+  const enrolledSha = photoHash(db, userId);
+  if (enrolledSha === null) return false;
+  const [candidate, reference] = await Promise.all([
+    printOf(picture),
+    printBySha(enrolledSha, () => enrolledSelfie(db, userId)?.bytes ?? null),
+  ]);
   if (candidate === null || reference === null) return false;
   return printDistance(candidate, reference) <= SAME_PICTURE_MAX_RMS;
 }

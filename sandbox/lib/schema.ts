@@ -8,10 +8,6 @@ export const nullableText = (maxLength = 200) => ({ type: ['string', 'null'], ma
 export const syncToken = nullableText(200);
 export const flag01 = { type: 'string', enum: ['1', '0'] } as const;
 
-/** A selfie of up to about 6 MB of bytes, as base64. */
-export const PHOTO_B64_MAX = 8 * 1024 * 1024;
-export const photoB64 = { type: 'string', maxLength: PHOTO_B64_MAX } as const;
-
 export function objectBody(properties: Record<string, unknown>, required: readonly string[] = []) {
   return { type: 'object', properties, required, additionalProperties: true } as const;
 }

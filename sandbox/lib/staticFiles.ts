@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto';
 import { readdirSync, readFileSync, statSync, watch, type FSWatcher } from 'node:fs';
 import { dirname, extname, join, resolve, sep } from 'node:path';
 import { brotliCompress, constants as zlib, gzip } from 'node:zlib';
+import { negotiate } from '@fastify/accept-negotiator';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
 /**
@@ -202,24 +203,10 @@ function compressInBackground(file: StaticFile): void {
   );
 }
 
-/** The quality a client gives a content coding in Accept-Encoding (0 when refused or absent). */
-function acceptQuality(header: string | undefined, coding: string): number {
-  if (header === undefined) return 0;
-  let star = 0;
-  for (const part of header.split(',')) {
-    const [name = '', ...params] = part.split(';').map((s) => s.trim().toLowerCase());
-    const qParam = params.find((p) => p.startsWith('q='));
-    const q = qParam === undefined ? 1 : Number(qParam.slice(2));
-    if (name === coding) return Number.isFinite(q) ? q : 0;
-    if (name === '*') star = Number.isFinite(q) ? q : 0;
-  }
-  return star;
-}
-
+/** The best of the forms made so far that the client accepts (brotli first at equal quality). */
 export function chooseEncoding(header: string | undefined, file: StaticFile): 'br' | 'gzip' | null {
-  if (file.br && acceptQuality(header, 'br') > 0) return 'br';
-  if (file.gzip && acceptQuality(header, 'gzip') > 0) return 'gzip';
-  return null;
+  const made = [...(file.br ? ['br' as const] : []), ...(file.gzip ? ['gzip' as const] : [])];
+  return made.length === 0 ? null : (negotiate(header ?? '', made) as 'br' | 'gzip' | null);
 }
 
 /** Adds to Vary without dropping what CORS put there. */
