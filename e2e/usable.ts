@@ -1,4 +1,5 @@
 import { expect, type Locator, type Page } from '@playwright/test';
+import { contrastRatio, type Rgb } from '../src/theme/contrast';
 import { expectAccessible } from './axe';
 
 /** The smallest tap target we accept, in CSS pixels (Material's and Android's 48 dp). */
@@ -70,17 +71,10 @@ export async function expectUsable(page: Page, screen: string): Promise<void> {
  * For small texts axe leaves unmeasured because they overlap something (a badge on an icon).
  */
 export async function ownContrast(locator: Locator): Promise<number> {
-  return locator.evaluate((el) => {
+  const [text, background] = await locator.evaluate((el) => {
     const s = getComputedStyle(el);
     const rgb = (c: string) => (c.match(/[\d.]+/g) ?? []).slice(0, 3).map(Number);
-    const lum = (c: string) => {
-      const [r, g, b] = rgb(c).map((v) => {
-        const x = v / 255;
-        return x <= 0.04045 ? x / 12.92 : ((x + 0.055) / 1.055) ** 2.4;
-      });
-      return 0.2126 * r! + 0.7152 * g! + 0.0722 * b!;
-    };
-    const [a, b] = [lum(s.color), lum(s.backgroundColor)];
-    return (Math.max(a, b) + 0.05) / (Math.min(a, b) + 0.05);
+    return [rgb(s.color), rgb(s.backgroundColor)];
   });
+  return contrastRatio(text as unknown as Rgb, background as unknown as Rgb);
 }
