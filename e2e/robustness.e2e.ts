@@ -1,15 +1,10 @@
 import type { ConsoleMessage } from '@playwright/test';
 import { expect, test, type Phone } from './harness';
+import { OWNER_PREFERENCES } from './signedIn';
 import { plantPreferences, plantRawSealed, plantSealed, replaceSealingKey, storedText } from './storage';
 
 const GUEST_HOME = 'Buy now · Find Your Price';
 const TOKEN = 'tok-robustness-0123456789';
-const OWNER = {
-  kwanta_role: 'spaza',
-  kwanta_roles: 'customer,spaza',
-  kwanta_name: 'Thandi',
-  kwanta_session_unlocked: true,
-};
 
 /** The console's storage reports, collected from the start of the page. */
 function storageReports(phone: Phone): string[] {
@@ -67,7 +62,7 @@ for (const [label, damage] of DAMAGED) {
   }) => {
     await phone.page.goto('/');
     await expect(phone.page.getByText(GUEST_HOME)).toBeVisible();
-    await plantPreferences(phone, OWNER);
+    await plantPreferences(phone, OWNER_PREFERENCES);
     await damage(phone);
     const reports = storageReports(phone);
 
@@ -122,7 +117,7 @@ test('two tabs opened at once move an older build’s token once and both stay s
     await phone.page.goto('/');
     await expect(phone.page.getByText(GUEST_HOME)).toBeVisible();
     // An older build kept the token in plain preferences; no sealing key exists yet.
-    await plantPreferences(phone, { ...OWNER, kwanta_sync_token: `${TOKEN}-${round}` });
+    await plantPreferences(phone, { ...OWNER_PREFERENCES, kwanta_sync_token: `${TOKEN}-${round}` });
     await phone.page.close();
 
     const tabs = [await phone.context.newPage(), await phone.context.newPage()];

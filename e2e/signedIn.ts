@@ -1,6 +1,14 @@
 import { expect, type Phone, type RunningSandbox } from './harness';
 import { plantPreferences, plantSealed } from './storage';
 
+/** The demo shop owner's profile as the app keeps it in its preferences, unlocked. */
+export const OWNER_PREFERENCES = {
+  kwanta_role: 'spaza',
+  kwanta_roles: 'customer,spaza',
+  kwanta_name: 'Thandi',
+  kwanta_session_unlocked: true,
+};
+
 /** The demo shop owner's session token, from a real login against the sandbox. */
 export async function ownerToken(sandbox: RunningSandbox): Promise<string> {
   const res = await fetch(`${sandbox.url}/api/v1/kwanta/auth/login`, {
@@ -18,12 +26,7 @@ export async function ownerToken(sandbox: RunningSandbox): Promise<string> {
  * token sealed. The app must have been opened once; reload to start it signed in.
  */
 export async function plantOwner(phone: Phone, token: string): Promise<void> {
-  await plantPreferences(phone, {
-    kwanta_role: 'spaza',
-    kwanta_roles: 'customer,spaza',
-    kwanta_name: 'Thandi',
-    kwanta_session_unlocked: true,
-  });
+  await plantPreferences(phone, OWNER_PREFERENCES);
   await plantSealed(phone, 'kwanta_sync_token', token);
 }
 
