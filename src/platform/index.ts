@@ -9,6 +9,8 @@ import { IndexedDbKeyValue, kwantaDatabase, type IndexedDbDatabase } from './Ind
 import { WebConnectivity } from './WebConnectivity';
 import { WebCryptoSecureStore } from './WebCryptoSecureStore';
 import { isNativeShell } from './nativeShell';
+import { webChannels, type NativeChannels } from './NativeChannels';
+import { MemoryTempFiles, type TempFiles } from './TempFiles';
 
 /** Everything the app needs from the device, built once at start-up and passed down. */
 export interface Platform {
@@ -21,6 +23,10 @@ export interface Platform {
   http: HttpClient;
   clock: Clock;
   uuid: UuidSource;
+  /** The app's own temporary directory. */
+  tempFiles: TempFiles;
+  /** Bluetooth, settings and install channels to the Android component (see NativeChannels). */
+  channels: NativeChannels;
 }
 
 /**
@@ -32,25 +38,40 @@ export interface Platform {
 export async function createPlatform(webDatabase: IndexedDbDatabase | null = null): Promise<Platform> {
   const common = { http: new FetchHttpClient(), clock: systemClock, uuid: cryptoUuid };
   if (isNativeShell()) {
-    const [{ CapacitorPreferences }, { CapacitorSecureStore }, { CapacitorConnectivity }] = await Promise.all(
-      [import('./CapacitorPreferences'), import('./CapacitorSecureStore'), import('./CapacitorConnectivity')],
-    );
+    const [
+      { CapacitorPreferences },
+      { CapacitorSecureStore },
+      { CapacitorConnectivity },
+      { CapacitorTempFiles },
+      { capacitorChannels },
+    ] = await Promise.all([
+      import('./CapacitorPreferences'),
+      import('./CapacitorSecureStore'),
+      import('./CapacitorConnectivity'),
+      import('./CapacitorTempFiles'),
+      import('./CapacitorChannels'),
+    ]);
     return {
       kind: 'android',
       preferences: new Preferences(new CapacitorPreferences()),
       secure: new CapacitorSecureStore(),
       storageLock: localLock(),
       connectivity: new CapacitorConnectivity(),
+      tempFiles: new CapacitorTempFiles(),
+      channels: capacitorChannels(),
       ...common,
     };
   }
   const database = webDatabase ?? kwantaDatabase();
+  const tempFiles = new MemoryTempFiles();
   return {
     kind: 'web',
     preferences: new Preferences(new IndexedDbKeyValue<StoredValue>(database, 'preferences')),
     secure: new WebCryptoSecureStore(database),
     storageLock: webStorageLock(() => database.refresh()),
     connectivity: new WebConnectivity(),
+    tempFiles,
+    channels: webChannels(tempFiles),
     ...common,
   };
 }

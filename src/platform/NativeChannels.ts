@@ -1,0 +1,71 @@
+import type { TempFiles } from './TempFiles';
+
+/**
+ * The three named channels to the Android component that does classic Bluetooth, the system
+ * settings pages and package install. That component is outside this app; this file is the whole
+ * of what the app assumes about it: channel names, method names and text-map arguments.
+ */
+export const CHANNEL_BLUETOOTH = 'kwanta/bluetooth';
+export const CHANNEL_BLUETOOTH_EVENTS = 'kwanta/bluetooth_events';
+export const CHANNEL_INSTALL = 'kwanta/install';
+
+/** A method channel: a method name and a text map in, whatever the native side answers out. */
+export interface MethodChannel {
+  invoke(method: string, args?: Record<string, string>): Promise<unknown>;
+}
+
+/** A broadcast stream of maps; returns the function that ends the subscription. */
+export interface EventChannel {
+  listen(onEvent: (event: unknown) => void): () => void;
+}
+
+export interface NativeChannels {
+  bluetooth: MethodChannel;
+  bluetoothEvents: EventChannel;
+  install: MethodChannel;
+}
+
+/** What a channel answers where the platform has no such service; callers read it as "no". */
+export class ChannelUnavailable extends Error {
+  constructor(channel: string, method: string) {
+    super(`${channel} "${method}" is not available on this device`);
+    this.name = 'ChannelUnavailable';
+  }
+}
+
+/**
+ * Browsers have no classic Bluetooth and no package installer. The one thing they can do is hand
+ * a file to the system's share sheet (Web Share with files), which is what "shareFile" is for.
+ */
+export function webChannels(
+  files: TempFiles,
+  nav: Pick<Navigator, 'share' | 'canShare'> | undefined = typeof navigator === 'undefined'
+    ? undefined
+    : navigator,
+): NativeChannels {
+  const unavailable =
+    (channel: string): MethodChannel['invoke'] =>
+    (method) =>
+      Promise.reject(new ChannelUnavailable(channel, method));
+  const bluetoothUnavailable = unavailable(CHANNEL_BLUETOOTH);
+  return {
+    bluetooth: {
+      async invoke(method, args = {}) {
+        if (method !== 'shareFile') return bluetoothUnavailable(method, args);
+        const path = args.path ?? '';
+        const bytes = await files.read(path);
+        if (bytes === null || !nav?.share) return false;
+        const name = path.slice(path.lastIndexOf('/') + 1) || 'kwanta-file';
+        const file = new File([Uint8Array.from(bytes)], name, {
+          type: args.mime ?? 'application/octet-stream',
+        });
+        const data: ShareData = { files: [file], title: args.subject ?? name };
+        if (nav.canShare && !nav.canShare(data)) return false;
+        await nav.share(data);
+        return true;
+      },
+    },
+    bluetoothEvents: { listen: () => () => {} },
+    install: { invoke: unavailable(CHANNEL_INSTALL) },
+  };
+}

@@ -1,0 +1,36 @@
+/**
+ * The app's own temporary directory: downloaded packages, the mesh pack before it is sent.
+ * A path handed out here is only meaningful to this facility and to the native channels.
+ */
+export interface TempFiles {
+  /** Writes (replacing) the file `name` and returns its path. */
+  write(name: string, bytes: Uint8Array): Promise<string>;
+  /** The file's bytes, or null when there is none. */
+  read(path: string): Promise<Uint8Array | null>;
+  remove(path: string): Promise<void>;
+}
+
+const WEB_PREFIX = 'kwanta-temp:/';
+
+/** Browsers have no file system the app may write to: files live in memory until the page goes. */
+export class MemoryTempFiles implements TempFiles {
+  private readonly files = new Map<string, Uint8Array>();
+  async write(name: string, bytes: Uint8Array): Promise<string> {
+    const path = WEB_PREFIX + safeName(name);
+    this.files.set(path, Uint8Array.from(bytes));
+    return path;
+  }
+  async read(path: string): Promise<Uint8Array | null> {
+    return this.files.get(path) ?? null;
+  }
+  async remove(path: string): Promise<void> {
+    this.files.delete(path);
+  }
+}
+
+/** A bare file name: no directories, nothing that could climb out of the temporary directory. */
+export function safeName(name: string): string {
+  const base = name.slice(Math.max(name.lastIndexOf('/'), name.lastIndexOf('\\')) + 1);
+  const cleaned = base.replace(/[^A-Za-z0-9._+-]/g, '_').replace(/^\.+/, '');
+  return cleaned === '' ? 'file' : cleaned;
+}
