@@ -4,12 +4,24 @@
  */
 export interface StorageLock {
   run<T>(name: string, section: () => Promise<T>): Promise<T>;
+  /** Runs the section only when nobody holds the lock now; otherwise resolves with null at once. */
+  runIfFree<T>(name: string, section: () => Promise<T>): Promise<T | null>;
 }
 
 /** Mutual exclusion inside this one process: enough where only one copy of the app runs (Android, tests). */
 export function localLock(): StorageLock {
   const tails = new Map<string, Promise<unknown>>();
+  const held = new Set<string>();
   return {
+    async runIfFree<T>(name: string, section: () => Promise<T>): Promise<T | null> {
+      if (held.has(name) || tails.has(name)) return null;
+      held.add(name);
+      try {
+        return await section();
+      } finally {
+        held.delete(name);
+      }
+    },
     run<T>(name: string, section: () => Promise<T>): Promise<T> {
       const before = tails.get(name) ?? Promise.resolve();
       const result = before.then(section, section);
@@ -31,9 +43,19 @@ export function localLock(): StorageLock {
 export function webStorageLock(
   refresh: () => Promise<void>,
   request: LockRequest | null = browserLocks(),
+  requestIfFree: LockRequest | null = request === null ? null : browserLocksIfFree(),
 ): StorageLock {
   const local = localLock();
   return {
+    runIfFree<T>(name: string, section: () => Promise<T>): Promise<T | null> {
+      const fresh = async () => {
+        await refresh();
+        return section();
+      };
+      return requestIfFree
+        ? (requestIfFree(`kwanta-${name}`, fresh) as Promise<T | null>)
+        : local.runIfFree(name, fresh);
+    },
     run<T>(name: string, section: () => Promise<T>): Promise<T> {
       const fresh = async () => {
         await refresh();
@@ -52,4 +74,12 @@ function browserLocks(): LockRequest | null {
   if (!locks) return null;
   // The lock manager resolves with what the section resolved with.
   return <T>(name: string, section: () => Promise<T>) => locks.request(name, section) as Promise<T>;
+}
+
+/** As `browserLocks`, but a lock held elsewhere makes it answer null at once instead of waiting. */
+function browserLocksIfFree(): LockRequest | null {
+  const locks = typeof navigator === 'undefined' ? undefined : navigator.locks;
+  if (!locks) return null;
+  return <T>(name: string, section: () => Promise<T>) =>
+    locks.request(name, { ifAvailable: true }, (lock) => (lock === null ? null : section())) as Promise<T>;
 }

@@ -9,6 +9,8 @@ import { IndexedDbKeyValue, kwantaDatabase, type IndexedDbDatabase } from './Ind
 import { WebConnectivity } from './WebConnectivity';
 import { WebCryptoSecureStore } from './WebCryptoSecureStore';
 import { isNativeShell } from './nativeShell';
+import { noBleScanner, type BleScanner } from './BleScanner';
+import { indexedDbVault, WebCryptoDeviceIdentity, type DeviceIdentity } from './DeviceIdentity';
 import { webChannels, type NativeChannels } from './NativeChannels';
 import { MemoryTempFiles, type TempFiles } from './TempFiles';
 
@@ -27,6 +29,10 @@ export interface Platform {
   tempFiles: TempFiles;
   /** Bluetooth, settings and install channels to the Android component (see NativeChannels). */
   channels: NativeChannels;
+  /** This install's id and signing key (see DeviceIdentity). */
+  identity: DeviceIdentity;
+  /** Bluetooth LE discovery of nearby relay phones. */
+  ble: BleScanner;
 }
 
 /**
@@ -44,12 +50,14 @@ export async function createPlatform(webDatabase: IndexedDbDatabase | null = nul
       { CapacitorConnectivity },
       { CapacitorTempFiles },
       { capacitorChannels },
+      { CapacitorBleScanner },
     ] = await Promise.all([
       import('./CapacitorPreferences'),
       import('./CapacitorSecureStore'),
       import('./CapacitorConnectivity'),
       import('./CapacitorTempFiles'),
       import('./CapacitorChannels'),
+      import('./CapacitorBleScanner'),
     ]);
     return {
       kind: 'android',
@@ -58,7 +66,10 @@ export async function createPlatform(webDatabase: IndexedDbDatabase | null = nul
       storageLock: localLock(),
       connectivity: new CapacitorConnectivity(),
       tempFiles: new CapacitorTempFiles(),
+      // The WebView's IndexedDB keeps the key object opaque, as in a browser.
+      identity: new WebCryptoDeviceIdentity(indexedDbVault(kwantaDatabase()), () => common.uuid.v4()),
       channels: capacitorChannels(),
+      ble: new CapacitorBleScanner(),
       ...common,
     };
   }
@@ -72,6 +83,8 @@ export async function createPlatform(webDatabase: IndexedDbDatabase | null = nul
     connectivity: new WebConnectivity(),
     tempFiles,
     channels: webChannels(tempFiles),
+    ble: noBleScanner,
+    identity: new WebCryptoDeviceIdentity(indexedDbVault(database), () => common.uuid.v4()),
     ...common,
   };
 }

@@ -607,6 +607,19 @@ export class OdooService {
     });
   }
 
+  /**
+   * Tells the backend this install's public signing key for the signed-in account, so that
+   * operations this phone signs can be acted on as that account when another phone delivers them.
+   */
+  registerDeviceKey(deviceId: string, alg: string, publicKey: string): Promise<JsonObject> {
+    return this._post('/api/v1/kwanta/mesh/device-key', (token) => ({
+      sync_token: token,
+      device_id: deviceId,
+      alg,
+      public_key: publicKey,
+    }));
+  }
+
   virurTypes(): Promise<JsonObject> {
     return this._get('/api/v1/kwanta/virur/types');
   }

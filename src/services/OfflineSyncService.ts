@@ -1,0 +1,517 @@
+import { localIsoTime, type Clock } from '../platform/Clock';
+import type { Connectivity } from '../platform/Connectivity';
+import type { DeviceIdentity } from '../platform/DeviceIdentity';
+import type { HttpClient } from '../platform/Http';
+import type { Preferences } from '../platform/Preferences';
+import type { SecureStore } from '../platform/SecureStore';
+import type { StorageLock } from '../platform/StorageLock';
+import type { UuidSource } from '../platform/Uuid';
+import { isJsonObject, jsonText, type JsonObject, type JsonValue } from './Json';
+import type { OdooService } from './OdooService';
+import type { ProfileStore } from './ProfileStore';
+import { exportedBody, isRelayProof, RELAY_PROOF_KEY, RELAYER_HEADER, relayProofMessage } from './relayProof';
+
+/*
+ * The offline queue — what is stored when, what a crash leaves, why nothing is booked twice.
+ *
+ * Stored (encrypted store, "kwanta_offline_queue_v1"): a JSON array of items in queued order.
+ * Every change to it (enqueue, import, the end of a flush) runs inside the storage lock
+ * "offline-queue" and is applied to the list as stored at that moment, so two changes never
+ * overwrite each other — not across the shell's and the registration screen's instances, and not
+ * across browser tabs (a Web Lock; the store is read again inside it).
+ *
+ * - enqueue: the item is written before `enqueue` returns. A crash before that loses only an
+ *   operation the caller was never told was queued; after it, the item is on disk.
+ * - flush: holds the lock "offline-flush" (held by nobody else → run, else return 0 at once),
+ *   loads the list, posts each item with "Idempotency-Key": its id, and only at the end writes the
+ *   list back as: the items it kept (failed, attempts + 1), then every item stored meanwhile.
+ *   A crash mid-flush leaves the whole list as it was: delivered items are posted again next time.
+ * - The backend stores its answer per Idempotency-Key and answers a repeat with it and no second
+ *   effect, so a re-post after a crash, a relay by three phones, and this phone's own later delivery
+ *   of an operation a relay already delivered each book it once. The ids delivered are remembered
+ *   (the last DELIVERED_MEMORY) so a package carrying them again is not queued again.
+ * - An item that fails its eighth delivery moves to the dead-letter list ("kwanta_offline_dead_v1",
+ *   same item format) instead of vanishing, so a screen can still show it.
+ *
+ * Tokens: an own item gets the current session token only when a guest or the same profile queued
+ * it (a shared phone may switch profiles; a sale never moves to someone else's account), never an
+ * "OFFLINE-" one. Items from peers are sent as they arrived, plus a header naming this phone's user
+ * as the relayer (so the backend can pay relay credit to whoever delivered first).
+ *
+ * What leaves the phone (exportForMesh) carries no credential: "sync_token" null, no "password",
+ * and a signature by this install's key instead (see relayProof.ts). A registration is never
+ * exported: without its password it could only make an account anyone holding the package could
+ * open, and its answer carries the new session.
+ */
+
+export const QUEUE_KEY = 'kwanta_offline_queue_v1';
+export const PENDING_REGISTRATION_KEY = 'kwanta_pending_registration_v1';
+export const DEAD_LETTER_KEY = 'kwanta_offline_dead_v1';
+export const DELIVERED_KEY = 'kwanta_offline_delivered_v1';
+
+/** Enough to recognise every operation a package in circulation may still carry. */
+export const DELIVERED_MEMORY = 2000;
+export const MAX_ATTEMPTS = 8;
+const DEAD_LETTER_MEMORY = 500;
+const PROBE_TIMEOUT_MS = 4000;
+const DELIVERY_TIMEOUT_MS = 45_000;
+const PROBE_PATH = '/api/v1/kwanta/branches';
+/** A peer may only make this phone post to the backend's own API. */
+const PEER_PATH_PREFIX = '/api/v1/kwanta/';
+
+export const OFFLINE_TOKEN_PREFIX = 'OFFLINE-';
+
+/** Who queued an own item: compared with the profile signed in when it is delivered. */
+interface QueuedBy extends JsonObject {
+  client_id: number | null;
+  phone: string | null;
+}
+
+/**
+ * One app-wide fact: at most one flush at a time. Both queue instances get the same object; in a
+ * browser the storage lock also keeps other tabs out.
+ */
+export class FlushGate {
+  running: Promise<number> | null = null;
+}
+
+export interface OfflineSyncDeps {
+  client: OdooService;
+  profile: ProfileStore;
+  baseUrl: string;
+  secure: SecureStore;
+  preferences: Preferences;
+  lock: StorageLock;
+  gate: FlushGate;
+  http: HttpClient;
+  connectivity: Connectivity;
+  clock: Clock;
+  uuid: UuidSource;
+  identity: DeviceIdentity | null;
+}
+
+export interface RegisterOfflineArgs {
+  email: string | null;
+  name: string;
+  password: string | null;
+  phone: string;
+  photo: string | null;
+  role: string;
+  roles: readonly string[];
+  shareCode: string | null;
+}
+
+export function bytesOf(value: JsonValue): number {
+  return new TextEncoder().encode(JSON.stringify(value)).length;
+}
+
+export function isOfflineToken(token: string | null | undefined): boolean {
+  return typeof token === 'string' && token.startsWith(OFFLINE_TOKEN_PREFIX);
+}
+
+function wholeNumber(v: JsonValue | undefined): number {
+  return typeof v === 'number' && Number.isFinite(v) ? Math.trunc(v) : 0;
+}
+
+function errorText(e: unknown): string {
+  return e instanceof Error ? e.message || e.name : String(e);
+}
+
+export class OfflineSyncService {
+  private unsubscribe: (() => void) | null = null;
+  private readonly d: OfflineSyncDeps;
+
+  constructor(deps: OfflineSyncDeps) {
+    this.d = { ...deps, baseUrl: deps.baseUrl.replace(/\/+$/, '') };
+  }
+
+  // ---- stored lists ----
+
+  private async readList(key: string): Promise<JsonObject[]> {
+    const text = await this.d.secure.get(key);
+    if (text === null || text === '') return [];
+    try {
+      const parsed: unknown = JSON.parse(text);
+      if (Array.isArray(parsed) && parsed.every(isJsonObject)) return parsed;
+    } catch {
+      // Unreadable: an empty queue, replaced at the next write.
+    }
+    return [];
+  }
+
+  /** One change to the stored queue, applied to the list as stored now. */
+  private changeQueue<T>(
+    change: (queue: JsonObject[]) => { queue: JsonObject[] | null; result: T },
+  ): Promise<T> {
+    return this.d.lock.run('offline-queue', async () => {
+      const { queue, result } = change(await this.readList(QUEUE_KEY));
+      if (queue !== null) await this.d.secure.set(QUEUE_KEY, JSON.stringify(queue));
+      return result;
+    });
+  }
+
+  loadQueue(): Promise<JsonObject[]> {
+    return this.readList(QUEUE_KEY);
+  }
+
+  /** Operations that failed their last delivery attempt, oldest first. */
+  deadLetters(): Promise<JsonObject[]> {
+    return this.readList(DEAD_LETTER_KEY);
+  }
+
+  private async deliveredIds(): Promise<string[]> {
+    const text = await this.d.preferences.getString(DELIVERED_KEY);
+    if (text === null) return [];
+    try {
+      const parsed: unknown = JSON.parse(text);
+      return Array.isArray(parsed) ? parsed.filter((v): v is string => typeof v === 'string') : [];
+    } catch {
+      return [];
+    }
+  }
+
+  private whoIsSignedIn(): QueuedBy | null {
+    const p = this.d.profile;
+    if (!p.hasProfile) return null;
+    return { client_id: p.clientId, phone: p.phone };
+  }
+
+  // ---- the queue ----
+
+  async enqueue(body: JsonObject, label: string, path: string): Promise<string> {
+    const id = this.d.uuid.v4();
+    const item: JsonObject = {
+      id,
+      path,
+      method: 'POST',
+      body,
+      label,
+      created_at: localIsoTime(this.d.clock.now()),
+      bytes_estimate: bytesOf(body),
+      attempts: 0,
+      queued_by: this.whoIsSignedIn(),
+    };
+    const proof = await this.proofFor(id, path, body);
+    if (proof !== null) item[RELAY_PROOF_KEY] = proof;
+    await this.changeQueue((queue) => ({ queue: [...queue, item], result: undefined }));
+    void this.flush();
+    return id;
+  }
+
+  /** Signed once, when queued, over the body exactly as it will travel. */
+  private async proofFor(id: string, path: string, body: JsonObject): Promise<JsonObject | null> {
+    const identity = this.d.identity;
+    if (identity === null) return null;
+    try {
+      const message = relayProofMessage(id, path, exportedBody(body));
+      const [deviceId, { alg, sig }] = await Promise.all([identity.deviceId(), identity.sign(message)]);
+      return { device_id: deviceId, alg, sig };
+    } catch {
+      // Without a key the operation still travels; relayed, it counts as a guest's.
+      return null;
+    }
+  }
+
+  async pendingCount(): Promise<number> {
+    return (await this.loadQueue()).length;
+  }
+
+  async hasInternet(): Promise<boolean> {
+    try {
+      if (!(await this.d.connectivity.isOnline())) return false;
+      const res = await this.d.http.request({
+        method: 'GET',
+        url: this.d.baseUrl + PROBE_PATH,
+        headers: {},
+        timeoutMs: PROBE_TIMEOUT_MS,
+      });
+      return res.status >= 1 && res.status <= 499;
+    } catch {
+      return false;
+    }
+  }
+
+  /** Number delivered by this flush; 0 at once when another flush is running anywhere in the app. */
+  flush(): Promise<number> {
+    const gate = this.d.gate;
+    if (gate.running) return Promise.resolve(0);
+    const run = this.d.lock
+      .runIfFree('offline-flush', () => this.flushNow())
+      .then((n) => n ?? 0)
+      .finally(() => {
+        if (gate.running === run) gate.running = null;
+      });
+    gate.running = run;
+    return run;
+  }
+
+  private async flushNow(): Promise<number> {
+    if (!(await this.hasInternet())) return 0;
+    await this.ensureDeviceKey();
+    const loaded = await this.loadQueue();
+    let delivered = 0;
+    const kept: JsonObject[] = [];
+    const dead: JsonObject[] = [];
+    const deliveredIds: string[] = [];
+
+    for (const item of loaded) {
+      const fromPeer = item.from_peer === true;
+      const id = jsonText(item.id) ?? '';
+      try {
+        const path = typeof item.path === 'string' ? item.path : '';
+        const body: JsonObject = isJsonObject(item.body) ? { ...item.body } : {};
+        const headers: Record<string, string> = {
+          'Content-Type': 'application/json',
+          Accept: 'application/json',
+        };
+        if (id !== '') headers['Idempotency-Key'] = id;
+        const token = this.usableToken();
+        if (fromPeer) {
+          if (token !== null) headers[RELAYER_HEADER] = token;
+        } else if (token !== null && this.mayCarryCurrentToken(item)) {
+          body.sync_token = token;
+        }
+        if (!path.startsWith('/')) throw new Error(`"${path}" is not a backend path`);
+        const res = await this.d.http.request({
+          method: 'POST',
+          url: this.d.baseUrl + path,
+          headers,
+          body: JSON.stringify(body),
+          timeoutMs: DELIVERY_TIMEOUT_MS,
+        });
+        let answer: JsonObject = {};
+        try {
+          const parsed: unknown = JSON.parse(res.text);
+          if (isJsonObject(parsed)) answer = parsed;
+        } catch {
+          // Not JSON: judged by its status alone.
+        }
+        if (res.status < 400 && answer.success !== false) {
+          if (!fromPeer && path.includes('/register') && answer.sync_token !== undefined) {
+            await this.applyRegistration(answer);
+          }
+          delivered += 1;
+          if (id !== '') deliveredIds.push(id);
+          continue;
+        }
+        const message = typeof answer.message === 'string' && answer.message !== '' ? answer.message : null;
+        this.failed(item, message ?? `HTTP ${res.status}`, kept, dead);
+      } catch (e) {
+        this.failed(item, errorText(e), kept, dead);
+      }
+    }
+
+    const loadedIds = new Set(loaded.map((i) => jsonText(i.id)));
+    await this.changeQueue((now) => ({
+      queue: [...kept, ...now.filter((i) => !loadedIds.has(jsonText(i.id)))],
+      result: undefined,
+    }));
+    if (dead.length > 0) await this.keepDead(dead);
+    if (deliveredIds.length > 0) await this.rememberDelivered(deliveredIds);
+    return delivered;
+  }
+
+  private failed(item: JsonObject, lastError: string, kept: JsonObject[], dead: JsonObject[]): void {
+    const attempts = wholeNumber(item.attempts) + 1;
+    const updated: JsonObject = { ...item, attempts, last_error: lastError };
+    (attempts >= MAX_ATTEMPTS ? dead : kept).push(updated);
+  }
+
+  private async keepDead(items: JsonObject[]): Promise<void> {
+    await this.d.lock.run('offline-dead', async () => {
+      const all = [...(await this.readList(DEAD_LETTER_KEY)), ...items].slice(-DEAD_LETTER_MEMORY);
+      await this.d.secure.set(DEAD_LETTER_KEY, JSON.stringify(all));
+    });
+  }
+
+  private async rememberDelivered(ids: string[]): Promise<void> {
+    await this.d.lock.run('offline-delivered', async () => {
+      const all = [...(await this.deliveredIds()), ...ids].slice(-DELIVERED_MEMORY);
+      await this.d.preferences.setString(DELIVERED_KEY, JSON.stringify(all));
+    });
+  }
+
+  /** The profile's token when it is a real one. */
+  private usableToken(): string | null {
+    const token = this.d.profile.syncToken;
+    return token && !isOfflineToken(token) ? token : null;
+  }
+
+  /** A guest's items join the account made later; another profile's items keep their own token. */
+  private mayCarryCurrentToken(item: JsonObject): boolean {
+    const by = item.queued_by;
+    if (!isJsonObject(by)) return true;
+    const p = this.d.profile;
+    if (typeof by.client_id === 'number' && p.clientId !== null) return by.client_id === p.clientId;
+    return typeof by.phone === 'string' && by.phone === p.phone;
+  }
+
+  private async applyRegistration(answer: JsonObject): Promise<void> {
+    const p = this.d.profile;
+    const clientId = answer.client_id;
+    await p.save({
+      email: jsonText(answer.email) ?? p.email ?? '',
+      hasPhoto: p.hasPhoto,
+      name: p.name ?? '',
+      phone: p.phone ?? '',
+      role: jsonText(answer.role) ?? p.role ?? 'customer',
+      roles: p.roles,
+      syncToken: jsonText(answer.sync_token) ?? '',
+      clientId: typeof clientId === 'number' && Number.isInteger(clientId) ? clientId : null,
+    });
+    this.d.client.setSyncToken(p.syncToken);
+    await this.d.secure.remove(PENDING_REGISTRATION_KEY);
+  }
+
+  private registeredKeyFor: string | null = null;
+
+  /**
+   * Tells the backend this install's public key once per session, so operations it signs can be
+   * acted on as the signed-in person when another phone delivers them. Quiet on failure: the next
+   * flush tries again.
+   */
+  async ensureDeviceKey(): Promise<void> {
+    const token = this.usableToken();
+    const identity = this.d.identity;
+    if (token === null || identity === null || this.registeredKeyFor === token) return;
+    try {
+      const [deviceId, { alg, publicKey }] = await Promise.all([identity.deviceId(), identity.publicKey()]);
+      const answer = await this.d.client.registerDeviceKey(deviceId, alg, publicKey);
+      if (answer.success === true) this.registeredKeyFor = token;
+    } catch {
+      // Next flush.
+    }
+  }
+
+  // ---- lifecycle ----
+
+  start(): void {
+    this.unsubscribe?.();
+    this.unsubscribe = this.d.connectivity.onChange(() => void this.flush());
+    void this.flush();
+  }
+
+  stop(): void {
+    this.unsubscribe?.();
+    this.unsubscribe = null;
+  }
+
+  // ---- offline registration ----
+
+  async registerOffline(a: RegisterOfflineArgs): Promise<JsonObject> {
+    const body: JsonObject = { name: a.name, phone: a.phone };
+    if (a.email) body.email = a.email;
+    if (a.password) body.password = a.password;
+    body.role = a.role;
+    body.roles = [...a.roles];
+    if (a.photo) body.photo_b64 = a.photo;
+    if (a.shareCode) body.share_code = a.shareCode;
+    body.registration_source = 'kwanta_app_offline';
+    body.offline_queued_at = localIsoTime(this.d.clock.now());
+    body.mesh_offline = true;
+    body.skip_phone_otp = '1';
+    const identity = this.d.identity;
+    if (identity !== null) {
+      try {
+        const [deviceId, { alg, publicKey }] = await Promise.all([identity.deviceId(), identity.publicKey()]);
+        body.device_key = { device_id: deviceId, alg, public_key: publicKey };
+      } catch {
+        // Registers without a key; the first online flush registers it.
+      }
+    }
+
+    const offlineToken = OFFLINE_TOKEN_PREFIX + this.d.uuid.v4().slice(0, 8).toUpperCase();
+    await this.d.profile.save({
+      email: a.email ?? '',
+      hasPhoto: !!a.photo,
+      name: a.name,
+      phone: a.phone,
+      role: a.role,
+      roles: a.roles,
+      syncToken: offlineToken,
+    });
+    this.d.client.setSyncToken(offlineToken);
+    await this.d.secure.set(PENDING_REGISTRATION_KEY, JSON.stringify(body));
+    const id = await this.enqueue(body, 'register', '/api/v1/kwanta/register');
+
+    // The enqueue has started a flush already; wait for it (a flush started meanwhile would only
+    // return 0) and run one more, then judge by whether this registration left the queue.
+    if (await this.hasInternet()) {
+      await this.d.gate.running;
+      await this.flush();
+      const stillQueued = (await this.loadQueue()).some((i) => i.id === id);
+      if (!stillQueued && !isOfflineToken(this.d.profile.syncToken)) {
+        return {
+          success: true,
+          offline: false,
+          sync_token: this.d.profile.syncToken,
+          message: 'Registered and synced.',
+        };
+      }
+    }
+    return {
+      success: true,
+      offline: true,
+      sync_token: offlineToken,
+      message: 'Saved offline. Will sync when you have internet or a mesh peer online.',
+    };
+  }
+
+  /** Never used as a gate: offline registration does not wait for SMS verification of the phone. */
+  _smsOtpBlocksOffline(): boolean {
+    return false;
+  }
+
+  // ---- mesh ----
+
+  async exportForMesh(): Promise<JsonObject[]> {
+    const out: JsonObject[] = [];
+    for (const item of await this.loadQueue()) {
+      const path = typeof item.path === 'string' ? item.path : '';
+      if (path.includes('/register')) continue;
+      const body = isJsonObject(item.body) ? item.body : {};
+      const fromPeer = item.from_peer === true;
+      const travelling = fromPeer ? body : exportedBody(body);
+      if (!fromPeer && isRelayProof(item[RELAY_PROOF_KEY]))
+        travelling[RELAY_PROOF_KEY] = item[RELAY_PROOF_KEY];
+      out.push({
+        id: item.id ?? null,
+        path: item.path ?? null,
+        method: typeof item.method === 'string' ? item.method : 'POST',
+        body: travelling,
+        bytes_estimate: item.bytes_estimate ?? null,
+        label: item.label ?? null,
+      });
+    }
+    return out;
+  }
+
+  async importFromMesh(received: readonly unknown[]): Promise<number> {
+    const delivered = new Set(await this.deliveredIds());
+    const added = await this.changeQueue((queue) => {
+      const known = new Set(queue.map((i) => jsonText(i.id)));
+      const fresh: JsonObject[] = [];
+      for (const el of received) {
+        if (!isJsonObject(el)) continue;
+        const id = jsonText(el.id);
+        if (id === null || id === '' || known.has(id) || delivered.has(id)) continue;
+        if (typeof el.path !== 'string' || !el.path.startsWith(PEER_PATH_PREFIX)) continue;
+        // Only the travelling fields: a peer cannot plant this phone's own bookkeeping.
+        fresh.push({
+          id,
+          path: el.path,
+          method: typeof el.method === 'string' ? el.method : 'POST',
+          body: isJsonObject(el.body) ? el.body : {},
+          bytes_estimate: el.bytes_estimate ?? null,
+          label: el.label ?? null,
+          attempts: 0,
+          from_peer: true,
+        });
+        known.add(id);
+      }
+      return { queue: fresh.length > 0 ? [...queue, ...fresh] : null, result: fresh.length };
+    });
+    void this.flush();
+    return added;
+  }
+}
