@@ -146,6 +146,119 @@ export const MIGRATIONS: readonly Migration[] = [
       db.exec('ALTER TABLE idempotency_keys ADD COLUMN owner TEXT');
     },
   },
+  {
+    version: 3,
+    name: 'till sales, wallets, device keys, relay deliveries and credits, announcements',
+    up: (db) => {
+      db.exec(`
+        -- A sale on a seller's till. "op_key" is the Idempotency-Key of the operation that booked
+        -- it (per source), so the same operation is never booked twice even after its stored
+        -- answer has been pruned.
+        CREATE TABLE till_sales (
+          id               INTEGER PRIMARY KEY,
+          reference        TEXT NOT NULL UNIQUE,
+          seller_user_id   INTEGER NOT NULL REFERENCES users(id),
+          location_id      INTEGER REFERENCES locations(id),
+          status           TEXT NOT NULL CHECK (status IN ('pending', 'paid')),
+          source           TEXT NOT NULL CHECK (source IN ('mesh', 'pos', 'chat', 'checkout')),
+          channel          TEXT NOT NULL,
+          tender           TEXT NOT NULL DEFAULT 'cash',
+          customer_name    TEXT,
+          customer_phone   TEXT,
+          buyer_user_id    INTEGER REFERENCES users(id),
+          amount_tendered  REAL,
+          total            INTEGER NOT NULL,
+          op_key           TEXT,
+          created_at       TEXT NOT NULL,
+          paid_at          TEXT
+        );
+        CREATE INDEX till_sales_seller ON till_sales(seller_user_id, status);
+        CREATE UNIQUE INDEX till_sales_op ON till_sales(source, op_key) WHERE op_key IS NOT NULL;
+
+        CREATE TABLE till_sale_lines (
+          sale_id     INTEGER NOT NULL REFERENCES till_sales(id) ON DELETE CASCADE,
+          position    INTEGER NOT NULL,
+          product_id  INTEGER NOT NULL REFERENCES products(id),
+          sku         TEXT NOT NULL,
+          name        TEXT NOT NULL,
+          qty         REAL NOT NULL,
+          unit_price  INTEGER NOT NULL,
+          subtotal    INTEGER NOT NULL,
+          PRIMARY KEY (sale_id, position)
+        );
+
+        -- Money on a customer's wallet, one row per effect. A load is known by its envelope id,
+        -- whichever phone delivers it and however often. Amounts are in cents. A load for a
+        -- phone with no profile yet waits on the phone number and counts once the person joins.
+        CREATE TABLE wallet_entries (
+          id              INTEGER PRIMARY KEY,
+          envelope_id     TEXT NOT NULL UNIQUE,
+          customer_phone  TEXT NOT NULL,
+          customer_name   TEXT NOT NULL DEFAULT '',
+          user_id         INTEGER REFERENCES users(id),
+          amount_cents    INTEGER NOT NULL,
+          kind            TEXT NOT NULL CHECK (kind IN ('till_load')),
+          seller_user_id  INTEGER REFERENCES users(id),
+          op_key          TEXT,
+          created_at      TEXT NOT NULL
+        );
+        CREATE INDEX wallet_entries_phone ON wallet_entries(customer_phone);
+        CREATE INDEX wallet_entries_user ON wallet_entries(user_id);
+
+        -- The public signing key of an install (SPKI DER, base64url). One key per device, never
+        -- swapped; a family phone carries several accounts.
+        CREATE TABLE device_keys (
+          device_id   TEXT PRIMARY KEY,
+          alg         TEXT NOT NULL CHECK (alg IN ('Ed25519', 'ES256')),
+          public_key  TEXT NOT NULL,
+          created_at  TEXT NOT NULL
+        );
+        CREATE TABLE device_accounts (
+          device_id   TEXT NOT NULL REFERENCES device_keys(device_id) ON DELETE CASCADE,
+          user_id     INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+          created_at  TEXT NOT NULL,
+          PRIMARY KEY (device_id, user_id)
+        );
+        CREATE INDEX device_accounts_user ON device_accounts(user_id);
+
+        CREATE TABLE relay_credits (
+          id              INTEGER PRIMARY KEY,
+          user_id         INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+          credit_cents    INTEGER NOT NULL,
+          ops_count       INTEGER NOT NULL,
+          bytes           INTEGER NOT NULL,
+          claimed_bytes   INTEGER NOT NULL,
+          peer_device_id  TEXT,
+          created_at      TEXT NOT NULL
+        );
+        CREATE INDEX relay_credits_user ON relay_credits(user_id);
+
+        -- An operation whose first effect came from a phone relaying it for someone else: the
+        -- relayer earns credit for it once ("credit_id" set when paid).
+        CREATE TABLE relay_deliveries (
+          path              TEXT NOT NULL,
+          op_key            TEXT NOT NULL,
+          relayer_user_id   INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+          body_bytes        INTEGER NOT NULL,
+          credit_id         INTEGER REFERENCES relay_credits(id),
+          created_at        TEXT NOT NULL,
+          PRIMARY KEY (path, op_key)
+        );
+        CREATE INDEX relay_deliveries_unpaid ON relay_deliveries(relayer_user_id) WHERE credit_id IS NULL;
+
+        -- Launch specials handed to phones with the mesh catalogue.
+        CREATE TABLE announcements (
+          id          TEXT PRIMARY KEY,
+          title       TEXT NOT NULL,
+          body        TEXT NOT NULL DEFAULT '',
+          starts_at   TEXT,
+          ends_at     TEXT,
+          sort_order  INTEGER NOT NULL DEFAULT 0,
+          created_at  TEXT NOT NULL
+        );
+      `);
+    },
+  },
 ];
 
 export function schemaVersion(db: Db): number {

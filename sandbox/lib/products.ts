@@ -36,7 +36,7 @@ export function stockStatus(kind: ProductRow['kind'], qty: number): string {
   return 'available';
 }
 
-function pricesFor(db: Db, ids: readonly number[]): Map<number, PriceMap> {
+export function pricesFor(db: Db, ids: readonly number[]): Map<number, PriceMap> {
   const out = new Map<number, PriceMap>();
   if (ids.length === 0) return out;
   const rows = db
