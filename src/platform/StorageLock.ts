@@ -11,25 +11,29 @@ export interface StorageLock {
 /** Mutual exclusion inside this one process: enough where only one copy of the app runs (Android, tests). */
 export function localLock(): StorageLock {
   const tails = new Map<string, Promise<unknown>>();
-  const held = new Set<string>();
+  /** Sections queued or running per name; a name is free exactly when it has none. */
+  const active = new Map<string, number>();
   return {
-    async runIfFree<T>(name: string, section: () => Promise<T>): Promise<T | null> {
-      if (held.has(name) || tails.has(name)) return null;
-      held.add(name);
-      try {
-        return await section();
-      } finally {
-        held.delete(name);
-      }
+    runIfFree<T>(name: string, section: () => Promise<T>): Promise<T | null> {
+      // Decided before anything is awaited, so two callers in one turn never both run.
+      return active.has(name) ? Promise.resolve(null) : this.run(name, section);
     },
     run<T>(name: string, section: () => Promise<T>): Promise<T> {
       const before = tails.get(name) ?? Promise.resolve();
+      active.set(name, (active.get(name) ?? 0) + 1);
       const result = before.then(section, section);
-      const tail = result.catch(() => {});
-      tails.set(name, tail);
-      void tail.then(() => {
-        if (tails.get(name) === tail) tails.delete(name);
-      });
+      // Registered before the caller can await the result, so the name is free again by the
+      // time the caller resumes.
+      const release = () => {
+        const left = (active.get(name) ?? 1) - 1;
+        if (left > 0) {
+          active.set(name, left);
+        } else {
+          active.delete(name);
+          tails.delete(name);
+        }
+      };
+      tails.set(name, result.then(release, release));
       return result;
     },
   };

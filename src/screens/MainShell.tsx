@@ -4,6 +4,10 @@ import { lazyPage, useNav } from '../app/navigation';
 import { useMounted } from '../app/useMounted';
 import type { Platform } from '../platform';
 import { CartStore } from '../services/CartStore';
+import { CatalogueCache } from '../services/CatalogueCache';
+import { KwantaBluetooth } from '../services/KwantaBluetooth';
+import { MeshRelayService } from '../services/MeshRelayService';
+import { OfflineSyncService } from '../services/OfflineSyncService';
 import type { OdooService } from '../services/OdooService';
 import type { ProfileStore } from '../services/ProfileStore';
 import { SellerStore } from '../services/SellerStore';
@@ -27,9 +31,56 @@ export interface MainShellProps {
 }
 
 /** What the shell owns for as long as it is shown. */
-interface ShellServices {
+export interface ShellServices {
   cart: CartStore;
   seller: SellerStore;
+  cache: CatalogueCache;
+  sync: OfflineSyncService;
+  relay: MeshRelayService;
+  bluetooth: KwantaBluetooth;
+}
+
+/** Everything the shell owns, built once per shell from what the app was started with. */
+export function createShellServices(
+  client: OdooService,
+  profile: ProfileStore,
+  platform: Platform,
+): ShellServices {
+  const cache = new CatalogueCache(platform.preferences);
+  const sync = new OfflineSyncService({
+    client,
+    profile,
+    baseUrl: client.baseUrl,
+    secure: platform.secure,
+    preferences: platform.preferences,
+    lock: platform.storageLock,
+    http: platform.http,
+    connectivity: platform.connectivity,
+    clock: platform.clock,
+    uuid: platform.uuid,
+    identity: platform.identity,
+  });
+  const { bluetooth: channel, bluetoothEvents, install } = platform.channels;
+  const bluetooth = new KwantaBluetooth(channel, bluetoothEvents, install, platform.ble);
+  const relay = new MeshRelayService({
+    queue: sync,
+    client,
+    profile,
+    bluetooth,
+    ble: platform.ble,
+    cache,
+    preferences: platform.preferences,
+    clock: platform.clock,
+    deviceId: () => platform.identity.deviceId(),
+  });
+  return {
+    cart: new CartStore(platform.preferences),
+    seller: new SellerStore(platform.preferences),
+    cache,
+    sync,
+    relay,
+    bluetooth,
+  };
 }
 
 const TABS = [
@@ -42,15 +93,25 @@ const TABS = [
 export function MainShell({ client, profile, platform, onProfileChanged, join }: MainShellProps) {
   const nav = useNav();
   const mounted = useMounted();
-  const [services] = useState<ShellServices>(() => ({
-    cart: new CartStore(platform.preferences),
-    seller: new SellerStore(platform.preferences),
-  }));
+  const [services] = useState<ShellServices>(() => createShellServices(client, profile, platform));
   const [selected, setSelected] = useState(0);
   // Tabs are created on their first visit and then kept alive, so start-up loads only Home.
   const [visited, setVisited] = useState<ReadonlySet<number>>(() => new Set([0]));
   const [cartLoaded, setCartLoaded] = useState(false);
   const [, rerender] = useReducer((n: number) => n + 1, 0);
+
+  // The queue and the relay run exactly as long as the shell is shown: locking the phone removes
+  // the shell, and with it every delivery and Bluetooth request.
+  useEffect(() => {
+    const { sync, relay, bluetooth } = services;
+    sync.start();
+    void relay.start();
+    return () => {
+      sync.stop();
+      relay.stop();
+      void bluetooth.dispose();
+    };
+  }, [services]);
 
   useEffect(() => {
     void services.cart.load().then(() => {

@@ -22,7 +22,7 @@ import { exportedBody, isRelayProof, RELAY_PROOF_KEY, RELAYER_HEADER, relayProof
  *
  * - enqueue: the item is written before `enqueue` returns. A crash before that loses only an
  *   operation the caller was never told was queued; after it, the item is on disk.
- * - flush: holds the lock "offline-flush" (held by nobody else → run, else return 0 at once),
+ * - flush: holds the lock "offline-flush" (free → run, else return 0 at once; one app-wide),
  *   loads the list, posts each item with "Idempotency-Key": its id, and only at the end writes the
  *   list back as: the items it kept (failed, attempts + 1), then every item stored meanwhile.
  *   A crash mid-flush leaves the whole list as it was: delivered items are posted again next time.
@@ -58,6 +58,7 @@ const DELIVERY_TIMEOUT_MS = 45_000;
 const PROBE_PATH = '/api/v1/kwanta/branches';
 /** A peer may only make this phone post to the backend's own API. */
 const PEER_PATH_PREFIX = '/api/v1/kwanta/';
+const FLUSH_LOCK = 'offline-flush';
 
 export const OFFLINE_TOKEN_PREFIX = 'OFFLINE-';
 
@@ -67,22 +68,18 @@ interface QueuedBy extends JsonObject {
   phone: string | null;
 }
 
-/**
- * One app-wide fact: at most one flush at a time. Both queue instances get the same object; in a
- * browser the storage lock also keeps other tabs out.
- */
-export class FlushGate {
-  running: Promise<number> | null = null;
-}
-
 export interface OfflineSyncDeps {
   client: OdooService;
   profile: ProfileStore;
   baseUrl: string;
   secure: SecureStore;
   preferences: Preferences;
+  /**
+   * The app's storage lock. Its section "offline-flush" is the one app-wide fact that at most
+   * one flush runs at a time: every queue instance is given the same lock, and in a browser it is
+   * a Web Lock, so other tabs are kept out too.
+   */
   lock: StorageLock;
-  gate: FlushGate;
   http: HttpClient;
   connectivity: Connectivity;
   clock: Clock;
@@ -233,16 +230,7 @@ export class OfflineSyncService {
 
   /** Number delivered by this flush; 0 at once when another flush is running anywhere in the app. */
   flush(): Promise<number> {
-    const gate = this.d.gate;
-    if (gate.running) return Promise.resolve(0);
-    const run = this.d.lock
-      .runIfFree('offline-flush', () => this.flushNow())
-      .then((n) => n ?? 0)
-      .finally(() => {
-        if (gate.running === run) gate.running = null;
-      });
-    gate.running = run;
-    return run;
+    return this.d.lock.runIfFree(FLUSH_LOCK, () => this.flushNow()).then((n) => n ?? 0);
   }
 
   private async flushNow(): Promise<number> {
@@ -437,7 +425,7 @@ export class OfflineSyncService {
     // The enqueue has started a flush already; wait for it (a flush started meanwhile would only
     // return 0) and run one more, then judge by whether this registration left the queue.
     if (await this.hasInternet()) {
-      await this.d.gate.running;
+      await this.d.lock.run(FLUSH_LOCK, async () => {});
       await this.flush();
       const stillQueued = (await this.loadQueue()).some((i) => i.id === id);
       if (!stillQueued && !isOfflineToken(this.d.profile.syncToken)) {

@@ -1,0 +1,274 @@
+import type { BleScanner } from '../platform/BleScanner';
+import { localIsoTime, type Clock } from '../platform/Clock';
+import type { Preferences } from '../platform/Preferences';
+import type { CatalogueCache } from './CatalogueCache';
+import { isJsonObject, type JsonObject, type JsonValue } from './Json';
+import type { KwantaBluetooth } from './KwantaBluetooth';
+import { bytesOf, type OfflineSyncService } from './OfflineSyncService';
+import type { OdooService } from './OdooService';
+import type { ProfileStore } from './ProfileStore';
+import { SellerStore } from './SellerStore';
+
+/*
+ * Mesh relay: packs this phone's pending work with its catalogue for another phone, accepts
+ * such packages, and every 45 seconds delivers what it holds (online) or makes itself visible
+ * over Bluetooth (offline with work pending).
+ *
+ * A package comes from a stranger's phone, so it is checked before anything is imported: it must
+ * be one JSON object of at most MAX_PACKAGE_BYTES; operations go through the queue's import, which
+ * skips anything not aimed at this backend's API. Nothing in a package is a credential (see
+ * OfflineSyncService): "device_id" is a random per-install id, never a session token.
+ */
+
+export const TICK_MS = 45_000;
+/** Wallet loads already added to this phone's mesh wallet credit, by envelope id. */
+export const CREDITED_LOADS_KEY = 'kwanta_mesh_credited_loads_v1';
+const CREDITED_MEMORY = 500;
+const SCAN_LIMIT_MS = 8000;
+/** After this long without a new advertisement the neighbourhood counts as fully heard. */
+export const SCAN_READ_GAP_MS = 1500;
+const RELAY_NAME_PREFIX = 'KwantaSync:';
+/** Far above a real package (500 operations and 5,000 products are about 1.5 MB) and far below harm. */
+export const MAX_PACKAGE_BYTES = 4 * 1024 * 1024;
+
+export class MeshPackageError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'MeshPackageError';
+  }
+}
+
+export interface RelayResult extends JsonObject {
+  imported: number;
+  flushed: number;
+  bytes: number;
+  credit: JsonObject;
+}
+
+export interface MeshRelayDeps {
+  queue: OfflineSyncService;
+  client: OdooService;
+  profile: ProfileStore;
+  bluetooth: KwantaBluetooth;
+  ble: BleScanner;
+  cache: CatalogueCache;
+  preferences: Preferences;
+  clock: Clock;
+  /** This install's random id (the platform's device identity). */
+  deviceId: () => Promise<string>;
+  /** Timers are passed in so tests need not wait 45 seconds. */
+  setInterval?: (fn: () => void, ms: number) => unknown;
+  clearInterval?: (handle: unknown) => void;
+}
+
+const whole = (v: JsonValue | undefined): number =>
+  typeof v === 'number' && Number.isFinite(v) ? Math.trunc(v) : 0;
+
+/** The digits of a phone, the last nine when there are more (0821234567 and +27821234567 agree). */
+export function phoneKey(phone: unknown): string | null {
+  const digits = typeof phone === 'string' ? phone.replace(/\D/g, '') : '';
+  if (digits.length < 8) return null;
+  return digits.length >= 9 ? digits.slice(-9) : digits;
+}
+
+/**
+ * Reads the text of a received package: a JSON object within the size limit, or an error that
+ * says what is wrong. Nothing is imported from a package that fails here.
+ */
+export function parseMeshPackage(text: string): JsonObject {
+  if (new TextEncoder().encode(text).length > MAX_PACKAGE_BYTES) {
+    throw new MeshPackageError(
+      `This mesh package is larger than ${MAX_PACKAGE_BYTES / (1024 * 1024)} MB; nothing was imported.`,
+    );
+  }
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    throw new MeshPackageError('This is not a Kwanta mesh package (it is not JSON); nothing was imported.');
+  }
+  if (!isJsonObject(parsed)) {
+    throw new MeshPackageError(
+      'This is not a Kwanta mesh package (it is not a JSON object); nothing was imported.',
+    );
+  }
+  return parsed;
+}
+
+export class MeshRelayService {
+  running = false;
+  private timer: unknown = null;
+  /** Relay phones heard in the last scan; packages still travel by the share screen. */
+  readonly peersFound = new Set<string>();
+  private readonly d: MeshRelayDeps;
+
+  constructor(deps: MeshRelayDeps) {
+    this.d = deps;
+  }
+
+  async start(): Promise<void> {
+    if (this.running) return;
+    this.running = true;
+    const every = this.d.setInterval ?? ((fn, ms) => setInterval(fn, ms));
+    this.timer = every(() => {
+      if (this.running) void this.tick();
+    }, TICK_MS);
+    await this.tick();
+  }
+
+  stop(): void {
+    this.running = false;
+    if (this.timer !== null) (this.d.clearInterval ?? ((h) => clearInterval(h as number)))(this.timer);
+    this.timer = null;
+    void this.d.ble.stopScan().catch(() => {});
+  }
+
+  async tick(): Promise<void> {
+    const online = await this.d.queue.hasInternet();
+    const pending = await this.d.queue.pendingCount();
+    if (online) {
+      await this.d.queue.flush();
+      try {
+        const answer = await this.d.client.meshCatalogue();
+        if (Array.isArray(answer.products)) await this.d.cache.mergeProducts(answer.products);
+        if (Array.isArray(answer.announcements)) await this.d.cache.mergeAnnouncements(answer.announcements);
+      } catch {
+        // The next tick tries again.
+      }
+      await this._scanAndRelay();
+    } else if (pending > 0) {
+      await this._advertisePending();
+    }
+  }
+
+  async _advertisePending(): Promise<void> {
+    try {
+      const bt = this.d.bluetooth;
+      if (!(await bt.isEnabled())) await bt.requestEnable();
+      await bt.requestDiscoverable();
+    } catch {
+      // Bluetooth is best effort.
+    }
+  }
+
+  async _scanAndRelay(): Promise<void> {
+    const ble = this.d.ble;
+    try {
+      if (!(await ble.isSupported())) return;
+      if (!(await ble.isEnabled()) && !(await ble.enable())) return;
+      let lastHeard = this.d.clock.now();
+      const started = lastHeard;
+      await ble.startScan(SCAN_LIMIT_MS, (r) => {
+        lastHeard = this.d.clock.now();
+        if (r.name?.startsWith(RELAY_NAME_PREFIX)) this.peersFound.add(r.id);
+      });
+      for (;;) {
+        await new Promise((resolve) => setTimeout(resolve, 250));
+        const now = this.d.clock.now();
+        if (now - lastHeard >= SCAN_READ_GAP_MS || now - started >= SCAN_LIMIT_MS) break;
+      }
+      await ble.stopScan();
+    } catch {
+      // Discovery is best effort.
+    }
+  }
+
+  async packageOutgoing(): Promise<JsonObject> {
+    const ops = await this.d.queue.exportForMesh();
+    const [catalogue, announcements, deviceId] = await Promise.all([
+      this.d.cache.loadProducts(),
+      this.d.cache.loadAnnouncements(),
+      this.d.profile.hasProfile ? this.d.deviceId().catch(() => 'anon') : Promise.resolve('anon'),
+    ]);
+    const bytes = ops.reduce((sum, op) => sum + whole(op.bytes_estimate), 0);
+    return {
+      device_id: deviceId,
+      phone: this.d.profile.phone,
+      ops,
+      catalogue,
+      announcements,
+      bytes,
+      created_at: localIsoTime(this.d.clock.now()),
+    };
+  }
+
+  async acceptPeerPackage(pkg: unknown, peer: string | null): Promise<RelayResult> {
+    if (!isJsonObject(pkg))
+      throw new MeshPackageError('This is not a Kwanta mesh package; nothing was imported.');
+    const ops = Array.isArray(pkg.ops) ? pkg.ops : Array.isArray(pkg.envelopes) ? pkg.envelopes : [];
+    await this._creditLocalWalletFromOps(ops);
+    const result = await this.acceptPeerOpsAndRelay(ops, peer);
+    const products = pkg.catalogue ?? pkg.products;
+    if (Array.isArray(products)) {
+      await this.d.cache.mergeProducts(products);
+      result.catalogue = products.length;
+    }
+    if (Array.isArray(pkg.announcements)) {
+      await this.d.cache.mergeAnnouncements(pkg.announcements);
+      result.announcements = pkg.announcements.length;
+    }
+    return result;
+  }
+
+  async acceptPeerOpsAndRelay(ops: readonly JsonValue[], peer: string | null): Promise<RelayResult> {
+    const imported = await this.d.queue.importFromMesh(ops);
+    let bytes = 0;
+    for (const op of ops) {
+      if (!isJsonObject(op)) continue;
+      bytes +=
+        op.bytes_estimate === undefined || op.bytes_estimate === null
+          ? bytesOf(op)
+          : whole(op.bytes_estimate);
+    }
+    const flushed = await this.d.queue.flush();
+    let credit: JsonObject = {};
+    if (bytes > 0 && this.d.profile.syncToken) {
+      credit = await this.d.client.meshRelayCredit(bytes, imported, peer);
+    }
+    return { imported, flushed, bytes, credit };
+  }
+
+  /** A buyer's phone learns of wallet loads for its owner that a till took offline. */
+  async _creditLocalWalletFromOps(ops: readonly JsonValue[]): Promise<void> {
+    const own = phoneKey(this.d.profile.phone);
+    if (own === null) return;
+    // The same load reaches a phone in every package that still carries it: count each once.
+    const seen = new Set(await this.creditedLoads());
+    const fresh: string[] = [];
+    let credit = 0;
+    for (const op of ops) {
+      if (!isJsonObject(op)) continue;
+      const kind = [op.type, op.label, op.path]
+        .map((v) => (typeof v === 'string' ? v : ''))
+        .join(' ')
+        .toLowerCase();
+      if (!['wallet_load', 'wallet-load', 'till-load'].some((k) => kind.includes(k))) continue;
+      const body = isJsonObject(op.body) ? op.body : isJsonObject(op.payload) ? op.payload : op;
+      const buyer = phoneKey(body.customer_phone) ?? phoneKey(body.phone);
+      if (buyer !== own) continue;
+      const amount = typeof body.amount === 'number' ? body.amount : Number(body.amount ?? 0);
+      if (!Number.isFinite(amount) || amount <= 0) continue;
+      const loadId =
+        typeof body.envelope_id === 'string' ? body.envelope_id : typeof op.id === 'string' ? op.id : null;
+      if (loadId !== null) {
+        if (seen.has(loadId)) continue;
+        seen.add(loadId);
+        fresh.push(loadId);
+      }
+      credit += amount;
+    }
+    if (credit <= 0) return;
+    await new SellerStore(this.d.preferences).addWalletCredit(credit);
+    const kept = [...(await this.creditedLoads()), ...fresh].slice(-CREDITED_MEMORY);
+    await this.d.preferences.setString(CREDITED_LOADS_KEY, JSON.stringify(kept));
+  }
+
+  private async creditedLoads(): Promise<string[]> {
+    try {
+      const parsed: unknown = JSON.parse((await this.d.preferences.getString(CREDITED_LOADS_KEY)) ?? '[]');
+      return Array.isArray(parsed) ? parsed.filter((v): v is string => typeof v === 'string') : [];
+    } catch {
+      return [];
+    }
+  }
+}
