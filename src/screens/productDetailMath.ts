@@ -1,0 +1,107 @@
+import { isJsonObject, jsonText, type JsonObject } from '../services/Json';
+import { KwantaPricing, roundHalfAwayFromZero, type PriceMap } from '../services/KwantaPricing';
+
+/** The product detail page's arithmetic: what it reads of a product and what the fields make of it. */
+
+export function priceMapOf(product: JsonObject): PriceMap {
+  const v = product['prices'];
+  return isJsonObject(v) ? v : {};
+}
+
+export function uomOf(product: JsonObject): string {
+  return (jsonText(product['uom']) ?? 'ea').toLowerCase();
+}
+
+export function shelfOf(product: JsonObject): string {
+  return (jsonText(product['shelf']) ?? '').toLowerCase();
+}
+
+/** Sold by weight: a unit in kilograms, or anything from the butchery. */
+export function isWeighed(product: JsonObject): boolean {
+  return uomOf(product).includes('kg') || shelfOf(product) === 'butchery';
+}
+
+export function isService(product: JsonObject): boolean {
+  return jsonText(product['kind']) === 'service';
+}
+
+/** "Service" or "Product", the branch when the product names one (even an empty one), the category when not empty. */
+export function captionOf(product: JsonObject): string {
+  let caption = isService(product) ? 'Service' : 'Product';
+  const branch = product['branch'];
+  if (branch !== undefined && branch !== null) caption += ' · ' + (jsonText(branch) ?? '');
+  const category = jsonText(product['category']) ?? '';
+  if (category !== '') caption += ' · ' + category;
+  return caption;
+}
+
+const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
+
+/**
+ * A typed number with a point for decimals; null for anything else. A comma decimal ("1,5") is not
+ * a number here: reading it as 15 or 1 would put the wrong quantity in the cart without a word.
+ */
+export function parseDecimal(text: string): number | null {
+  const t = text.trim();
+  if (!DECIMAL.test(t)) return null;
+  const n = Number(t);
+  return Number.isFinite(n) ? n : null;
+}
+
+/** Pre-order choices and the cut each one's tier takes, as the chips label them. */
+export const LEAD_CHOICES: readonly { days: number; cutPct: number }[] = [
+  { days: 0, cutPct: 0 },
+  { days: 7, cutPct: 2 },
+  { days: 14, cutPct: 4 },
+  { days: 21, cutPct: 6 },
+  { days: 30, cutPct: 10 },
+];
+
+export function leadChipLabel(days: number, cutPct: number): string {
+  return days === 0 ? 'Now' : `${days}d (−${cutPct}%)`;
+}
+
+export interface DetailInput {
+  prices: PriceMap;
+  channel: string;
+  leadDays: number;
+  qtyText: string;
+  amountText: string;
+  weighed: boolean;
+}
+
+export interface DetailFigures {
+  /** Price of one unit on the chosen channel and lead days. */
+  unit: number;
+  qty: number;
+  /** The typed spend when it parses, else null. */
+  spend: number | null;
+  /** Whole rand shown on the main button. */
+  total: number;
+  /** What the cart line carries as its amount: the spend on a weighed item, when above 0. */
+  amount: number | undefined;
+  save: number;
+}
+
+export function detailFigures(i: DetailInput): DetailFigures {
+  const unit = KwantaPricing.unitPrice(i.prices, i.channel, i.leadDays);
+  let qty = parseDecimal(i.qtyText) ?? 1;
+  const spend = parseDecimal(i.amountText);
+  let total: number;
+  if (i.weighed && spend !== null && spend > 0 && unit > 0) {
+    // Weighed to the customer's money: three decimals is what a shop scale shows.
+    qty = Number((spend / unit).toFixed(3));
+    total = roundHalfAwayFromZero(spend);
+  } else {
+    if (qty <= 0) qty = 1;
+    total = roundHalfAwayFromZero(unit * qty);
+  }
+  return {
+    unit,
+    qty,
+    spend,
+    total,
+    amount: i.weighed && spend !== null && spend > 0 ? spend : undefined,
+    save: KwantaPricing.saveVsWalkIn(i.prices, i.channel, i.leadDays),
+  };
+}
