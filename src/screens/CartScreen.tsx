@@ -1,6 +1,8 @@
 import { PlaceholderPage } from '../components/PlaceholderPage';
 import type { CartStore } from '../services/CartStore';
+import type { MeshRelayService } from '../services/MeshRelayService';
 import type { OdooService } from '../services/OdooService';
+import type { OfflineSyncService } from '../services/OfflineSyncService';
 import type { ProfileStore } from '../services/ProfileStore';
 import type { SellerStore } from '../services/SellerStore';
 
@@ -9,6 +11,8 @@ export interface CartScreenProps {
   cart: CartStore;
   profile: ProfileStore;
   seller: SellerStore;
+  sync: OfflineSyncService;
+  relay: MeshRelayService;
   onCartChanged: () => void;
   join?: () => void;
 }

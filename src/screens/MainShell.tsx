@@ -7,7 +7,7 @@ import { CartStore } from '../services/CartStore';
 import { CatalogueCache } from '../services/CatalogueCache';
 import { KwantaBluetooth } from '../services/KwantaBluetooth';
 import { MeshRelayService } from '../services/MeshRelayService';
-import { OfflineSyncService } from '../services/OfflineSyncService';
+import { offlineSyncFor, type OfflineSyncService } from '../services/OfflineSyncService';
 import type { OdooService } from '../services/OdooService';
 import type { ProfileStore } from '../services/ProfileStore';
 import { SellerStore } from '../services/SellerStore';
@@ -47,19 +47,7 @@ export function createShellServices(
   platform: Platform,
 ): ShellServices {
   const cache = new CatalogueCache(platform.preferences);
-  const sync = new OfflineSyncService({
-    client,
-    profile,
-    baseUrl: client.baseUrl,
-    secure: platform.secure,
-    preferences: platform.preferences,
-    lock: platform.storageLock,
-    http: platform.http,
-    connectivity: platform.connectivity,
-    clock: platform.clock,
-    uuid: platform.uuid,
-    identity: platform.identity,
-  });
+  const sync = offlineSyncFor(client, profile, platform);
   const { bluetooth: channel, bluetoothEvents, install } = platform.channels;
   const bluetooth = new KwantaBluetooth(channel, bluetoothEvents, install, platform.ble);
   const relay = new MeshRelayService({
@@ -155,6 +143,7 @@ export function MainShell({ client, profile, platform, onProfileChanged, join }:
       openShare={_openShare}
       join={join}
       cart={cart}
+      sync={services.sync}
     />,
     <CatalogueScreen
       key="shop"
@@ -171,6 +160,8 @@ export function MainShell({ client, profile, platform, onProfileChanged, join }:
       cart={cart}
       profile={profile}
       seller={seller}
+      sync={services.sync}
+      relay={services.relay}
       onCartChanged={cartChanged}
       join={join}
     />,

@@ -5,6 +5,7 @@ import { useMounted } from '../app/useMounted';
 import { lazyPage, useNav } from '../app/navigation';
 import type { CartStore } from '../services/CartStore';
 import type { OdooService } from '../services/OdooService';
+import type { OfflineSyncService } from '../services/OfflineSyncService';
 import type { ProfileStore } from '../services/ProfileStore';
 import { EmojiHeader } from '../theme/EmojiHeader';
 import { Icon } from '../theme/Icon';
@@ -33,6 +34,8 @@ export interface RoleHomeProps {
   /** Present only for guests. */
   join?: () => void;
   cart: CartStore;
+  /** The shell's queue: a switch of profile says how many of this phone's own operations wait. */
+  sync: OfflineSyncService;
 }
 
 export function RoleHomeScreen(props: RoleHomeProps) {

@@ -1,3 +1,4 @@
+import type { Platform } from '../platform';
 import { localIsoTime, type Clock } from '../platform/Clock';
 import type { Connectivity } from '../platform/Connectivity';
 import type { DeviceIdentity } from '../platform/DeviceIdentity';
@@ -96,6 +97,27 @@ export interface RegisterOfflineArgs {
   role: string;
   roles: readonly string[];
   shareCode: string | null;
+}
+
+/** A queue over the platform's own stores, as the shell and the registration screen make one. */
+export function offlineSyncFor(
+  client: OdooService,
+  profile: ProfileStore,
+  platform: Platform,
+): OfflineSyncService {
+  return new OfflineSyncService({
+    client,
+    profile,
+    baseUrl: client.baseUrl,
+    secure: platform.secure,
+    preferences: platform.preferences,
+    lock: platform.storageLock,
+    http: platform.http,
+    connectivity: platform.connectivity,
+    clock: platform.clock,
+    uuid: platform.uuid,
+    identity: platform.identity,
+  });
 }
 
 export function bytesOf(value: JsonValue): number {
@@ -211,6 +233,11 @@ export class OfflineSyncService {
 
   async pendingCount(): Promise<number> {
     return (await this.loadQueue()).length;
+  }
+
+  /** Operations this phone queued itself (not ones it carries for other phones). */
+  async ownPendingCount(): Promise<number> {
+    return (await this.loadQueue()).filter((i) => i.from_peer !== true).length;
   }
 
   async hasInternet(): Promise<boolean> {
