@@ -13,6 +13,8 @@ import { noBleScanner, type BleScanner } from './BleScanner';
 import { indexedDbVault, WebCryptoDeviceIdentity, type DeviceIdentity } from './DeviceIdentity';
 import { webChannels, type NativeChannels } from './NativeChannels';
 import { MemoryTempFiles, type TempFiles } from './TempFiles';
+import { WebAppLifecycle, type AppLifecycle } from './AppLifecycle';
+import { pageInstallChannel, withPageInstaller } from './PageInstaller';
 
 /** Everything the app needs from the device, built once at start-up and passed down. */
 export interface Platform {
@@ -31,6 +33,10 @@ export interface Platform {
   channels: NativeChannels;
   /** This install's id and signing key (see DeviceIdentity). */
   identity: DeviceIdentity;
+  /** The app's return to the foreground. */
+  lifecycle: AppLifecycle;
+  /** Whether `channels.install` reaches a package installer (always on Android; see PageInstaller). */
+  canInstallPackages: boolean;
   /** Bluetooth LE discovery of nearby relay phones. */
   ble: BleScanner;
 }
@@ -51,6 +57,7 @@ export async function createPlatform(webDatabase: IndexedDbDatabase | null = nul
       { CapacitorTempFiles },
       { capacitorChannels },
       { CapacitorBleScanner },
+      { CapacitorAppLifecycle },
     ] = await Promise.all([
       import('./CapacitorPreferences'),
       import('./CapacitorSecureStore'),
@@ -58,6 +65,7 @@ export async function createPlatform(webDatabase: IndexedDbDatabase | null = nul
       import('./CapacitorTempFiles'),
       import('./CapacitorChannels'),
       import('./CapacitorBleScanner'),
+      import('./CapacitorAppLifecycle'),
     ]);
     return {
       kind: 'android',
@@ -69,12 +77,15 @@ export async function createPlatform(webDatabase: IndexedDbDatabase | null = nul
       // The WebView's IndexedDB keeps the key object opaque, as in a browser.
       identity: new WebCryptoDeviceIdentity(indexedDbVault(kwantaDatabase()), () => common.uuid.v4()),
       channels: capacitorChannels(),
+      lifecycle: new CapacitorAppLifecycle(),
+      canInstallPackages: true,
       ble: new CapacitorBleScanner(),
       ...common,
     };
   }
   const database = webDatabase ?? kwantaDatabase();
   const tempFiles = new MemoryTempFiles();
+  const pageInstaller = pageInstallChannel();
   return {
     kind: 'web',
     preferences: new Preferences(new IndexedDbKeyValue<StoredValue>(database, 'preferences')),
@@ -82,7 +93,9 @@ export async function createPlatform(webDatabase: IndexedDbDatabase | null = nul
     storageLock: webStorageLock(() => database.refresh()),
     connectivity: new WebConnectivity(),
     tempFiles,
-    channels: webChannels(tempFiles),
+    channels: withPageInstaller(webChannels(tempFiles), pageInstaller),
+    lifecycle: new WebAppLifecycle(),
+    canInstallPackages: pageInstaller !== null,
     ble: noBleScanner,
     identity: new WebCryptoDeviceIdentity(indexedDbVault(database), () => common.uuid.v4()),
     ...common,
