@@ -15,6 +15,8 @@ import { authRoutes } from './routes/auth';
 import { branchesRoutes } from './routes/branches';
 import { catalogueRoutes } from './routes/catalogue';
 import { mediaRoutes } from './routes/media';
+import { meshRoutes } from './routes/mesh';
+import { posRoutes } from './routes/pos';
 import { registerRoutes } from './routes/register';
 import { sellerRoutes } from './routes/seller';
 import { seedIfEmpty } from './seed';
@@ -40,7 +42,16 @@ export interface SandboxOptions {
 const BODY_LIMIT = 1024 * 1024;
 
 /** Every API area, each a plugin of its own; a new area is one more line here. */
-const API_AREAS = [authRoutes, registerRoutes, branchesRoutes, sellerRoutes, catalogueRoutes, mediaRoutes];
+const API_AREAS = [
+  authRoutes,
+  registerRoutes,
+  branchesRoutes,
+  sellerRoutes,
+  catalogueRoutes,
+  mediaRoutes,
+  meshRoutes,
+  posRoutes,
+];
 
 const API_PREFIXES = ['/api/', '/orvisto/', '/web/'];
 

@@ -1,6 +1,7 @@
 import { createCipheriv, createDecipheriv, createHmac, hkdfSync, randomBytes, randomUUID } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { sha256Hex } from './auth';
+import { RELAY_PROOF_KEY, RELAYABLE_PATHS } from '../../src/services/relayProof';
 import { badRequest, Refusal } from './errors';
 
 /**
@@ -89,6 +90,37 @@ function open(sealed: Buffer, idempotencyKey: string, id: string): string {
   return Buffer.concat([decipher.update(sealed.subarray(28)), decipher.final()]).toString('utf8');
 }
 
+const RELAYABLE: ReadonlySet<string> = new Set(RELAYABLE_PATHS);
+
+export const isRelayablePath = (path: string): boolean => RELAYABLE.has(path);
+
+/**
+ * An operation that travels between phones arrives once from each phone that carries it: from a
+ * relaying phone without a credential and with the signature of the phone that queued it, and
+ * from that phone itself with its session token. These are the same operation, so they are
+ * compared without "sync_token" and "relay_proof" (and without the token header), and the
+ * queuing phone gets the answer of whichever delivery came first.
+ */
+function withoutCredentials(body: unknown): unknown {
+  if (typeof body !== 'object' || body === null || Array.isArray(body)) return body;
+  const copy: Record<string, unknown> = { ...(body as Record<string, unknown>) };
+  delete copy.sync_token;
+  delete copy[RELAY_PROOF_KEY];
+  return copy;
+}
+
+/**
+ * On a relayable path, a refusal about who is asking (401, 403) or whom the operation names
+ * (404: a seller whose own registration is still on its way) is not the operation's answer: it
+ * is not kept, so the same operation delivered later by its own phone, with its token, or after
+ * the seller has joined, still runs. A stranger's changed copy refused for its signature can
+ * thus never block the genuine one.
+ */
+function notKeptOnRelay(request: FastifyRequest, status: number): boolean {
+  if (status !== 401 && status !== 403 && status !== 404) return false;
+  return isRelayablePath(request.url.split('?')[0] ?? request.url);
+}
+
 function headerText(request: FastifyRequest, name: string): string | undefined {
   const v = request.headers[name];
   return Array.isArray(v) ? v[0] : v;
@@ -129,9 +161,12 @@ export function installIdempotency(app: FastifyInstance): void {
     }
     const path = request.url.split('?')[0] ?? request.url;
     const id = sha256Hex(`POST ${path}\n${key}`);
-    const token = headerText(request, 'x-kwanta-token') ?? '';
+    const relayable = isRelayablePath(path);
+    const token = relayable ? '' : (headerText(request, 'x-kwanta-token') ?? '');
     const mac = createHmac('sha256', key)
-      .update(`${path}\n${token}\n${canonicalJson(request.body)}`)
+      .update(
+        `${path}\n${token}\n${canonicalJson(relayable ? withoutCredentials(request.body) : request.body)}`,
+      )
       .digest('hex');
     const nowMs = now().getTime();
     prune.run(new Date(nowMs - KEEP_MS).toISOString());
@@ -173,7 +208,7 @@ export function installIdempotency(app: FastifyInstance): void {
     if (state?.mode !== 'pending') return payload;
     state.mode = 'done';
     // A server fault is not an answer worth repeating: the next try runs the request again.
-    if (reply.statusCode >= 500 || typeof payload !== 'string') {
+    if (reply.statusCode >= 500 || typeof payload !== 'string' || notKeptOnRelay(request, reply.statusCode)) {
       forget.run(state.id);
     } else {
       store.run(reply.statusCode, seal(payload, state.key, state.id), state.id);

@@ -4,6 +4,7 @@ import { isoNow } from '../lib/context';
 import { badRequest, Refusal } from '../lib/errors';
 import { identityPhone, INVALID_PHONE_MESSAGE } from '../lib/phone';
 import { checkedPicture, PICTURE_BODY_LIMIT } from '../lib/picture';
+import { checkedDeviceKey, keepDeviceKey, type DeviceKeyInput } from '../lib/relay';
 import { flag01, nullableText, objectBody, text } from '../lib/schema';
 import {
   findUserByEmail,
@@ -38,6 +39,7 @@ interface RegisterBody {
   offline_queued_at?: string | null;
   mesh_offline?: boolean;
   skip_phone_otp?: string | null;
+  device_key?: unknown;
 }
 
 const role = { type: 'string', enum: ROLES } as const;
@@ -64,6 +66,7 @@ const registerSchema = objectBody(
     offline_queued_at: nullableText(60),
     mesh_offline: { type: 'boolean' },
     skip_phone_otp: nullableText(10),
+    device_key: { type: ['object', 'null'] },
   },
   ['name', 'phone', 'role'],
 );
@@ -81,7 +84,12 @@ export const registerRoutes: FastifyPluginAsync = async (app) => {
    * several phones and may be delivered more than once. A repeat that proves it is the same person
    * (the same password, or the same selfie bytes) signs in; anything else is refused.
    */
-  async function repeatOf(existing: UserRow, body: RegisterBody, photoSha: string | null) {
+  async function repeatOf(
+    existing: UserRow,
+    body: RegisterBody,
+    photoSha: string | null,
+    deviceKey: DeviceKeyInput | null,
+  ) {
     const password = body.password ?? '';
     const samePassword = password !== '' && (await verifyPassword(password, existing.password_hash));
     const sameSelfie = photoSha !== null && photoHash(ctx.db, existing.id) === photoSha;
@@ -100,8 +108,17 @@ export const registerRoutes: FastifyPluginAsync = async (app) => {
       ...profileAnswer(ctx.db, existing),
       need_confirm_photo: false,
       need_phone_otp: false,
+      ...deviceKeyAnswer(existing.id, deviceKey),
     };
   }
+
+  /**
+   * The signing key of the install that registered (an offline registration carries it), so the
+   * operations that install queued can be relayed by other phones. A device that already has
+   * another key keeps it; the registration itself still stands.
+   */
+  const deviceKeyAnswer = (userId: number, key: DeviceKeyInput | null) =>
+    key === null ? {} : { device_key_registered: keepDeviceKey(ctx, userId, key) };
 
   app.post<{ Body: RegisterBody }>(
     '/api/v1/kwanta/register',
@@ -120,6 +137,8 @@ export const registerRoutes: FastifyPluginAsync = async (app) => {
         );
       }
       const photo = body.photo_b64 ? await checkedPicture(body.photo_b64) : null;
+      // Checked before anything is written, kept once the account exists.
+      const deviceKey = checkedDeviceKey(body.device_key);
 
       let homeLocationId: number | null = null;
       const slug = (body.branch_slug ?? '').trim();
@@ -132,7 +151,7 @@ export const registerRoutes: FastifyPluginAsync = async (app) => {
       }
 
       const existing = findUserByPhone(ctx.db, phone);
-      if (existing) return repeatOf(existing, body, photo?.sha256 ?? null);
+      if (existing) return repeatOf(existing, body, photo?.sha256 ?? null, deviceKey);
 
       const email = typedEmail === '' ? generatedEmail(phone) : typedEmail;
       const password = body.password ?? '';
@@ -172,7 +191,7 @@ export const registerRoutes: FastifyPluginAsync = async (app) => {
         );
         return { id, token: openSession(ctx.db, id, 'register', now) };
       })();
-      if ('raced' in outcome) return repeatOf(outcome.raced, body, photo?.sha256 ?? null);
+      if ('raced' in outcome) return repeatOf(outcome.raced, body, photo?.sha256 ?? null, deviceKey);
       const created = findUserById(ctx.db, outcome.id);
       if (!created) throw new Error('a registration just written cannot be read back');
       reply.code(201);
@@ -184,6 +203,7 @@ export const registerRoutes: FastifyPluginAsync = async (app) => {
         ...profileAnswer(ctx.db, created),
         need_confirm_photo: false,
         need_phone_otp: false,
+        ...deviceKeyAnswer(created.id, deviceKey),
       };
     },
   );

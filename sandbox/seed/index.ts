@@ -6,6 +6,7 @@ import type { SandboxContext } from '../lib/context';
 import { MENU_IMAGE_PREFIX, PLACEHOLDER_PATH, productImagePath, putMedia } from '../lib/media';
 import { insertUser } from '../lib/users';
 import { DEMO_ACCOUNTS } from './accounts';
+import { ANNOUNCEMENTS } from './announcements';
 import { COMPANY, LOCATIONS, MENU_PICTURES, PRODUCTS } from './catalogue';
 
 const HERE = dirname(fileURLToPath(import.meta.url));
@@ -105,6 +106,11 @@ export async function seedIfEmpty(ctx: SandboxContext): Promise<boolean> {
       putMedia(db, MENU_IMAGE_PREFIX + file, 'image/jpeg', readFileSync(join(PICTURES, 'menu', file)), now);
     }
     putMedia(db, PLACEHOLDER_PATH, 'image/svg+xml', readFileSync(join(HERE, 'placeholder.svg')), now);
+
+    const addAnnouncement = db.prepare(
+      'INSERT INTO announcements (id, title, body, sort_order, created_at) VALUES (?, ?, ?, ?, ?)',
+    );
+    ANNOUNCEMENTS.forEach((a, i) => addAnnouncement.run(a.id, a.title, a.body, i, now));
   })();
   return true;
 }
