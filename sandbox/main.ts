@@ -63,6 +63,10 @@ async function main(): Promise<void> {
     staticDir,
     seed: true,
     logger: process.env.KWANTA_SANDBOX_LOG === '1',
+    release: {
+      version: process.env.KWANTA_SANDBOX_RELEASE,
+      mismatchedSha256: process.env.KWANTA_SANDBOX_RELEASE_BAD_SHA256 === '1',
+    },
   });
   console.log(`Kwanta sandbox listening on ${sandbox.url}`);
   console.log(`  database: ${dbPath}`);

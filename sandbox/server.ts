@@ -11,6 +11,7 @@ import { clientErrorHandler, frameworkErrorHandler, installErrorHandler, notFoun
 import { installIdempotency } from './lib/idempotency';
 import { HELMET_OPTIONS, pageContentSecurityPolicy } from './lib/security';
 import { sendStaticFile, StaticFiles, type StaticFile } from './lib/staticFiles';
+import { appRoutes, type SandboxRelease } from './routes/app';
 import { authRoutes } from './routes/auth';
 import { branchesRoutes } from './routes/branches';
 import { catalogueRoutes } from './routes/catalogue';
@@ -32,6 +33,8 @@ export interface SandboxOptions {
   seed?: boolean;
   /** Clock for the stored timestamps; tests may pin it. */
   now?: () => Date;
+  /** The app release it publishes (default: the app's own build, so nothing newer). */
+  release?: SandboxRelease;
 }
 
 /**
@@ -124,6 +127,7 @@ export async function createSandbox(opts: SandboxOptions): Promise<FastifyInstan
     installIdempotency(app);
 
     for (const area of API_AREAS) await app.register(area);
+    await app.register(appRoutes, { release: opts.release });
 
     if (files !== null) {
       app.addHook('onClose', async () => files.close());

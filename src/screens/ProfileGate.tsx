@@ -75,7 +75,7 @@ export function ProfileGate({ client, profile, platform, profileLoad }: ProfileG
     );
   }
   return (
-    <UpdateGate>
+    <UpdateGate platform={platform} backendBaseUrl={client.baseUrl}>
       <MainShell
         client={client}
         profile={profile}
