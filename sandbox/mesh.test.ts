@@ -1,4 +1,4 @@
-import { generateKeyPairSync, randomUUID, sign, type KeyObject } from 'node:crypto';
+import { randomUUID } from 'node:crypto';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { JsonObject } from '../src/services/Json';
 import {
@@ -29,25 +29,27 @@ interface Device {
   alg: RelayProofAlg;
   public_key: string;
   /** The exported copy of an own queued body, signed by this install. */
-  export: (opId: string, path: string, body: JsonObject) => JsonObject;
+  export: (opId: string, path: string, body: JsonObject) => Promise<JsonObject>;
 }
 
-function makeDevice(alg: RelayProofAlg): Device {
-  const pair: { publicKey: KeyObject; privateKey: KeyObject } =
-    alg === 'Ed25519' ? generateKeyPairSync('ed25519') : generateKeyPairSync('ec', { namedCurve: 'P-256' });
+/**
+ * An install's signing key, made with WebCrypto as the app makes it (private key not
+ * extractable; ES256 signatures come out as r‖s), so these tests check the very bytes a phone sends.
+ */
+async function makeDevice(alg: RelayProofAlg): Promise<Device> {
+  const params = alg === 'Ed25519' ? { name: 'Ed25519' } : { name: 'ECDSA', namedCurve: 'P-256' };
+  const signParams = alg === 'Ed25519' ? { name: 'Ed25519' } : { name: 'ECDSA', hash: 'SHA-256' };
+  const pair = (await crypto.subtle.generateKey(params, false, ['sign', 'verify'])) as CryptoKeyPair;
+  const spki = new Uint8Array(await crypto.subtle.exportKey('spki', pair.publicKey));
   const device_id = `install-${randomUUID()}`;
   return {
     device_id,
     alg,
-    public_key: pair.publicKey.export({ type: 'spki', format: 'der' }).toString('base64url'),
-    export: (opId, path, body) => {
+    public_key: toBase64Url(spki),
+    export: async (opId, path, body) => {
       const copy = exportedBody(body);
-      const msg = relayProofMessage(opId, path, copy);
-      const sig =
-        alg === 'Ed25519'
-          ? sign(null, msg, pair.privateKey)
-          : sign('sha256', msg, { key: pair.privateKey, dsaEncoding: 'ieee-p1363' });
-      return { ...copy, relay_proof: { device_id, alg, sig: toBase64Url(sig) } };
+      const sig = await crypto.subtle.sign(signParams, pair.privateKey, relayProofMessage(opId, path, copy));
+      return { ...copy, relay_proof: { device_id, alg, sig: toBase64Url(new Uint8Array(sig)) } };
     },
   };
 }
@@ -117,7 +119,7 @@ const balance = (phone: string) => walletBalanceOfPhone(sb.app.kwanta, phone);
 
 describe('device keys', () => {
   it('keeps the first key of a device: the same key again or for a family member is fine, another is refused', async () => {
-    const d = makeDevice('Ed25519');
+    const d = await makeDevice('Ed25519');
     expect((await registerKey(tokens.SELLER ?? '', d)).body).toMatchObject({
       success: true,
       device_id: d.device_id,
@@ -126,7 +128,7 @@ describe('device keys', () => {
     expect((await registerKey(tokens.CUSTOMER ?? '', d)).status).toBe(200);
 
     const swap = await registerKey(tokens.CUSTOMER ?? '', {
-      ...makeDevice('Ed25519'),
+      ...(await makeDevice('Ed25519')),
       device_id: d.device_id,
     });
     expect(swap.status).toBe(409);
@@ -138,7 +140,7 @@ describe('device keys', () => {
   });
 
   it('refuses a key that is not what it says, and anyone not signed in', async () => {
-    const ed = makeDevice('Ed25519');
+    const ed = await makeDevice('Ed25519');
     const mislabelled = await registerKey(tokens.SELLER ?? '', { ...ed, alg: 'ES256' });
     expect(mislabelled.body.error).toBe('invalid_public_key');
     const guest = await postJson(sb.app, DEVICE_KEY, { sync_token: null, ...ed, export: undefined });
@@ -147,8 +149,9 @@ describe('device keys', () => {
 });
 
 describe.each(['Ed25519', 'ES256'] as const)('a relayed wallet load signed with %s', (alg) => {
-  const seller = makeDevice(alg);
+  let seller: Device;
   beforeAll(async () => {
+    seller = await makeDevice(alg);
     expect((await registerKey(tokens.SELLER ?? '', seller)).status).toBe(200);
   });
 
@@ -158,7 +161,7 @@ describe.each(['Ed25519', 'ES256'] as const)('a relayed wallet load signed with 
     const phone = '0825550101';
     const before = balance(phone);
 
-    const first = await deliver(LOAD, opId, seller.export(opId, LOAD, own), tokens.RELAYER_B);
+    const first = await deliver(LOAD, opId, await seller.export(opId, LOAD, own), tokens.RELAYER_B);
     expect(first.status).toBe(200);
     expect(first.body).toMatchObject({
       success: true,
@@ -167,7 +170,7 @@ describe.each(['Ed25519', 'ES256'] as const)('a relayed wallet load signed with 
       customer_phone: phone,
     });
     expect(first.body).not.toHaveProperty('balance');
-    const second = await deliver(LOAD, opId, seller.export(opId, LOAD, own), tokens.RELAYER_C);
+    const second = await deliver(LOAD, opId, await seller.export(opId, LOAD, own), tokens.RELAYER_C);
     const ownDelivery = await deliver(LOAD, opId, own);
     for (const again of [second, ownDelivery]) {
       expect(again.status).toBe(200);
@@ -176,7 +179,7 @@ describe.each(['Ed25519', 'ES256'] as const)('a relayed wallet load signed with 
     }
     // A new operation for the same envelope (the till pressed once, queued twice) adds nothing.
     const otherOp = randomUUID();
-    const dup = await deliver(LOAD, otherOp, seller.export(otherOp, LOAD, own));
+    const dup = await deliver(LOAD, otherOp, await seller.export(otherOp, LOAD, own));
     expect(dup.body).toMatchObject({ success: true, duplicate: true, amount: 50.5 });
     expect(balance(phone)).toBeCloseTo(before + 50.5, 2);
   });
@@ -186,7 +189,7 @@ describe.each(['Ed25519', 'ES256'] as const)('a relayed wallet load signed with 
     const own = walletLoadBody(20);
     const phone = '0825550101';
     const before = balance(phone);
-    const tampered = { ...seller.export(opId, LOAD, own), amount: 2000 };
+    const tampered = { ...(await seller.export(opId, LOAD, own)), amount: 2000 };
 
     const refused = await deliver(LOAD, opId, tampered, tokens.RELAYER_B);
     expect(refused.status).toBe(403);
@@ -194,7 +197,7 @@ describe.each(['Ed25519', 'ES256'] as const)('a relayed wallet load signed with 
     expect(typeof refused.body.message).toBe('string');
     expect(balance(phone)).toBeCloseTo(before, 2);
 
-    const genuine = await deliver(LOAD, opId, seller.export(opId, LOAD, own), tokens.RELAYER_C);
+    const genuine = await deliver(LOAD, opId, await seller.export(opId, LOAD, own), tokens.RELAYER_C);
     expect(genuine.body).toMatchObject({ success: true, duplicate: false, amount: 20 });
     expect(balance(phone)).toBeCloseTo(before + 20, 2);
   });
@@ -236,13 +239,13 @@ describe('relayed cash sales', () => {
   });
 
   it('books a sale relayed by two phones once, links its signed-in buyer, and replays to its own phone', async () => {
-    const buyer = makeDevice('Ed25519');
+    const buyer = await makeDevice('Ed25519');
     expect((await registerKey(tokens.CUSTOMER ?? '', buyer)).status).toBe(200);
     const opId = randomUUID();
     const own = cashSaleBody(tokens.CUSTOMER ?? null, '071 000 0001');
 
-    const viaB = await deliver(SALE, opId, buyer.export(opId, SALE, own), tokens.RELAYER_B);
-    const viaC = await deliver(SALE, opId, buyer.export(opId, SALE, own), tokens.RELAYER_C);
+    const viaB = await deliver(SALE, opId, await buyer.export(opId, SALE, own), tokens.RELAYER_B);
+    const viaC = await deliver(SALE, opId, await buyer.export(opId, SALE, own), tokens.RELAYER_C);
     const ownDelivery = await deliver(SALE, opId, own);
     expect(viaB.body).toMatchObject({ success: true, buyer_linked: true });
     for (const again of [viaC, ownDelivery]) {
@@ -287,7 +290,7 @@ describe('relay credit', () => {
     };
     const first = await relayer('084 100 0001');
     const second = await relayer('084 100 0002');
-    const seller = makeDevice('Ed25519');
+    const seller = await makeDevice('Ed25519');
     expect((await registerKey(tokens.SELLER ?? '', seller)).status).toBe(200);
 
     const claim = (token: string) =>
@@ -299,7 +302,7 @@ describe('relay credit', () => {
     for (const [i, opId] of ops.entries()) {
       const path = i === 0 ? LOAD : SALE;
       const own = i === 0 ? walletLoadBody(5) : cashSaleBody(tokens.SELLER ?? null, null);
-      const relayed = seller.export(opId, path, own);
+      const relayed = await seller.export(opId, path, own);
       bodies.push(relayed);
       expect((await deliver(path, opId, relayed, first)).body.success).toBe(true);
       expect((await deliver(path, opId, relayed, second)).headers['idempotent-replayed']).toBe('true');
@@ -325,7 +328,7 @@ describe('relay credit', () => {
 
 describe('offline registration', () => {
   it('registers the device key it carries, so the new account signs its relayed operations', async () => {
-    const d = makeDevice('ES256');
+    const d = await makeDevice('ES256');
     const a = await postJson(
       sb.app,
       REGISTER,
@@ -348,7 +351,7 @@ describe('offline registration', () => {
     const sale = await deliver(
       SALE,
       opId,
-      d.export(opId, SALE, cashSaleBody('OFFLINE-1A2B3C4D', '0723004000')),
+      await d.export(opId, SALE, cashSaleBody('OFFLINE-1A2B3C4D', '0723004000')),
     );
     expect(sale.body).toMatchObject({ success: true, buyer_linked: true });
   });

@@ -8,7 +8,8 @@ import { badRequest, Refusal } from './errors';
  * Idempotency-Key on every POST: the first request with a key runs and its answer (status and
  * body) is stored; a repeat of the same request with that key gets the stored answer and has no
  * second effect. Keys are scoped per path. A key reused for a different request (other body or
- * token) is refused rather than answered with someone else's result.
+ * token) is refused rather than answered with someone else's result. Operations that phones
+ * relay for each other are compared without their credentials (see `withoutCredentials`).
  *
  * Stored answers may hold session tokens, so they are encrypted with a key derived from the
  * Idempotency-Key: the database alone cannot reveal them.
