@@ -3,6 +3,7 @@ import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { FastifyInstance } from 'fastify';
 import { DEMO_ACCOUNTS } from './seed/accounts';
+import { productsSetting, seedBulkCatalogue } from './seed/bulkCatalogue';
 import { createSandbox, type SandboxOptions } from './server';
 
 export interface RunningSandbox {
@@ -16,12 +17,15 @@ export interface RunningSandbox {
 export interface StartOptions extends SandboxOptions {
   /** 0 picks a free port (for tests). */
   port: number;
+  /** Grow the seeded catalogue to this many products with generated ones. */
+  products?: number;
 }
 
 /** Listens on loopback only: the sandbox is never reachable from another machine. */
 export async function startSandbox(opts: StartOptions): Promise<RunningSandbox> {
   const app = await createSandbox(opts);
   try {
+    if (opts.products !== undefined) seedBulkCatalogue(app.kwanta, opts.products);
     await app.listen({ host: '127.0.0.1', port: opts.port });
   } catch (err) {
     await app.close();
@@ -56,12 +60,14 @@ async function main(): Promise<void> {
   const dbPath = resolve(process.env.KWANTA_SANDBOX_DB || join('.sandbox', 'kwanta.db'));
   const staticCandidate = resolve(process.env.KWANTA_STATIC_DIR || 'dist');
   const staticDir = existsSync(join(staticCandidate, 'index.html')) ? staticCandidate : undefined;
+  const products = productsSetting(process.env.KWANTA_SANDBOX_PRODUCTS);
 
   const sandbox = await startSandbox({
     port,
     dbPath,
     staticDir,
     seed: true,
+    products,
     logger: process.env.KWANTA_SANDBOX_LOG === '1',
     release: {
       version: process.env.KWANTA_SANDBOX_RELEASE,
@@ -70,6 +76,8 @@ async function main(): Promise<void> {
   });
   console.log(`Kwanta sandbox listening on ${sandbox.url}`);
   console.log(`  database: ${dbPath}`);
+  if (products !== undefined)
+    console.log(`  catalogue: grown to ${products} products (KWANTA_SANDBOX_PRODUCTS)`);
   console.log(
     staticDir
       ? `  app:      ${staticDir}`
