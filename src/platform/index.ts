@@ -15,6 +15,9 @@ import { webChannels, type NativeChannels } from './NativeChannels';
 import { MemoryTempFiles, type TempFiles } from './TempFiles';
 import { WebAppLifecycle, type AppLifecycle } from './AppLifecycle';
 import { pageInstallChannel, withPageInstaller } from './PageInstaller';
+import { WebQrScanner, type QrScanner } from './QrScanner';
+import { WebUrlLauncher, type UrlLauncher } from './UrlLauncher';
+import { WebCamera, type Camera } from './Camera';
 
 /** Everything the app needs from the device, built once at start-up and passed down. */
 export interface Platform {
@@ -39,6 +42,30 @@ export interface Platform {
   canInstallPackages: boolean;
   /** Bluetooth LE discovery of nearby relay phones. */
   ble: BleScanner;
+  /** Selfies: the front camera on Android, the browser's picture picker on the web. */
+  camera: Camera;
+  /** Live QR detection on the camera. */
+  qrScanner: QrScanner;
+  /** Opens payment pages and links outside the app. */
+  urlLauncher: UrlLauncher;
+}
+
+/** The QR scanner of this device; ML Kit's code is fetched only on Android, on first use. */
+export function qrScannerForThisDevice(): QrScanner {
+  if (!isNativeShell()) return new WebQrScanner();
+  return {
+    start: async (view, onDetect) =>
+      new (await import('./CapacitorQrScanner')).CapacitorQrScanner().start(view, onDetect),
+  };
+}
+
+/** The URL launcher of this device; the in-app browser's code is fetched only on Android. */
+export function urlLauncherForThisDevice(): UrlLauncher {
+  if (!isNativeShell()) return new WebUrlLauncher();
+  return {
+    launch: async (url, mode) =>
+      new (await import('./CapacitorUrlLauncher')).CapacitorUrlLauncher().launch(url, mode),
+  };
 }
 
 /**
@@ -58,6 +85,7 @@ export async function createPlatform(webDatabase: IndexedDbDatabase | null = nul
       { capacitorChannels },
       { CapacitorBleScanner },
       { CapacitorAppLifecycle },
+      { CapacitorCamera },
     ] = await Promise.all([
       import('./CapacitorPreferences'),
       import('./CapacitorSecureStore'),
@@ -66,6 +94,7 @@ export async function createPlatform(webDatabase: IndexedDbDatabase | null = nul
       import('./CapacitorChannels'),
       import('./CapacitorBleScanner'),
       import('./CapacitorAppLifecycle'),
+      import('./CapacitorCamera'),
     ]);
     return {
       kind: 'android',
@@ -80,6 +109,9 @@ export async function createPlatform(webDatabase: IndexedDbDatabase | null = nul
       lifecycle: new CapacitorAppLifecycle(),
       canInstallPackages: true,
       ble: new CapacitorBleScanner(),
+      camera: new CapacitorCamera(),
+      qrScanner: qrScannerForThisDevice(),
+      urlLauncher: urlLauncherForThisDevice(),
       ...common,
     };
   }
@@ -97,6 +129,9 @@ export async function createPlatform(webDatabase: IndexedDbDatabase | null = nul
     lifecycle: new WebAppLifecycle(),
     canInstallPackages: pageInstaller !== null,
     ble: noBleScanner,
+    qrScanner: qrScannerForThisDevice(),
+    urlLauncher: urlLauncherForThisDevice(),
+    camera: new WebCamera(),
     identity: new WebCryptoDeviceIdentity(indexedDbVault(database), () => common.uuid.v4()),
     ...common,
   };
