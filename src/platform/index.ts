@@ -15,8 +15,6 @@ import { webChannels, type NativeChannels } from './NativeChannels';
 import { MemoryTempFiles, type TempFiles } from './TempFiles';
 import { WebAppLifecycle, type AppLifecycle } from './AppLifecycle';
 import { pageInstallChannel, withPageInstaller } from './PageInstaller';
-import { WebQrScanner, type QrScanner } from './QrScanner';
-import { WebUrlLauncher, type UrlLauncher } from './UrlLauncher';
 import { WebCamera, type Camera } from './Camera';
 
 /** Everything the app needs from the device, built once at start-up and passed down. */
@@ -44,28 +42,6 @@ export interface Platform {
   ble: BleScanner;
   /** Selfies: the front camera on Android, the browser's picture picker on the web. */
   camera: Camera;
-  /** Live QR detection on the camera. */
-  qrScanner: QrScanner;
-  /** Opens payment pages and links outside the app. */
-  urlLauncher: UrlLauncher;
-}
-
-/** The QR scanner of this device; ML Kit's code is fetched only on Android, on first use. */
-export function qrScannerForThisDevice(): QrScanner {
-  if (!isNativeShell()) return new WebQrScanner();
-  return {
-    start: async (view, onDetect) =>
-      new (await import('./CapacitorQrScanner')).CapacitorQrScanner().start(view, onDetect),
-  };
-}
-
-/** The URL launcher of this device; the in-app browser's code is fetched only on Android. */
-export function urlLauncherForThisDevice(): UrlLauncher {
-  if (!isNativeShell()) return new WebUrlLauncher();
-  return {
-    launch: async (url, mode) =>
-      new (await import('./CapacitorUrlLauncher')).CapacitorUrlLauncher().launch(url, mode),
-  };
 }
 
 /**
@@ -110,8 +86,6 @@ export async function createPlatform(webDatabase: IndexedDbDatabase | null = nul
       canInstallPackages: true,
       ble: new CapacitorBleScanner(),
       camera: new CapacitorCamera(),
-      qrScanner: qrScannerForThisDevice(),
-      urlLauncher: urlLauncherForThisDevice(),
       ...common,
     };
   }
@@ -129,8 +103,6 @@ export async function createPlatform(webDatabase: IndexedDbDatabase | null = nul
     lifecycle: new WebAppLifecycle(),
     canInstallPackages: pageInstaller !== null,
     ble: noBleScanner,
-    qrScanner: qrScannerForThisDevice(),
-    urlLauncher: urlLauncherForThisDevice(),
     camera: new WebCamera(),
     identity: new WebCryptoDeviceIdentity(indexedDbVault(database), () => common.uuid.v4()),
     ...common,
