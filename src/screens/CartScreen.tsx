@@ -1,10 +1,43 @@
-import { PlaceholderPage } from '../components/PlaceholderPage';
+import { IonButton, IonButtons, IonTitle, IonToolbar } from '@ionic/react';
+import { cardOutline, qrCodeOutline, trashOutline } from 'ionicons/icons';
+import { lazy, useReducer, useRef, useState } from 'react';
+import { lazyPage, useNav } from '../app/navigation';
+import { loadSettings } from '../app/settings';
+import { useSnack } from '../app/ui';
+import { useMounted } from '../app/useMounted';
+import { urlLauncherForThisDevice } from '../platform';
+import { localIsoTime, systemClock, type Clock } from '../platform/Clock';
+import type { QrScanner } from '../platform/QrScanner';
+import type { UrlLauncher } from '../platform/UrlLauncher';
 import type { CartStore } from '../services/CartStore';
 import type { MeshRelayService } from '../services/MeshRelayService';
 import type { OdooService } from '../services/OdooService';
 import type { OfflineSyncService } from '../services/OfflineSyncService';
+import { PayLauncher, type PaySites } from '../services/PayLauncher';
 import type { ProfileStore } from '../services/ProfileStore';
 import type { SellerStore } from '../services/SellerStore';
+import { GradientScaffold } from '../theme/GradientScaffold';
+import { Icon } from '../theme/Icon';
+import { useTheme } from '../theme/ThemeContext';
+import {
+  checkoutLines,
+  checkoutOutcome,
+  GUEST_BUYER,
+  lineSubtitle,
+  offlineCheckout,
+  offlineSavedMessage,
+  payButtonLabel,
+  payFailedMessage,
+  sellerRowSubtitle,
+  sellerRowTitle,
+  type BoundSeller,
+  type Buyer,
+  type CheckoutChannel,
+  type PayMethod,
+} from './cartCheckout';
+import './CartScreen.css';
+
+const SellerScanScreen = lazy(() => import('./SellerScanScreen'));
 
 export interface CartScreenProps {
   client: OdooService;
@@ -15,9 +48,316 @@ export interface CartScreenProps {
   relay: MeshRelayService;
   onCartChanged: () => void;
   join?: () => void;
+  /** The device's own unless given. */
+  launcher?: UrlLauncher;
+  scanner?: QrScanner;
+  /** Where pay pages live; the build's settings and the backend client's address unless given. */
+  paySites?: PaySites;
+  clock?: Clock;
 }
 
-/** Not built yet. */
-export default function CartScreen(_props: CartScreenProps) {
-  return <PlaceholderPage tab title="🛒 Cart" />;
+const REGISTER_TO_PAY = 'Register to pay the app or Lumora price. Cash walk-in stays open.';
+const SCAN_FIRST = 'Scan the seller QR or type the seller number so this walk-in is on that till.';
+const EMPTY_TEXT = 'Cart is empty.\nShop → add items → checkout with PayFast.\nChat is optional.';
+const GUEST_NOTE =
+  'Cash walk-in is open without an account. Paying cash without registering means you lose the annual returns on this purchase — join so it becomes an investment in Lumora.';
+const MEMBER_NOTE =
+  'Cash, app, or wallet. Web prices stay in the browser. Wallet debits Lumora; PayFast loads the wallet or takes card.';
+
+const CHANNEL_CHIPS: { channel: CheckoutChannel; label: string }[] = [
+  { channel: 'walk_in', label: 'Cash at the counter' },
+  { channel: 'app', label: 'App price → PayFast' },
+  { channel: 'wallet', label: 'Wallet balance' },
+];
+const APP_METHOD_CHIPS: { method: PayMethod; label: string }[] = [
+  { method: 'card', label: 'Card/EFT' },
+  { method: 'scode', label: 'SCode' },
+  { method: 'mukuru', label: 'Mukuru' },
+];
+
+function errorText(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
+function boundSeller(seller: SellerStore): BoundSeller {
+  return seller.hasSeller ? { number: seller.sellerNumber, name: seller.name } : { number: null, name: null };
+}
+
+function buyerOf(profile: ProfileStore): Buyer {
+  if (!profile.hasProfile) return GUEST_BUYER;
+  return { name: profile.name, phone: profile.phone, email: profile.email, syncToken: profile.syncToken };
+}
+
+/** The cart tab: lines, how to pay, the seller's till, and checkout online or into the queue. */
+export default function CartScreen(props: CartScreenProps) {
+  const { client, cart, profile, seller, sync, relay, onCartChanged, join } = props;
+  const nav = useNav();
+  const theme = useTheme();
+  const snack = useSnack();
+  const mounted = useMounted();
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const [busy, setBusy] = useState(false);
+  // Read by a second press before React has drawn the first one's busy state.
+  const busyRef = useRef(false);
+  const [payMethod, setPayMethod] = useState<PayMethod>('cash');
+  const [_channel, setChannel] = useState<CheckoutChannel>('walk_in');
+  const [launcher] = useState(() => props.launcher ?? urlLauncherForThisDevice());
+  const [sites] = useState<PaySites>(() => {
+    if (props.paySites) return props.paySites;
+    const s = loadSettings(import.meta.env, window.location.origin);
+    return { backendBaseUrl: client.baseUrl, siteOrigin: s.siteOrigin, knownSiteHosts: s.knownSiteHosts };
+  });
+  const clock = props.clock ?? systemClock;
+  const guest = !profile.hasProfile;
+  const total = cart.total;
+
+  const changed = () => {
+    onCartChanged();
+    if (mounted.current) redraw();
+  };
+
+  const chooseChannel = (channel: CheckoutChannel) => {
+    if (channel === 'walk_in') {
+      setChannel('walk_in');
+      setPayMethod('cash');
+      return;
+    }
+    if (guest) return join?.();
+    setChannel(channel);
+    if (channel === 'app') setPayMethod('card');
+  };
+
+  const _pickSeller = async () => {
+    const ok = await nav.push<boolean>(
+      lazyPage(SellerScanScreen, { client, seller, scanner: props.scanner }),
+    );
+    if (ok === true && mounted.current) redraw();
+  };
+
+  const clearCart = async () => {
+    await cart.clear();
+    changed();
+  };
+
+  const _checkout = async () => {
+    if (cart.lines.length === 0 || busyRef.current) return;
+    const channel = _channel;
+    if (guest && channel !== 'walk_in') {
+      join?.();
+      snack(REGISTER_TO_PAY);
+      return;
+    }
+    if (channel === 'walk_in' && !seller.hasSeller) {
+      snack(SCAN_FIRST);
+      await _pickSeller();
+      if (!seller.hasSeller) return;
+    }
+    // Set before any other wait: a second press from here on finds it.
+    if (busyRef.current) return;
+    busyRef.current = true;
+    setBusy(true);
+    try {
+      const lines = checkoutLines(cart.lines, channel);
+      const bound = boundSeller(seller);
+      const buyer = buyerOf(profile);
+      if (!(await sync.hasInternet())) {
+        const op = offlineCheckout({
+          lines,
+          channel,
+          payMethod,
+          seller: bound,
+          buyer,
+          queuedAt: localIsoTime(clock.now()),
+        });
+        await sync.enqueue(op.body, op.label, op.path);
+        // Nearby phones get the operation at once rather than at the next round.
+        await relay.tick();
+        await clearCart();
+        if (!mounted.current) return;
+        snack(offlineSavedMessage(channel, bound), { durationMs: 8000 });
+        return;
+      }
+      const answer = await client.checkoutCart({
+        channel,
+        email: buyer.email,
+        lines,
+        name: buyer.name,
+        payMethod,
+        phone: buyer.phone,
+        sellerName: bound.name,
+        sellerNumber: bound.number,
+        sellerQrText: seller.hasSeller ? seller.qr : null,
+      });
+      if (!mounted.current) return;
+      const outcome = checkoutOutcome(answer);
+      switch (outcome.kind) {
+        case 'pay': {
+          await clearCart();
+          const opened = await PayLauncher.open(outcome.payUrl, launcher, sites);
+          if (mounted.current) {
+            snack(opened ? outcome.message : payFailedMessage(outcome.payUrl), { durationMs: 6000 });
+          }
+          break;
+        }
+        case 'walletPaid':
+          await clearCart();
+          if (mounted.current) snack(outcome.message);
+          break;
+        case 'cashCounter':
+          await clearCart();
+          if (mounted.current) snack(outcome.text, { durationMs: 8000 });
+          break;
+        case 'registerRequired':
+          join?.();
+          snack(outcome.message);
+          break;
+        case 'refused':
+          snack(outcome.text, { durationMs: 6000 });
+          break;
+      }
+    } catch (e) {
+      if (mounted.current) snack(`Checkout failed: ${errorText(e)}`);
+    } finally {
+      busyRef.current = false;
+      if (mounted.current) setBusy(false);
+    }
+  };
+
+  const titleBar = (
+    <IonToolbar>
+      <IonTitle>
+        <h1 className="kw-page-title">🛒 Cart · R{total}</h1>
+      </IonTitle>
+      {cart.lines.length > 0 && (
+        <IonButtons slot="end">
+          <button
+            type="button"
+            className="kw-cart-text-button"
+            data-testid="cart-clear"
+            onClick={() =>
+              void clearCart().catch((e: unknown) => {
+                if (mounted.current) snack(`❌ ${errorText(e)}`);
+              })
+            }
+          >
+            Clear
+          </button>
+        </IonButtons>
+      )}
+    </IonToolbar>
+  );
+
+  if (cart.lines.length === 0) {
+    return (
+      <GradientScaffold dark={theme.mode === 'dark'} titleBar={titleBar}>
+        <p className="kw-cart-empty" data-testid="cart-empty">
+          {EMPTY_TEXT}
+        </p>
+      </GradientScaffold>
+    );
+  }
+
+  const bound = boundSeller(seller);
+  return (
+    <GradientScaffold dark={theme.mode === 'dark'} titleBar={titleBar}>
+      <div className="kw-cart" data-testid="cart">
+        <p className="kw-cart-note" data-testid="cart-note">
+          {guest ? GUEST_NOTE : MEMBER_NOTE}
+        </p>
+
+        <div className="kw-cart-row" data-testid="seller-row">
+          <Icon icon={qrCodeOutline} size={28} />
+          <div className="kw-cart-row-text">
+            <h2 className="kw-cart-row-title" data-testid="seller-row-title">
+              {sellerRowTitle(seller.hasSeller, bound)}
+            </h2>
+            <p className="kw-cart-row-subtitle">{sellerRowSubtitle(seller.hasSeller, bound)}</p>
+          </div>
+          <button
+            type="button"
+            className="kw-cart-text-button"
+            disabled={busy}
+            data-testid="seller-pick"
+            onClick={() => void _pickSeller()}
+          >
+            {seller.hasSeller ? 'Change' : 'Scan'}
+          </button>
+        </div>
+
+        <div className="kw-cart-chips" role="group" aria-label="How you pay">
+          {CHANNEL_CHIPS.map((c) => (
+            <button
+              key={c.channel}
+              type="button"
+              className="kw-cart-chip"
+              aria-pressed={_channel === c.channel}
+              data-testid={`pay-${c.channel}`}
+              onClick={() => chooseChannel(c.channel)}
+            >
+              {c.label}
+            </button>
+          ))}
+        </div>
+        {_channel === 'app' && (
+          <div className="kw-cart-chips" role="group" aria-label="App payment">
+            {APP_METHOD_CHIPS.map((c) => (
+              <button
+                key={c.method}
+                type="button"
+                className="kw-cart-chip"
+                aria-pressed={payMethod === c.method}
+                data-testid={`method-${c.method}`}
+                onClick={() => setPayMethod(c.method)}
+              >
+                {c.label}
+              </button>
+            ))}
+          </div>
+        )}
+
+        <ul className="kw-cart-lines" aria-label="Cart lines">
+          {cart.lines.map((line, i) => {
+            const [first, second] = lineSubtitle(line);
+            return (
+              <li key={i} className="kw-cart-row" data-testid="cart-line">
+                <div className="kw-cart-row-text">
+                  <h3 className="kw-cart-row-title">{line.name}</h3>
+                  <p className="kw-cart-row-subtitle">{`${first}\n${second}`}</p>
+                </div>
+                <button
+                  type="button"
+                  className="kw-icon-button"
+                  aria-label={`Remove ${line.name}`}
+                  data-testid="cart-line-remove"
+                  onClick={() =>
+                    void cart.removeAt(i).then(changed, (e: unknown) => {
+                      changed();
+                      if (mounted.current) snack(`❌ ${errorText(e)}`);
+                    })
+                  }
+                >
+                  <Icon icon={trashOutline} />
+                </button>
+              </li>
+            );
+          })}
+        </ul>
+
+        <IonButton
+          expand="block"
+          className="kw-cart-pay"
+          disabled={busy}
+          data-testid="cart-pay"
+          onClick={() => void _checkout()}
+        >
+          {busy ? (
+            <span className="kw-spinner" role="progressbar" aria-label="Working…" />
+          ) : (
+            <Icon icon={cardOutline} size={20} />
+          )}
+          &nbsp;{payButtonLabel(_channel, total)}
+        </IonButton>
+      </div>
+    </GradientScaffold>
+  );
 }

@@ -1,0 +1,182 @@
+import { IonButton, IonButtons, IonTitle, IonToolbar } from '@ionic/react';
+import { arrowBack, storefrontOutline } from 'ionicons/icons';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { useNav } from '../app/navigation';
+import { useMounted } from '../app/useMounted';
+import { qrScannerForThisDevice } from '../platform';
+import { QrScannerUnavailable, type QrScanner, type QrScanSession } from '../platform/QrScanner';
+import { jsonText, type JsonObject } from '../services/Json';
+import type { OdooService } from '../services/OdooService';
+import { SellerStore } from '../services/SellerStore';
+import { GradientScaffold } from '../theme/GradientScaffold';
+import { Icon } from '../theme/Icon';
+import { useTheme } from '../theme/ThemeContext';
+import './CartScreen.css';
+
+export interface SellerScanScreenProps {
+  client: OdooService;
+  seller: SellerStore;
+  /** The device's camera scanner unless given. */
+  scanner?: QrScanner;
+}
+
+const START_STATUS = 'Scan the till QR, or type the seller number.';
+
+function cameraStatus(e: unknown): string {
+  if (e instanceof QrScannerUnavailable && e.problem === 'denied') {
+    return 'Camera not allowed. Type the seller number shown on the till.';
+  }
+  return 'No camera to scan with. Type the seller number shown on the till.';
+}
+
+/**
+ * Binds the buyer's phone to a seller's till, by the till's QR code or its typed number. Closes
+ * with true once a binding is saved; works without internet (the backend only confirms or
+ * enriches the binding when it answers).
+ */
+export default function SellerScanScreen({ client, seller, scanner }: SellerScanScreenProps) {
+  const nav = useNav();
+  const theme = useTheme();
+  const mounted = useMounted();
+  const [field, setField] = useState('');
+  const fieldRef = useRef('');
+  const [busy, setBusy] = useState(false);
+  const busyRef = useRef(false);
+  // One scanned code per opening: never cleared.
+  const handled = useRef(false);
+  const [status, setStatus] = useState(START_STATUS);
+  const previewRef = useRef<HTMLDivElement>(null);
+  const [camera] = useState(() => scanner ?? qrScannerForThisDevice());
+
+  const _bind = useCallback(
+    async ({ number, qr }: { number?: string | null; qr?: string | null }) => {
+      if (busyRef.current) return;
+      busyRef.current = true;
+      setBusy(true);
+      try {
+        const parsed = SellerStore.parseQr(qr ?? number ?? '');
+        const n = number ?? parsed.seller_number ?? fieldRef.current.trim();
+        const scanned = qr !== null && qr !== undefined && qr !== '';
+        if (SellerStore._digits(n).length >= 8 || scanned) {
+          let answer: JsonObject = {};
+          try {
+            answer = await client.lookupSeller(n, qr);
+          } catch {
+            // No internet or no answer: the binding is made from what was scanned or typed.
+          }
+          const sellerNumber = jsonText(answer['seller_number']) ?? parsed.seller_number ?? n;
+          const name = jsonText(answer['name']) ?? parsed.name ?? '';
+          const qrText = jsonText(answer['qr']) ?? qr ?? '';
+          await seller.save(answer['known'] === true, name, sellerNumber, qrText);
+          if (mounted.current) nav.pop(true);
+        } else {
+          setStatus('Type the seller number on the till.');
+        }
+      } finally {
+        busyRef.current = false;
+        if (mounted.current) setBusy(false);
+      }
+    },
+    [client, seller, nav, mounted],
+  );
+
+  const bindOrSay = useCallback(
+    (args: { number?: string | null; qr?: string | null }) => {
+      _bind(args).catch((e: unknown) => {
+        if (mounted.current) setStatus(`❌ ${e instanceof Error ? e.message : String(e)}`);
+      });
+    },
+    [_bind, mounted],
+  );
+
+  const _onDetect = useCallback(
+    (capture: string[]) => {
+      if (handled.current || busyRef.current) return;
+      const raw = capture.find((text) => text !== '');
+      if (raw === undefined) return;
+      handled.current = true;
+      bindOrSay({ qr: raw });
+    },
+    [bindOrSay],
+  );
+
+  // The camera runs while the page is shown and is released when it closes, also when it closes
+  // before the camera has finished starting.
+  useEffect(() => {
+    const view = previewRef.current;
+    if (view === null) return;
+    let closed = false;
+    let session: QrScanSession | null = null;
+    camera
+      .start(view, _onDetect)
+      .then((s) => {
+        if (closed) void s.stop();
+        else session = s;
+      })
+      .catch((e: unknown) => {
+        if (!closed) setStatus(cameraStatus(e));
+      });
+    return () => {
+      closed = true;
+      void session?.stop();
+    };
+  }, [camera, _onDetect]);
+
+  const titleBar = (
+    <IonToolbar>
+      <IonButtons slot="start">
+        <IonButton aria-label="Back" onClick={() => nav.pop()}>
+          <Icon icon={arrowBack} />
+        </IonButton>
+      </IonButtons>
+      <IonTitle>
+        <h1 className="kw-page-title">Buying from this seller</h1>
+      </IonTitle>
+    </IonToolbar>
+  );
+
+  return (
+    <GradientScaffold dark={theme.mode === 'dark'} titleBar={titleBar}>
+      <div className="kw-cart" data-testid="seller-scan">
+        <p className="kw-cart-hint">
+          Walk-in cash attaches to the till. Scan the seller QR or type the seller number. Works without
+          internet — mesh and cloud catch up later.
+        </p>
+        <div
+          ref={previewRef}
+          className="kw-scan-preview"
+          role="img"
+          aria-label="Camera preview"
+          data-testid="scan-preview"
+        />
+        <label className="kw-scan-field">
+          Seller number
+          <input
+            type="tel"
+            inputMode="tel"
+            autoComplete="off"
+            placeholder="0XX XXX XXXX"
+            data-testid="seller-number"
+            value={field}
+            onChange={(e) => {
+              fieldRef.current = e.target.value;
+              setField(e.target.value);
+            }}
+          />
+        </label>
+        <p className="kw-cart-hint" role="status" data-testid="scan-status">
+          {status}
+        </p>
+        <IonButton
+          expand="block"
+          disabled={busy}
+          data-testid="use-seller-number"
+          onClick={() => bindOrSay({ number: fieldRef.current.trim() })}
+        >
+          <Icon icon={storefrontOutline} size={20} />
+          &nbsp;{busy ? 'Saving…' : 'Use this seller number'}
+        </IonButton>
+      </div>
+    </GradientScaffold>
+  );
+}

@@ -1,0 +1,123 @@
+import { IonButton, IonButtons, IonTitle, IonToolbar } from '@ionic/react';
+import { arrowBack } from 'ionicons/icons';
+import QRCode from 'qrcode';
+import { useEffect, useState } from 'react';
+import { useNav } from '../app/navigation';
+import { useMounted } from '../app/useMounted';
+import { jsonText } from '../services/Json';
+import type { OdooService } from '../services/OdooService';
+import type { ProfileStore } from '../services/ProfileStore';
+import { SellerStore } from '../services/SellerStore';
+import { GradientScaffold } from '../theme/GradientScaffold';
+import { Icon } from '../theme/Icon';
+import { useTheme } from '../theme/ThemeContext';
+import './CartScreen.css';
+
+export interface SellerTillQrScreenProps {
+  client: OdooService;
+  profile: ProfileStore;
+}
+
+/** The seller number from the profile alone: the phone made canonical when it reads as one. */
+export function _localNumber(phone: string | null): string {
+  return SellerStore.parseQr(phone ?? '').seller_number ?? phone ?? '';
+}
+
+export interface TillQrValues {
+  sellerNumber: string;
+  name: string;
+  qr: string;
+}
+
+/** What the page shows: built on the phone first, then what the backend says about this seller. */
+export async function tillQrValues(client: OdooService, profile: ProfileStore): Promise<TillQrValues> {
+  let name = profile.name ?? '';
+  let sellerNumber = _localNumber(profile.phone);
+  let qr = SellerStore.qrPayload(sellerNumber, name);
+  try {
+    const answer = await client.sellerMe();
+    if (answer['success'] === true) {
+      sellerNumber = jsonText(answer['seller_number']) ?? sellerNumber;
+      name = jsonText(answer['name']) ?? name;
+      qr = jsonText(answer['qr']) ?? SellerStore.qrPayload(sellerNumber, name);
+    }
+  } catch {
+    // Offline or refused: the locally built values stand.
+  }
+  return { sellerNumber, name, qr };
+}
+
+/** The QR picture: black square modules on white, error correction L, 220 px with its white margin. */
+function qrPicture(text: string): Promise<string> {
+  return QRCode.toDataURL(text, {
+    errorCorrectionLevel: 'L',
+    width: 220,
+    margin: 4,
+    color: { dark: '#000000ff', light: '#ffffffff' },
+  });
+}
+
+/** The seller's till code for buyers to scan, with the number in large digits to type instead. */
+export default function SellerTillQrScreen({ client, profile }: SellerTillQrScreenProps) {
+  const nav = useNav();
+  const theme = useTheme();
+  const mounted = useMounted();
+  const [loading, setLoading] = useState(true);
+  const [values, setValues] = useState<TillQrValues>({ sellerNumber: '', name: '', qr: '' });
+  const [picture, setPicture] = useState<string | null>(null);
+
+  useEffect(() => {
+    const _boot = async () => {
+      const v = await tillQrValues(client, profile);
+      // A code the renderer cannot draw (too long for any QR version) leaves the number to type.
+      const url = v.qr === '' ? null : await qrPicture(v.qr).catch(() => null);
+      if (!mounted.current) return;
+      setValues(v);
+      setPicture(url);
+      setLoading(false);
+    };
+    void _boot();
+  }, [client, profile, mounted]);
+
+  const titleBar = (
+    <IonToolbar>
+      <IonButtons slot="start">
+        <IonButton aria-label="Back" onClick={() => nav.pop()}>
+          <Icon icon={arrowBack} />
+        </IonButton>
+      </IonButtons>
+      <IonTitle>
+        <h1 className="kw-page-title">Till QR</h1>
+      </IonTitle>
+    </IonToolbar>
+  );
+
+  return (
+    <GradientScaffold dark={theme.mode === 'dark'} titleBar={titleBar}>
+      {loading ? (
+        <div className="kw-center" data-testid="till-qr-loading">
+          <div className="kw-spinner" role="progressbar" aria-label="Loading" />
+        </div>
+      ) : (
+        <div className="kw-till" data-testid="till-qr">
+          <p className="kw-cart-hint">
+            Buyers scan this QR or type your seller number. Walk-in cash, wallet load, and the sale go over
+            Bluetooth mesh. Cloud catch-up happens when a phone has internet.
+          </p>
+          <p className="kw-till-name" data-testid="till-name">
+            {values.name === '' ? 'Kwanta seller' : values.name}
+          </p>
+          <p className="kw-till-number" data-testid="till-number">
+            {values.sellerNumber === '' ? '—' : values.sellerNumber}
+          </p>
+          <p className="kw-till-label">Seller number</p>
+          {values.qr !== '' && picture !== null && (
+            <div className="kw-till-qr">
+              <img src={picture} alt="Till QR code" data-testid="till-qr-image" data-qr={values.qr} />
+            </div>
+          )}
+        </div>
+      )}
+    </GradientScaffold>
+  );
+}
