@@ -16,6 +16,7 @@ import { MemoryTempFiles, type TempFiles } from './TempFiles';
 import { WebAppLifecycle, type AppLifecycle } from './AppLifecycle';
 import { pageInstallChannel, withPageInstaller } from './PageInstaller';
 import { WebCamera, type Camera } from './Camera';
+import { WebSpeech, type Speech } from './Speech';
 
 /** Everything the app needs from the device, built once at start-up and passed down. */
 export interface Platform {
@@ -42,6 +43,8 @@ export interface Platform {
   ble: BleScanner;
   /** Selfies: the front camera on Android, the browser's picture picker on the web. */
   camera: Camera;
+  /** Speech to text and text to speech (the chat and the till's voice). */
+  speech: Speech;
 }
 
 /**
@@ -62,6 +65,7 @@ export async function createPlatform(webDatabase: IndexedDbDatabase | null = nul
       { CapacitorBleScanner },
       { CapacitorAppLifecycle },
       { CapacitorCamera },
+      { CapacitorSpeech },
     ] = await Promise.all([
       import('./CapacitorPreferences'),
       import('./CapacitorSecureStore'),
@@ -71,6 +75,7 @@ export async function createPlatform(webDatabase: IndexedDbDatabase | null = nul
       import('./CapacitorBleScanner'),
       import('./CapacitorAppLifecycle'),
       import('./CapacitorCamera'),
+      import('./CapacitorSpeech'),
     ]);
     return {
       kind: 'android',
@@ -86,6 +91,7 @@ export async function createPlatform(webDatabase: IndexedDbDatabase | null = nul
       canInstallPackages: true,
       ble: new CapacitorBleScanner(),
       camera: new CapacitorCamera(),
+      speech: new CapacitorSpeech(),
       ...common,
     };
   }
@@ -104,6 +110,7 @@ export async function createPlatform(webDatabase: IndexedDbDatabase | null = nul
     canInstallPackages: pageInstaller !== null,
     ble: noBleScanner,
     camera: new WebCamera(),
+    speech: new WebSpeech(),
     identity: new WebCryptoDeviceIdentity(indexedDbVault(database), () => common.uuid.v4()),
     ...common,
   };

@@ -1,0 +1,220 @@
+/**
+ * The phone's speech recogniser and synthesiser: one utterance heard with partial results, and a
+ * text read aloud. Where the device has no recogniser, `prepareRecognizer` answers false and
+ * nothing is ever heard; where it has no synthesiser, speaking does nothing.
+ */
+export interface ListenOptions {
+  /** The capture ends after this long whatever is said. */
+  maxMs: number;
+  /** The capture ends after this long without new words. */
+  pauseMs: number;
+  /** Every result, partial or final: the words recognised so far in this capture. */
+  onWords(words: string): void;
+}
+
+export interface SpeakOptions {
+  /** 1 is the synthesiser's normal speed. */
+  rate: number;
+  /** 0 to 1. */
+  volume: number;
+}
+
+export interface Speech {
+  /** True when the app may use the microphone (asking the user first where the platform asks). */
+  requestMicrophone(): Promise<boolean>;
+  /** Sets the recogniser up; true when it can listen on this device. */
+  prepareRecognizer(): Promise<boolean>;
+  /** Picks the voice replies are read in. */
+  prepareVoice(): Promise<void>;
+  /** Starts one capture. Resolves once it runs; its results arrive through `onWords`. */
+  startListening(options: ListenOptions): Promise<void>;
+  /** Ends the capture (if any). */
+  stopListening(): Promise<void>;
+  /** Starts reading the text aloud, replacing anything being read; resolves once handed over. */
+  speak(text: string, options: SpeakOptions): Promise<void>;
+  stopSpeaking(): Promise<void>;
+}
+
+/** A voice as the synthesisers describe them. */
+export interface VoiceInfo {
+  lang: string;
+  name: string;
+}
+
+/**
+ * The voice replies are read in: a South African English voice when the device has one, else
+ * another English voice (the device's own default English first), else none (the synthesiser's
+ * default). The replies are English text, so an isiZulu voice, which would read them with
+ * isiZulu sounds, is not chosen for them. Language tags are compared without regard to case or
+ * to "_" written for "-".
+ */
+export function chooseVoice<V extends VoiceInfo>(voices: readonly V[], defaultIndex = -1): V | null {
+  const tag = (v: VoiceInfo) => v.lang.replace(/_/g, '-').toLowerCase();
+  const southAfrican = voices.find((v) => tag(v) === 'en-za');
+  if (southAfrican) return southAfrican;
+  const byDefault = voices[defaultIndex];
+  if (byDefault && /^en(-|$)/.test(tag(byDefault))) return byDefault;
+  return voices.find((v) => /^en(-|$)/.test(tag(v))) ?? null;
+}
+
+// ---- the browser's Web Speech API ----
+
+/** The parts of the Web Speech API's recogniser used here (not in TypeScript's DOM library). */
+interface RecognitionResultList {
+  length: number;
+  [index: number]: { 0: { transcript: string } | undefined; length: number } | undefined;
+}
+interface RecognitionLike {
+  lang: string;
+  continuous: boolean;
+  interimResults: boolean;
+  maxAlternatives: number;
+  onresult: ((event: { results: RecognitionResultList }) => void) | null;
+  onerror: ((event: unknown) => void) | null;
+  onend: (() => void) | null;
+  start(): void;
+  stop(): void;
+  abort(): void;
+}
+type RecognitionConstructor = new () => RecognitionLike;
+
+interface SpeechWindow {
+  SpeechRecognition?: RecognitionConstructor;
+  webkitSpeechRecognition?: RecognitionConstructor;
+  speechSynthesis?: SpeechSynthesis;
+  SpeechSynthesisUtterance?: typeof SpeechSynthesisUtterance;
+  navigator: Navigator;
+}
+
+/** Every result of a capture joined: each result is one stretch of speech, the newest possibly partial. */
+export function transcriptOf(results: RecognitionResultList): string {
+  const parts: string[] = [];
+  for (let i = 0; i < results.length; i++) {
+    const text = results[i]?.[0]?.transcript ?? '';
+    if (text.trim() !== '') parts.push(text.trim());
+  }
+  return parts.join(' ');
+}
+
+/**
+ * The Web Speech API: `SpeechRecognition` (or Chromium's `webkitSpeechRecognition`) to listen,
+ * `speechSynthesis` to speak. Browsers without a recogniser (Firefox, most WebViews) are "not
+ * available". The recogniser itself asks for the microphone when it first starts, so the
+ * permission is refused here only when the browser already knows it is denied.
+ */
+export class WebSpeech implements Speech {
+  private timers: ReturnType<typeof setTimeout>[] = [];
+  private voice: SpeechSynthesisVoice | null = null;
+  private ending: (() => void) | null = null;
+
+  constructor(private readonly win: SpeechWindow = window as unknown as SpeechWindow) {}
+
+  private get Recognition(): RecognitionConstructor | null {
+    return this.win.SpeechRecognition ?? this.win.webkitSpeechRecognition ?? null;
+  }
+
+  async requestMicrophone(): Promise<boolean> {
+    if (this.Recognition === null) return false;
+    try {
+      const status = await this.win.navigator.permissions?.query({ name: 'microphone' as PermissionName });
+      return status?.state !== 'denied';
+    } catch {
+      // Browsers that cannot be asked about the microphone ask the user when listening starts.
+      return true;
+    }
+  }
+
+  async prepareRecognizer(): Promise<boolean> {
+    return this.Recognition !== null;
+  }
+
+  async prepareVoice(): Promise<void> {
+    const synth = this.win.speechSynthesis;
+    if (!synth) return;
+    let voices = synth.getVoices();
+    if (voices.length === 0) {
+      // Chromium fills the list a moment after the page asks for it the first time.
+      voices = await new Promise<SpeechSynthesisVoice[]>((resolve) => {
+        const done = () => resolve(synth.getVoices());
+        synth.addEventListener('voiceschanged', done, { once: true });
+        setTimeout(done, 1000);
+      });
+    }
+    this.voice = chooseVoice(
+      voices,
+      voices.findIndex((v) => v.default),
+    );
+  }
+
+  async startListening(options: ListenOptions): Promise<void> {
+    const Recognition = this.Recognition;
+    if (Recognition === null) throw new Error('Speech recognition is not available in this browser.');
+    await this.stopListening();
+    const r = new Recognition();
+    r.lang = 'en-ZA';
+    r.continuous = true;
+    r.interimResults = true;
+    r.maxAlternatives = 1;
+    // One end per capture, whichever limit comes first.
+    let ended = false;
+    const end = () => {
+      if (ended) return;
+      ended = true;
+      this.clearTimers();
+      r.stop();
+    };
+    let pause: ReturnType<typeof setTimeout> | null = null;
+    const armPause = () => {
+      if (pause !== null) clearTimeout(pause);
+      pause = setTimeout(end, options.pauseMs);
+      this.timers.push(pause);
+    };
+    // A result can still come after the stop (the final words of the last stretch): it counts.
+    r.onresult = (event) => {
+      options.onWords(transcriptOf(event.results));
+      if (!ended) armPause();
+    };
+    // Errors (no speech, no network for the recogniser, a refused microphone) end the capture
+    // with what was heard so far.
+    r.onerror = () => {};
+    r.onend = () => {
+      ended = true;
+      if (this.ending === end) this.ending = null;
+    };
+    this.ending = end;
+    r.start();
+    this.timers.push(setTimeout(end, options.maxMs));
+    armPause();
+  }
+
+  private clearTimers(): void {
+    for (const t of this.timers) clearTimeout(t);
+    this.timers = [];
+  }
+
+  async stopListening(): Promise<void> {
+    const end = this.ending;
+    this.ending = null;
+    this.clearTimers();
+    end?.();
+  }
+
+  async speak(text: string, options: SpeakOptions): Promise<void> {
+    const synth = this.win.speechSynthesis;
+    const Utterance = this.win.SpeechSynthesisUtterance;
+    if (!synth || !Utterance) return;
+    const u = new Utterance(text);
+    u.rate = options.rate;
+    u.volume = options.volume;
+    if (this.voice !== null) {
+      u.voice = this.voice;
+      u.lang = this.voice.lang;
+    }
+    synth.cancel();
+    synth.speak(u);
+  }
+
+  async stopSpeaking(): Promise<void> {
+    this.win.speechSynthesis?.cancel();
+  }
+}

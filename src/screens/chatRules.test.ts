@@ -1,0 +1,132 @@
+import { describe, expect, it } from 'vitest';
+import type { JsonObject } from '../services/Json';
+import {
+  _emojiFor,
+  actionOf,
+  bubbleText,
+  chatChips,
+  failureMessage,
+  greetingText,
+  replyText,
+  type ChatProfile,
+} from './chatRules';
+
+const profile = (roles: string[], name: string | null = 'Thandi'): ChatProfile => ({
+  name,
+  roles,
+  isOps: roles.includes('spaza') || roles.includes('staff'),
+  isStokvel: roles.includes('stokvel'),
+});
+
+describe('_emojiFor: the first rule that matches wins', () => {
+  it.each([
+    [null, '🤖'],
+    ['sale_created', '🧾'],
+    ['pending_sales', '🧾'],
+    ['stats', '📊'],
+    ['wallet', '👛'],
+    ['load_wallet', '👛'],
+    ['savings', '💰'],
+    ['help', '🛒'],
+    ['catalogue', '✨'],
+    ['', '✨'],
+    // Two words at once: the earlier rule decides.
+    ['sale_stats', '🧾'],
+    ['help_stats', '📊'],
+    ['wallet_savings', '👛'],
+    ['savings_help', '💰'],
+    // By substring, case as given.
+    ['wholesale', '🧾'],
+    ['HELP', '✨'],
+  ])('%s gives %s', (action, emoji) => {
+    expect(_emojiFor(action)).toBe(emoji);
+  });
+});
+
+describe('the reply shown for an answer', () => {
+  it.each<[string, JsonObject, string, string | null]>([
+    ['its reply', { reply: 'Hi', message: 'ignored', action: 'help' }, 'Hi', 'help'],
+    [
+      'its message when there is no reply',
+      { message: 'Load at the till', action: 'wallet' },
+      'Load at the till',
+      'wallet',
+    ],
+    ['its message when the reply is null', { reply: null, message: 'M' }, 'M', null],
+    ['an empty reply as it is', { reply: '', message: 'M' }, '', null],
+    ['a reply that is not text, written out', { reply: 42, action: 7 }, '42', '7'],
+    [
+      'the whole answer when it has neither',
+      { success: false, error: 'x' },
+      '{"success":false,"error":"x"}',
+      null,
+    ],
+  ])('%s', (_what, answer, reply, action) => {
+    expect(replyText(answer)).toBe(reply);
+    expect(actionOf(answer)).toBe(action);
+  });
+
+  it('an answer with a message and a wallet action shows the message behind 👛', () => {
+    const answer: JsonObject = { success: true, message: 'Your wallet: R12.00', action: 'load_wallet' };
+    expect(bubbleText(_emojiFor(actionOf(answer)), replyText(answer))).toBe('👛 Your wallet: R12.00');
+  });
+});
+
+describe('chips by role', () => {
+  const labels = (roles: string[]) => chatChips(profile(roles)).map((c) => c.label);
+  const everyone = ['🛒 Help', '📊 Stats', '💰 Savings', '👛 Wallet', '🛍️ Catalogue'];
+
+  it.each([
+    [['customer'], everyone],
+    [['customer', 'supplier'], everyone],
+    [
+      ['customer', 'staff'],
+      [...everyone, '🧾 Pending', '📦 List'],
+    ],
+    [
+      ['customer', 'stokvel'],
+      [...everyone, '👥 Stokvel tip'],
+    ],
+    [
+      ['customer', 'spaza', 'stokvel'],
+      [...everyone, '🧾 Pending', '📦 List', '👥 Stokvel tip'],
+    ],
+  ])('%j sees %j', (roles, want) => {
+    expect(labels(roles)).toEqual(want);
+  });
+
+  it('each chip sends its command', () => {
+    expect(chatChips(profile(['customer', 'spaza', 'stokvel'])).map((c) => c.command)).toEqual([
+      'kwanta help',
+      'kwanta stats',
+      'kwanta savings',
+      'load wallet',
+      'velaro catalogue',
+      'pending sales',
+      'list products',
+      'kwanta savings',
+    ]);
+  });
+});
+
+describe('the greeting', () => {
+  it('names the person and the roles, and says the microphone is ready', () => {
+    expect(greetingText(profile(['customer', 'spaza']), true)).toBe(
+      'Sawubona Thandi! Welcome to Kwanta chat.\nRoles on this device: customer, spaza\n' +
+        'Everyone can buy · Find Your Price on web/app/wallet.\n\n' +
+        'Try: kwanta help · kwanta stats · sell LIVER 1 kg cash · load wallet\n' +
+        '🎤 Tap the mic, speak, then send — or type below.',
+    );
+  });
+
+  it('calls a guest "friend" and asks for the microphone when voice is not ready', () => {
+    const text = greetingText(profile(['customer'], null), false);
+    expect(text.startsWith('Sawubona friend! ')).toBe(true);
+    expect(text.endsWith('\n🎤 Mic permission needed for voice.')).toBe(true);
+  });
+});
+
+it('a failure bubble carries the failure text', () => {
+  expect(failureMessage(new TypeError('Failed to fetch'))).toBe('⚠️ Could not reach Kwanta: Failed to fetch');
+  expect(bubbleText('', '  hi ')).toBe('hi');
+});
