@@ -15,6 +15,8 @@ import { webChannels, type NativeChannels } from './NativeChannels';
 import { MemoryTempFiles, type TempFiles } from './TempFiles';
 import { WebAppLifecycle, type AppLifecycle } from './AppLifecycle';
 import { pageInstallChannel, withPageInstaller } from './PageInstaller';
+import { WebQrScanner, type QrScanner } from './QrScanner';
+import { WebUrlLauncher, type UrlLauncher } from './UrlLauncher';
 import { WebCamera, type Camera } from './Camera';
 import { WebSpeech, type Speech } from './Speech';
 
@@ -45,6 +47,28 @@ export interface Platform {
   camera: Camera;
   /** Speech to text and text to speech (the chat and the till's voice). */
   speech: Speech;
+  /** Live QR detection on the camera. */
+  qrScanner: QrScanner;
+  /** Opens payment pages and links outside the app. */
+  urlLauncher: UrlLauncher;
+}
+
+/** The QR scanner of this device; ML Kit's code is fetched only on Android, on first use. */
+export function qrScannerForThisDevice(): QrScanner {
+  if (!isNativeShell()) return new WebQrScanner();
+  return {
+    start: async (view, onDetect) =>
+      new (await import('./CapacitorQrScanner')).CapacitorQrScanner().start(view, onDetect),
+  };
+}
+
+/** The URL launcher of this device; the in-app browser's code is fetched only on Android. */
+export function urlLauncherForThisDevice(): UrlLauncher {
+  if (!isNativeShell()) return new WebUrlLauncher();
+  return {
+    launch: async (url, mode) =>
+      new (await import('./CapacitorUrlLauncher')).CapacitorUrlLauncher().launch(url, mode),
+  };
 }
 
 /**
@@ -92,6 +116,8 @@ export async function createPlatform(webDatabase: IndexedDbDatabase | null = nul
       ble: new CapacitorBleScanner(),
       camera: new CapacitorCamera(),
       speech: new CapacitorSpeech(),
+      qrScanner: qrScannerForThisDevice(),
+      urlLauncher: urlLauncherForThisDevice(),
       ...common,
     };
   }
@@ -109,6 +135,8 @@ export async function createPlatform(webDatabase: IndexedDbDatabase | null = nul
     lifecycle: new WebAppLifecycle(),
     canInstallPackages: pageInstaller !== null,
     ble: noBleScanner,
+    qrScanner: qrScannerForThisDevice(),
+    urlLauncher: urlLauncherForThisDevice(),
     camera: new WebCamera(),
     speech: new WebSpeech(),
     identity: new WebCryptoDeviceIdentity(indexedDbVault(database), () => common.uuid.v4()),
