@@ -1,5 +1,13 @@
 import { IonButton } from '@ionic/react';
-import { forwardRef, useEffect, useImperativeHandle, useReducer, useRef, useState } from 'react';
+import {
+  forwardRef,
+  useEffect,
+  useImperativeHandle,
+  useLayoutEffect,
+  useReducer,
+  useRef,
+  useState,
+} from 'react';
 import type { HttpClient } from '../platform/Http';
 import { PhoneOtpController, type PhoneOtpProof } from './phoneOtp';
 import './PhoneOtpGate.css';
@@ -26,7 +34,9 @@ export const PhoneOtpGate = forwardRef<PhoneOtpGateHandle, PhoneOtpGateProps>(fu
   const [, rerender] = useReducer((n: number) => n + 1, 0);
   // The phone source as of the last render: the host's form text changes between renders.
   const phoneRef = useRef(phone);
-  phoneRef.current = phone;
+  useLayoutEffect(() => {
+    phoneRef.current = phone;
+  }, [phone]);
   const [ctl] = useState(
     () => new PhoneOtpController({ http, baseUrl, phone: () => phoneRef.current(), onChange: rerender }),
   );
@@ -39,7 +49,7 @@ export const PhoneOtpGate = forwardRef<PhoneOtpGateHandle, PhoneOtpGateProps>(fu
   useImperativeHandle(ref, () => ({ blockReason: () => ctl.blockReason(), proof: () => ctl.proof() }), [ctl]);
 
   const s = ctl.state;
-  const verified = ctl.proof().verified;
+  const verified = ctl.proof(phone()).verified;
   return (
     <section className="kw-otp" aria-labelledby="kw-otp-title" data-testid="phone-otp">
       <h2 className="kw-otp-title" id="kw-otp-title">

@@ -193,10 +193,11 @@ export class PhoneOtpController {
     }
   }
 
-  proof(): PhoneOtpProof {
+  /** `phone` is the host's phone text when the caller already has it (drawing the card). */
+  proof(phone: string = this.d.phone()): PhoneOtpProof {
     const s = this.state;
     return {
-      verified: s.confirmed && s.token !== '' && this.d.phone().trim() === s.confirmedPhone,
+      verified: s.confirmed && s.token !== '' && phone.trim() === s.confirmedPhone,
       token: s.token,
       code: s.code.trim(),
     };

@@ -48,6 +48,7 @@ export function ProfileGate({ client, profile, platform, profileLoad }: ProfileG
       lazyPage(ProfileSetupScreen, {
         client,
         profile,
+        platform,
         onDone: () => {
           nav.pop();
           _refresh();
@@ -68,6 +69,7 @@ export function ProfileGate({ client, profile, platform, profileLoad }: ProfileG
         <UnlockScreen
           client={client}
           profile={profile}
+          platform={platform}
           onUnlocked={_refresh}
           onSwitchProfile={() => void switchProfile()}
         />

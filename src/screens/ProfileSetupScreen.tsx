@@ -1,14 +1,482 @@
-import { PlaceholderPage } from '../components/PlaceholderPage';
+import { IonButton, IonButtons, IonTitle, IonToolbar } from '@ionic/react';
+import { arrowBack, camera as cameraIcon, checkmarkCircle, sunnyOutline } from 'ionicons/icons';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useNav } from '../app/navigation';
+import { useSnack } from '../app/ui';
+import { useMounted } from '../app/useMounted';
+import { PhoneOtpGate, type PhoneOtpGateHandle } from '../components/PhoneOtpGate';
+import type { Platform } from '../platform';
+import { SELFIE } from '../platform/Camera';
 import type { OdooService } from '../services/OdooService';
+import { offlineSyncFor } from '../services/OfflineSyncService';
 import type { ProfileStore } from '../services/ProfileStore';
+import { EmojiHeader } from '../theme/EmojiHeader';
+import { GradientScaffold } from '../theme/GradientScaffold';
+import { Icon } from '../theme/Icon';
+import { useTheme } from '../theme/ThemeContext';
+import {
+  ACCOUNT_TEXT,
+  _label,
+  _toggleRole,
+  INITIAL_ROLES,
+  nameError,
+  phoneError,
+  selectedPrimary,
+  submitLogin,
+  submitRegister,
+  type FlowResult,
+  type RoleChoice,
+} from './accountFlows';
+import './accountForms.css';
 
 export interface ProfileSetupScreenProps {
   client: OdooService;
   profile: ProfileStore;
+  /** The camera, the HTTP client of the verification card and the stores of the offline queue. */
+  platform: Platform;
   onDone: () => void;
 }
 
-/** Not built yet. */
-export default function ProfileSetupScreen(_props: ProfileSetupScreenProps) {
-  return <PlaceholderPage title="👤 Join Kwanta" />;
+const EXTRA_ROLES = [
+  { role: 'stokvel', label: '👥 Also stokvel member' },
+  { role: 'spaza', label: '🏪 Also spaza owner' },
+  { role: 'staff', label: '👔 Also staff / counter' },
+  { role: 'supplier', label: '🚚 Also supplier' },
+] as const;
+
+type Tab = 'register' | 'login';
+
+/** Where a guest becomes a known user of this phone: register (online or offline) or log in. */
+export default function ProfileSetupScreen({ client, profile, platform, onDone }: ProfileSetupScreenProps) {
+  const nav = useNav();
+  const theme = useTheme();
+  const snack = useSnack();
+  const mounted = useMounted();
+  const otp = useRef<PhoneOtpGateHandle>(null);
+
+  const [tab, setTab] = useState<Tab>('register');
+  const [name, setName] = useState('');
+  const [phone, setPhone] = useState('');
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const [groupName, setGroupName] = useState('');
+  const [shareCode, setShareCode] = useState('');
+  const [loginPhone, setLoginPhone] = useState('');
+  const [loginPassword, setLoginPassword] = useState('');
+  const [choice, setChoice] = useState<RoleChoice>(INITIAL_ROLES);
+  const [ownerRegistration, setOwnerRegistration] = useState('unknown');
+  const [supplierKind, setSupplierKind] = useState('');
+  const [busy, setBusy] = useState(false);
+  const [message, setMessage] = useState<string | null>(null);
+  const [selfie, setSelfie] = useState<string | null>(null);
+  const [checked, setChecked] = useState(false);
+
+  // Read again when the profile is saved: the fields stay editable while a submit runs.
+  const typedRef = useRef({ name, phone });
+  useEffect(() => {
+    typedRef.current = { name, phone };
+  }, [name, phone]);
+  const selfieRef = useRef<string | null>(null);
+
+  const finish = (r: FlowResult) => {
+    if (!mounted.current) return;
+    if (r.done) onDone();
+    else if (r.message !== null) setMessage(r.message);
+  };
+
+  /** The selfie held afterwards: a cancelled camera keeps the earlier one. */
+  const _capturePhoto = async (): Promise<string | null> => {
+    try {
+      if (!(await platform.camera.requestPermission())) {
+        if (mounted.current) setMessage(ACCOUNT_TEXT.cameraRefused);
+        return selfieRef.current;
+      }
+      const taken = await platform.camera.takePicture(SELFIE);
+      if (taken !== null && mounted.current) {
+        selfieRef.current = taken;
+        setSelfie(taken);
+      }
+    } catch (e) {
+      if (mounted.current) setMessage(e instanceof Error ? e.message : String(e));
+    }
+    return selfieRef.current;
+  };
+
+  const _submitLogin = async () => {
+    setBusy(true);
+    setMessage(null);
+    const r = await submitLogin(
+      {
+        login: (p, pw) => client.login(p, pw),
+        save: (s) => profile.save(s),
+        setToken: (t) => client.setSyncToken(t),
+        gone: () => !mounted.current,
+      },
+      loginPhone,
+      loginPassword,
+    );
+    finish(r);
+    if (mounted.current) setBusy(false);
+  };
+
+  const _submitRegister = async () => {
+    setChecked(true);
+    if (nameError(name) !== null || phoneError(phone) !== null) return;
+    if (selfie === null) {
+      setMessage(ACCOUNT_TEXT.noSelfie);
+      return;
+    }
+    // The attempt goes on whatever the card says: the server, or the offline path, decides.
+    await otp.current?.blockReason();
+    if (!mounted.current) return;
+    const proof = otp.current?.proof() ?? { verified: false, token: '', code: '' };
+    setBusy(true);
+    setMessage(null);
+    const r = await submitRegister(
+      {
+        register: (a) => client.register(a),
+        registerOffline: (a) => offlineSyncFor(client, profile, platform).registerOffline(a),
+        photoLogin: (a) => client.photoLogin(a),
+        retakeSelfie: _capturePhoto,
+        snack: (text, durationMs) => snack(text, { durationMs }),
+        typed: () => typedRef.current,
+        save: (s) => profile.save(s),
+        setToken: (t) => client.setSyncToken(t),
+        gone: () => !mounted.current,
+      },
+      {
+        name,
+        phone,
+        email,
+        password,
+        primary: selectedPrimary(choice),
+        roles: choice.roles,
+        ownerRegistration,
+        groupName,
+        supplierKind,
+        shareCode,
+        selfie,
+      },
+      proof,
+    );
+    finish(r);
+    if (mounted.current) setBusy(false);
+  };
+
+  const dark = theme.mode === 'dark';
+  const titleBar = (
+    <IonToolbar>
+      <IonButtons slot="start">
+        <IonButton aria-label="Back" onClick={() => nav.pop()}>
+          <Icon icon={arrowBack} />
+        </IonButton>
+      </IonButtons>
+      <IonTitle>
+        <span className="kw-page-title">🛒 Your Kwanta profile</span>
+      </IonTitle>
+      <IonButtons slot="end">
+        <button
+          type="button"
+          className="kw-icon-button"
+          aria-label="Dark theme"
+          aria-pressed={dark}
+          onClick={() => void theme.toggleTheme()}
+        >
+          <Icon icon={sunnyOutline} />
+        </button>
+      </IonButtons>
+    </IonToolbar>
+  );
+
+  const has = (role: string) => choice.roles.includes(role);
+  const nameProblem = checked ? nameError(name) : null;
+  const phoneProblem = checked ? phoneError(phone) : null;
+  const messageLine =
+    message === null ? null : (
+      <p className="kw-form-message" role="alert" data-testid="setup-message">
+        {message}
+      </p>
+    );
+
+  const _registerForm = (): ReactNode => (
+    <form
+      className="kw-form"
+      noValidate
+      onSubmit={(e) => {
+        e.preventDefault();
+        if (!busy) void _submitRegister();
+      }}
+    >
+      <EmojiHeader
+        emoji="🔐"
+        title="Lock this device to you"
+        subtitle="Phone + selfie enroll (like Orvisto). Everyone can buy — add stokvel / spaza / supplier as extra roles."
+      />
+      <TextField
+        label="🙂 Full name / group name"
+        value={name}
+        onChange={setName}
+        error={nameProblem}
+        autoComplete="name"
+      />
+      <TextField
+        label="📱 Phone"
+        value={phone}
+        onChange={setPhone}
+        error={phoneProblem}
+        type="tel"
+        inputMode="tel"
+        autoComplete="tel"
+      />
+      <PhoneOtpGate ref={otp} baseUrl={client.baseUrl} http={platform.http} phone={() => phone.trim()} />
+      <TextField
+        label="✉️ Email (optional)"
+        hint="Leave blank to auto-generate"
+        value={email}
+        onChange={setEmail}
+        type="email"
+        inputMode="email"
+        autoComplete="email"
+      />
+      <TextField
+        label="🔑 Password (recommended for unlock)"
+        value={password}
+        onChange={setPassword}
+        type="password"
+        autoComplete="new-password"
+      />
+      <TextField
+        label="📡 Friend share code (optional)"
+        hint="From Bluetooth / Nearby share — credits their year-end surprise"
+        value={shareCode}
+        onChange={(v) => setShareCode(v.toUpperCase())}
+        caps
+        autoComplete="off"
+      />
+
+      <h2 className="kw-roles-title">🎭 Roles on this profile</h2>
+      <p className="kw-hint">🛍️ Customer (buy) is always on — Find Your Price for everyone.</p>
+      <label className="kw-check">
+        <input type="checkbox" checked disabled aria-disabled />
+        <span>🛍️ Customer — can always buy</span>
+      </label>
+      {EXTRA_ROLES.map((r) => (
+        <label className="kw-check" key={r.role}>
+          <input
+            type="checkbox"
+            checked={has(r.role)}
+            onChange={(e) => setChoice((c) => _toggleRole(c, r.role, e.target.checked))}
+          />
+          <span>{r.label}</span>
+        </label>
+      ))}
+
+      <SelectField
+        label="Primary home screen"
+        value={selectedPrimary(choice)}
+        onChange={(v) => setChoice((c) => ({ ...c, primary: v }))}
+        options={choice.roles.map((r) => ({ value: r, label: _label(r) }))}
+      />
+      {has('spaza') && (
+        <>
+          <SelectField
+            label="Business status"
+            value={ownerRegistration}
+            onChange={setOwnerRegistration}
+            options={[
+              { value: 'unknown', label: 'Not sure yet' },
+              { value: 'informal', label: 'Informal — paid as Kwanta employee' },
+              { value: 'company', label: 'Registered company' },
+            ]}
+          />
+          <TextField label="Shop / space name" value={groupName} onChange={setGroupName} />
+        </>
+      )}
+      {has('supplier') && (
+        <SelectField
+          label="Supplier type"
+          value={supplierKind}
+          onChange={setSupplierKind}
+          placeholder="Choose…"
+          options={[
+            { value: 'product', label: 'Product / producer' },
+            { value: 'service', label: 'Service provider' },
+          ]}
+        />
+      )}
+      {has('stokvel') && !has('spaza') && (
+        <TextField label="Stokvel / group name" value={groupName} onChange={setGroupName} />
+      )}
+
+      <div className="kw-form-actions">
+        <IonButton
+          fill="outline"
+          expand="block"
+          disabled={busy}
+          onClick={() => void _capturePhoto()}
+          data-testid="selfie-button"
+        >
+          <Icon icon={selfie === null ? cameraIcon : checkmarkCircle} size={20} />
+          {selfie === null ? '📸 Take selfie to lock device' : '✅ Selfie captured — tap to retake'}
+        </IonButton>
+      </div>
+      {messageLine}
+      <div className="kw-form-actions">
+        <IonButton expand="block" type="submit" disabled={busy} data-testid="register-submit">
+          {busy && <span className="kw-small-spinner" aria-hidden />}✨ Save profile &amp; continue
+        </IonButton>
+      </div>
+    </form>
+  );
+
+  const _loginForm = (): ReactNode => (
+    <form
+      className="kw-form"
+      onSubmit={(e) => {
+        e.preventDefault();
+        if (!busy) void _submitLogin();
+      }}
+    >
+      <EmojiHeader
+        emoji="🔑"
+        title="Returning user"
+        subtitle="Unlock with phone + password. Prefer selfie? Register once with photo on this device."
+      />
+      <TextField
+        label="📱 Phone"
+        value={loginPhone}
+        onChange={setLoginPhone}
+        type="tel"
+        inputMode="tel"
+        autoComplete="tel"
+      />
+      <TextField
+        label="🔑 Password"
+        value={loginPassword}
+        onChange={setLoginPassword}
+        type="password"
+        autoComplete="current-password"
+      />
+      {messageLine}
+      <div className="kw-form-actions">
+        <IonButton expand="block" type="submit" disabled={busy} data-testid="login-submit">
+          🔓 Login
+        </IonButton>
+      </div>
+    </form>
+  );
+
+  return (
+    <GradientScaffold dark={dark} titleBar={titleBar}>
+      <div className="kw-form-tabs" role="tablist" aria-label="Join or log in">
+        {(
+          [
+            ['register', '✨ Register'],
+            ['login', '🔑 Password login'],
+          ] as const
+        ).map(([id, label]) => (
+          <button
+            key={id}
+            type="button"
+            role="tab"
+            id={`setup-tab-${id}`}
+            aria-selected={tab === id}
+            aria-controls={`setup-panel-${id}`}
+            className="kw-form-tab"
+            onClick={() => setTab(id)}
+          >
+            {label}
+          </button>
+        ))}
+      </div>
+      {/* Both tabs stay mounted: switching keeps what was typed (and the card's verification). */}
+      <div
+        role="tabpanel"
+        id="setup-panel-register"
+        aria-labelledby="setup-tab-register"
+        hidden={tab !== 'register'}
+      >
+        {_registerForm()}
+      </div>
+      <div role="tabpanel" id="setup-panel-login" aria-labelledby="setup-tab-login" hidden={tab !== 'login'}>
+        {_loginForm()}
+      </div>
+    </GradientScaffold>
+  );
+}
+
+let fieldIds = 0;
+function useFieldId(): string {
+  const [id] = useState(() => `kw-field-${++fieldIds}`);
+  return id;
+}
+
+function TextField(props: {
+  label: string;
+  value: string;
+  onChange: (v: string) => void;
+  hint?: string;
+  error?: string | null;
+  type?: 'text' | 'tel' | 'email' | 'password';
+  inputMode?: 'text' | 'tel' | 'email';
+  autoComplete?: string;
+  caps?: boolean;
+}) {
+  const id = useFieldId();
+  const error = props.error ?? null;
+  return (
+    <div className="kw-field">
+      <label className="kw-field-label" htmlFor={id}>
+        {props.label}
+      </label>
+      <input
+        id={id}
+        type={props.type ?? 'text'}
+        inputMode={props.inputMode}
+        autoComplete={props.autoComplete}
+        autoCapitalize={props.caps ? 'characters' : undefined}
+        className={props.caps ? 'kw-caps' : undefined}
+        placeholder={props.hint}
+        value={props.value}
+        aria-invalid={error !== null}
+        aria-describedby={error !== null ? `${id}-error` : undefined}
+        onChange={(e) => props.onChange(e.target.value)}
+      />
+      {error !== null && (
+        <p className="kw-field-error" id={`${id}-error`}>
+          {error}
+        </p>
+      )}
+    </div>
+  );
+}
+
+function SelectField(props: {
+  label: string;
+  value: string;
+  onChange: (v: string) => void;
+  options: readonly { value: string; label: string }[];
+  /** Shown (and not choosable) while nothing is selected. */
+  placeholder?: string;
+}) {
+  const id = useFieldId();
+  return (
+    <div className="kw-field">
+      <label className="kw-field-label" htmlFor={id}>
+        {props.label}
+      </label>
+      <select id={id} value={props.value} onChange={(e) => props.onChange(e.target.value)}>
+        {props.placeholder !== undefined && props.value === '' && (
+          <option value="" disabled>
+            {props.placeholder}
+          </option>
+        )}
+        {props.options.map((o) => (
+          <option key={o.value} value={o.value}>
+            {o.label}
+          </option>
+        ))}
+      </select>
+    </div>
+  );
 }

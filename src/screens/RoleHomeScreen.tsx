@@ -2,6 +2,7 @@ import { IonButton, IonButtons, IonTitle, IonToolbar } from '@ionic/react';
 import { lockClosedOutline, sunnyOutline } from 'ionicons/icons';
 import { lazy, type ReactNode } from 'react';
 import { useMounted } from '../app/useMounted';
+import { useSwitchConfirm } from '../components/SwitchProfileConfirm';
 import { lazyPage, useNav } from '../app/navigation';
 import type { CartStore } from '../services/CartStore';
 import type { OdooService } from '../services/OdooService';
@@ -43,6 +44,7 @@ export function RoleHomeScreen(props: RoleHomeProps) {
   const nav = useNav();
   const theme = useTheme();
   const mounted = useMounted();
+  const [confirmDialog, confirmSwitch] = useSwitchConfirm();
 
   const _openWallet = () => void nav.push(lazyPage(WalletScreen, { client }));
   const _openVirur = () => void nav.push(lazyPage(VirurHomeScreen, { client, profile }));
@@ -67,7 +69,10 @@ export function RoleHomeScreen(props: RoleHomeProps) {
     if (mounted.current) onProfileChanged();
   };
 
+  // Own operations still waiting stay queued with the token they were queued with; say so first.
   const _switchProfile = async () => {
+    const waiting = await props.sync.ownPendingCount().catch(() => 0);
+    if (waiting > 0 && !(await confirmSwitch(waiting))) return;
     await profile.clear();
     client.setSyncToken(null);
     onProfileChanged();
@@ -142,6 +147,7 @@ export function RoleHomeScreen(props: RoleHomeProps) {
           </div>
         )}
       </div>
+      {confirmDialog}
     </GradientScaffold>
   );
 }

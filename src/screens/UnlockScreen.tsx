@@ -1,27 +1,151 @@
-import { IonButton } from '@ionic/react';
-import { PlaceholderPage } from '../components/PlaceholderPage';
+import { IonButton, IonButtons, IonTitle, IonToolbar } from '@ionic/react';
+import { cameraReverseOutline, keyOutline, sunnyOutline } from 'ionicons/icons';
+import { useState } from 'react';
+import { useMounted } from '../app/useMounted';
+import { useSwitchConfirm } from '../components/SwitchProfileConfirm';
+import type { Platform } from '../platform';
 import type { OdooService } from '../services/OdooService';
+import { offlineSyncFor } from '../services/OfflineSyncService';
 import type { ProfileStore } from '../services/ProfileStore';
+import { EmojiHeader } from '../theme/EmojiHeader';
+import { GradientScaffold } from '../theme/GradientScaffold';
+import { Icon } from '../theme/Icon';
+import { useTheme } from '../theme/ThemeContext';
+import { _roleEmoji, runUnlock } from './accountFlows';
+import './accountForms.css';
 
 export interface UnlockScreenProps {
   client: OdooService;
   profile: ProfileStore;
+  /** The camera, and the stores of the offline queue (to say what still waits before a switch). */
+  platform: Platform;
   onUnlocked: () => void;
   onSwitchProfile: () => void;
 }
 
-/**
- * Not built yet, beyond the way out: without it a locked device would have no path back to
- * the shop until unlocking lands.
- */
-export default function UnlockScreen({ onSwitchProfile }: UnlockScreenProps) {
+/** Shown instead of the shell while the device is locked to a profile. */
+export default function UnlockScreen({
+  client,
+  profile,
+  platform,
+  onUnlocked,
+  onSwitchProfile,
+}: UnlockScreenProps) {
+  const theme = useTheme();
+  const mounted = useMounted();
+  const [password, setPassword] = useState('');
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const [info, setInfo] = useState<string | null>(null);
+  const [confirmDialog, confirmSwitch] = useSwitchConfirm();
+
+  const _unlock = async (photo: boolean) => {
+    setBusy(true);
+    setError(null);
+    setInfo(null);
+    const r = await runUnlock(
+      {
+        photoLogin: (a) => client.photoLogin(a),
+        camera: platform.camera,
+        profile,
+        save: (s) => profile.save(s),
+        setToken: (t) => client.setSyncToken(t),
+        gone: () => !mounted.current,
+      },
+      photo,
+      password,
+    );
+    if (!mounted.current) return;
+    setBusy(false);
+    if (r.done) onUnlocked();
+    else if ('info' in r) setInfo(r.info);
+    else if (r.message !== null) setError(r.message);
+  };
+
+  // Nothing waiting is lost: own operations stay queued with the token they were queued with.
+  const _switch = async () => {
+    const waiting = await offlineSyncFor(client, profile, platform)
+      .ownPendingCount()
+      .catch(() => 0);
+    if (waiting > 0 && !(await confirmSwitch(waiting))) return;
+    if (mounted.current) onSwitchProfile();
+  };
+
+  const dark = theme.mode === 'dark';
+  const titleBar = (
+    <IonToolbar>
+      <IonTitle>
+        <span className="kw-page-title">🔓 Unlock Kwanta</span>
+      </IonTitle>
+      <IonButtons slot="end">
+        <button
+          type="button"
+          className="kw-icon-button"
+          aria-label="Dark theme"
+          aria-pressed={dark}
+          onClick={() => void theme.toggleTheme()}
+        >
+          <Icon icon={sunnyOutline} />
+        </button>
+      </IonButtons>
+    </IonToolbar>
+  );
+
   return (
-    <PlaceholderPage tab title="🔒 Unlock">
-      <div className="kw-home">
-        <IonButton fill="clear" expand="block" onClick={onSwitchProfile}>
+    <GradientScaffold dark={dark} titleBar={titleBar}>
+      <form
+        className="kw-form"
+        onSubmit={(e) => {
+          e.preventDefault();
+          if (!busy) void _unlock(false);
+        }}
+      >
+        <EmojiHeader
+          emoji="🔐"
+          title={`This device is locked to ${profile.name || 'you'}`}
+          subtitle="Photo login (like Orvisto) or password. Profile stays on device until you switch."
+        />
+        <p className="kw-form-line">📱 {profile.phone ?? ''}</p>
+        <p className="kw-form-line kw-muted">Roles: {profile.roles.map(_roleEmoji).join(' · ')}</p>
+        <div className="kw-field">
+          <label className="kw-field-label" htmlFor="unlock-password">
+            🔑 Password (optional if using photo)
+          </label>
+          <input
+            id="unlock-password"
+            type="password"
+            autoComplete="current-password"
+            value={password}
+            onChange={(e) => setPassword(e.target.value)}
+          />
+        </div>
+        {info !== null && (
+          <p className="kw-form-info" role="status" data-testid="unlock-info">
+            {info}
+          </p>
+        )}
+        {error !== null && (
+          <p className="kw-form-message" role="alert" data-testid="unlock-error">
+            {error}
+          </p>
+        )}
+        <div className="kw-form-actions">
+          <IonButton expand="block" disabled={busy} onClick={() => void _unlock(true)}>
+            <Icon icon={cameraReverseOutline} size={20} />
+            {busy ? 'Working…' : '📸 Photo unlock'}
+          </IonButton>
+        </div>
+        <div className="kw-form-actions">
+          <IonButton fill="outline" expand="block" type="submit" disabled={busy}>
+            <Icon icon={keyOutline} size={20} />
+            🔑 Password unlock
+          </IonButton>
+        </div>
+        <IonButton fill="clear" expand="block" onClick={() => void _switch()}>
           Switch / clear profile on this device
         </IonButton>
-      </div>
-    </PlaceholderPage>
+      </form>
+      {confirmDialog}
+    </GradientScaffold>
   );
 }
