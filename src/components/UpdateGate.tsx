@@ -43,6 +43,24 @@ class ProgressValue {
 type Answer = 'later' | 'update';
 
 /**
+ * The page stack closes a page by stepping the browser's history back, which lands a moment
+ * later. A page pushed before it lands gets its history entry in the place the step then leaves,
+ * so closing that page would step out of the app. Wait for the step (bounded, in case the
+ * browser sends no event).
+ */
+function historySettled(): Promise<void> {
+  return new Promise((resolve) => {
+    const done = () => {
+      clearTimeout(timer);
+      window.removeEventListener('popstate', done);
+      resolve();
+    };
+    const timer = setTimeout(done, 1000);
+    window.addEventListener('popstate', done);
+  });
+}
+
+/**
  * Wraps the shell and shows it unchanged. While shown it looks for a newer release after the
  * first frame (forced), every 30 minutes and whenever the app comes back to the foreground,
  * asks once per new build, and downloads and installs it with a progress dialog.
@@ -122,6 +140,7 @@ export function UpdateGate({ platform, backendBaseUrl, settings, children }: Upd
         if (!shown) return;
         if (answer === 'later') await service.snooze();
         else if (answer === 'update') {
+          await historySettled();
           await _download(info);
           await service.markPrompted(info);
         }
