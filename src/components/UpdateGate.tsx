@@ -6,9 +6,13 @@ import { useSnack } from '../app/ui';
 import type { Platform } from '../platform';
 import type { AppUpdateInfo } from '../services/AppUpdateInfo';
 import { AppUpdateService } from '../services/AppUpdateService';
-
-/** Unforced checks while the gate is shown; the service itself asks at most every 15 minutes. */
-const CHECK_EVERY_MS = 1_800_000;
+import {
+  progressText,
+  UpdateGateController,
+  type ProgressValue,
+  type UpdateAnswer,
+  type UpdateGateUi,
+} from './UpdateGateController';
 
 export interface UpdateGateProps {
   platform: Platform;
@@ -18,29 +22,6 @@ export interface UpdateGateProps {
   settings?: { appCatalogueOrigin: string; installedVersion: string };
   children: ReactNode;
 }
-
-/** "Starting…" until bytes arrive, then the share received as a whole percent within 0..100. */
-export function progressText(progress: number): string {
-  if (!(progress > 0)) return 'Starting…';
-  return `${Math.round(Math.min(1, progress) * 100)}%`;
-}
-
-/** The download's progress, redrawn in the dialog on every change without redrawing the gate. */
-class ProgressValue {
-  private value = 0;
-  private readonly listeners = new Set<() => void>();
-  readonly subscribe = (l: () => void) => {
-    this.listeners.add(l);
-    return () => void this.listeners.delete(l);
-  };
-  readonly get = () => this.value;
-  set(v: number): void {
-    this.value = v;
-    for (const l of [...this.listeners]) l();
-  }
-}
-
-type Answer = 'later' | 'update';
 
 /**
  * The page stack closes a page by stepping the browser's history back, which lands a moment
@@ -63,7 +44,8 @@ function historySettled(): Promise<void> {
 /**
  * Wraps the shell and shows it unchanged. While shown it looks for a newer release after the
  * first frame (forced), every 30 minutes and whenever the app comes back to the foreground,
- * asks once per new build, and downloads and installs it with a progress dialog.
+ * asks once per new build, and downloads and installs it with a progress dialog (see
+ * UpdateGateController).
  *
  * Only where a package installer exists (the Android app): in a browser the service worker
  * already updates the app itself, since a new deployment replaces the cached shell on the next
@@ -73,7 +55,6 @@ export function UpdateGate({ platform, backendBaseUrl, settings, children }: Upd
   // Both stay the same for the life of the page stack and the snack bar host.
   const { push, pop } = useNav();
   const snack = useSnack();
-
   const [installed] = useState(() => settings ?? loadSettings(import.meta.env, window.location.origin));
   const [service] = useState(() =>
     platform.canInstallPackages
@@ -90,93 +71,37 @@ export function UpdateGate({ platform, backendBaseUrl, settings, children }: Upd
         })
       : null,
   );
-  const prompting = useRef(false);
-  const downloading = useRef(false);
 
   useEffect(() => {
     if (service === null) return;
-    let shown = true;
-
-    const _download = async (info: AppUpdateInfo) => {
-      if (downloading.current) return;
-      downloading.current = true;
-      const progress = new ProgressValue();
-      let dialogOpen = true;
-      void push(<DownloadDialog progress={progress} />).then(() => {
-        dialogOpen = false;
-      });
-      // Only our own dialog: one the user already closed with back leaves the page under it alone.
-      // It is closed also when the gate has gone, so it is never left over another screen.
-      const closeDialog = () => {
-        if (!dialogOpen) return;
-        dialogOpen = false;
-        pop();
-      };
-      try {
-        const ok = await service.downloadAndInstall(info, (p) => progress.set(p));
-        closeDialog();
-        if (shown) {
-          snack(
-            ok
-              ? `Installer opened for ${info.label()}. Allow install if Android asks.`
-              : 'Download finished but installer did not open. Enable “Install unknown apps” for Kwanta, then try again.',
-          );
-        }
-      } catch (e) {
-        closeDialog();
-        if (shown) snack(`Update failed: ${e instanceof Error ? e.message : String(e)}`);
-      } finally {
-        downloading.current = false;
-      }
-    };
-
-    const _prompt = async (info: AppUpdateInfo) => {
-      if (!shown || prompting.current) return;
-      prompting.current = true;
-      try {
-        const answer = await push<Answer>(
-          <UpdateQuestion info={info} installedVersion={service.installedVersion} />,
+    const ui: UpdateGateUi = {
+      async ask(info, installedVersion) {
+        const answer = await push<UpdateAnswer>(
+          <UpdateQuestion info={info} installedVersion={installedVersion} />,
         );
-        if (!shown) return;
-        if (answer === 'later') await service.snooze();
-        else if (answer === 'update') {
-          await historySettled();
-          await _download(info);
-          await service.markPrompted(info);
-        }
-        // Closed any other way (back): nothing; the build is already marked as asked about.
-      } finally {
-        prompting.current = false;
-      }
+        // Closed by one of its buttons: the page stack's step back is still on its way.
+        if (answer !== undefined) await historySettled();
+        return answer;
+      },
+      showProgress(progress) {
+        let open = true;
+        void push(<DownloadDialog progress={progress} />).then(() => {
+          open = false;
+        });
+        // Only our own dialog: one the user already closed with back leaves the page under it alone.
+        return {
+          close() {
+            if (!open) return;
+            open = false;
+            pop();
+          },
+        };
+      },
+      snack: (text) => snack(text),
     };
-
-    const _check = async (force = false) => {
-      if (!shown || prompting.current || downloading.current) return;
-      try {
-        const info = await service.checkIfUpdateShouldPrompt(force);
-        if (!shown || info === null) return;
-        // Marked before the question, so "Later" or a failed download never brings it back.
-        await service.markPrompted(info);
-        await _prompt(info);
-      } catch {
-        // A check that fails says nothing; the next trigger tries again.
-      }
-    };
-
-    // After the first frame has been drawn: the shell comes first, the question after it.
-    let firstCheck: ReturnType<typeof setTimeout> | null = null;
-    const frame = requestAnimationFrame(() => {
-      firstCheck = setTimeout(() => void _check(true), 0);
-    });
-    const timer = setInterval(() => void _check(false), CHECK_EVERY_MS);
-    const stopListening = platform.lifecycle.onResume(() => void _check(false));
-    return () => {
-      shown = false;
-      cancelAnimationFrame(frame);
-      if (firstCheck !== null) clearTimeout(firstCheck);
-      clearInterval(timer);
-      stopListening();
-    };
+    const controller = new UpdateGateController(service, ui, platform.lifecycle);
+    controller.start();
+    return () => controller.stop();
   }, [service, platform, push, pop, snack]);
 
   return <>{children}</>;
