@@ -15,7 +15,9 @@ import { appRoutes, type SandboxRelease } from './routes/app';
 import { authRoutes } from './routes/auth';
 import { branchesRoutes } from './routes/branches';
 import { catalogueRoutes } from './routes/catalogue';
+import { checkoutRoutes } from './routes/checkout';
 import { mediaRoutes } from './routes/media';
+import { payRoutes } from './routes/pay';
 import { meshRoutes } from './routes/mesh';
 import { posRoutes } from './routes/pos';
 import { registerRoutes } from './routes/register';
@@ -54,6 +56,8 @@ const API_AREAS = [
   mediaRoutes,
   meshRoutes,
   posRoutes,
+  checkoutRoutes,
+  payRoutes,
 ];
 
 const API_PREFIXES = ['/api/', '/orvisto/', '/web/'];

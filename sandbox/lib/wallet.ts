@@ -9,6 +9,17 @@ import { findUserById, findUserByPhone } from './users';
 
 const toRand = (cents: number) => Math.round(cents) / 100;
 
+/** What a person has paid from the wallet: till sales (checkouts) with the wallet as tender, in cents. */
+export function walletSpentCents(ctx: SandboxContext, userId: number): number {
+  const row = ctx.db
+    .prepare(
+      `SELECT COALESCE(SUM(total), 0) AS r FROM till_sales
+       WHERE buyer_user_id = ? AND tender = 'wallet' AND status = 'paid'`,
+    )
+    .get(userId) as { r: number };
+  return row.r * 100;
+}
+
 /** The balance of a phone (canonical), counting loads made before its owner registered. */
 export function walletBalanceOfPhone(ctx: SandboxContext, phone: string): number {
   const user = findUserByPhone(ctx.db, phone);
@@ -18,7 +29,7 @@ export function walletBalanceOfPhone(ctx: SandboxContext, phone: string): number
        WHERE customer_phone = ? OR (? IS NOT NULL AND user_id = ?)`,
     )
     .get(phone, user?.id ?? null, user?.id ?? null) as { c: number };
-  return toRand(row.c);
+  return toRand(row.c - (user ? walletSpentCents(ctx, user.id) : 0));
 }
 
 /** A person's wallet balance in rand. */
