@@ -15,6 +15,7 @@ import { appRoutes, type SandboxRelease } from './routes/app';
 import { authRoutes } from './routes/auth';
 import { branchesRoutes } from './routes/branches';
 import { catalogueRoutes } from './routes/catalogue';
+import { chatRoutes } from './routes/chat';
 import { checkoutRoutes } from './routes/checkout';
 import { mediaRoutes } from './routes/media';
 import { payRoutes } from './routes/pay';
@@ -56,6 +57,7 @@ const API_AREAS = [
   mediaRoutes,
   meshRoutes,
   posRoutes,
+  chatRoutes,
   checkoutRoutes,
   payRoutes,
 ];
