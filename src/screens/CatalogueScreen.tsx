@@ -1,7 +1,49 @@
-import { PlaceholderPage } from '../components/PlaceholderPage';
+import { IonButtons, IonTitle, IonToolbar } from '@ionic/react';
+import { useVirtualizer } from '@tanstack/react-virtual';
+import {
+  cartOutline,
+  closeCircle,
+  gridOutline,
+  refreshOutline,
+  searchOutline,
+  storefrontOutline,
+} from 'ionicons/icons';
+import { lazy, memo, useCallback, useEffect, useMemo, useRef, useState, type RefObject } from 'react';
+import { lazyPage, useNav } from '../app/navigation';
+import { useMounted } from '../app/useMounted';
 import type { CartStore } from '../services/CartStore';
+import type { CatalogueCache } from '../services/CatalogueCache';
+import type { JsonObject } from '../services/Json';
 import type { OdooService } from '../services/OdooService';
 import type { ProfileStore } from '../services/ProfileStore';
+import { GradientScaffold } from '../theme/GradientScaffold';
+import { Icon } from '../theme/Icon';
+import { useTheme } from '../theme/ThemeContext';
+import {
+  _Dept,
+  allCategoriesLabel,
+  applyLocalFilter,
+  categoryChips,
+  chooseShelfChip,
+  countLine,
+  indexProducts,
+  isListMode,
+  MENU_PICTURE_PATH,
+  NO_FILTERS,
+  openDept,
+  productKind,
+  productName,
+  SHELF_CHIPS,
+  shelfChipSelected,
+  SORTS,
+  tileWalkIn,
+  type CatalogueFilters,
+  type Dept,
+  type SortKey,
+} from './catalogueView';
+import './CatalogueScreen.css';
+
+const ProductDetailScreen = lazy(() => import('./ProductDetailScreen'));
 
 export interface CatalogueScreenProps {
   client: OdooService;
@@ -10,9 +52,534 @@ export interface CatalogueScreenProps {
   onCartChanged: () => void;
   openCart?: () => void;
   needProfile?: () => void;
+  /** The shell's catalogue cache: every answer refreshes it, and it stands in when the backend cannot be reached. */
+  cache: CatalogueCache;
 }
 
-/** Not built yet. */
-export default function CatalogueScreen(_props: CatalogueScreenProps) {
-  return <PlaceholderPage tab title="🛍️ Shop · Find Your Price" />;
+const SEARCH_DEBOUNCE_MS = 320;
+/** Grid gaps and the page's side padding, in CSS pixels. */
+const GAP = 10;
+const PAD = 12;
+/** Tiles are 0.78 as wide as they are high. */
+const TILE_RATIO = 0.78;
+/** Rows built beyond the visible ones on each side, so a fling does not show empty space. */
+const OVERSCAN_ROWS = 2;
+
+/**
+ * A backend picture at the size it is drawn: the sandbox (and any backend that reads `size`) sends
+ * a thumbnail no longer than that many pixels on its longest side. Addresses elsewhere and SVGs
+ * are left as they are. Sizes go in steps so that tiles of one grid share one cached picture.
+ */
+export function sizedPicture(client: OdooService, address: string, cssPixels: number): string {
+  if (!address.startsWith(client.baseUrl + '/') || /\.svg(\?|$)/i.test(address)) return address;
+  const dpr = typeof window === 'undefined' ? 1 : Math.min(window.devicePixelRatio || 1, 2);
+  const wanted = cssPixels * dpr;
+  const step = [120, 160, 240, 320, 480, 640].find((s) => s >= wanted) ?? 640;
+  return `${address}${address.includes('?') ? '&' : '?'}size=${step}`;
 }
+
+function failureText(err: unknown): string {
+  return err instanceof Error ? err.message : String(err);
+}
+
+/** Yields until the browser has painted what was just rendered. */
+function afterPaint(): Promise<void> {
+  return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+}
+
+export default function CatalogueScreen(props: CatalogueScreenProps) {
+  const { client, cart, profile, onCartChanged, openCart, needProfile, cache } = props;
+  const nav = useNav();
+  const theme = useTheme();
+  const mounted = useMounted();
+
+  const [filters, setFilters] = useState<CatalogueFilters>(NO_FILTERS);
+  const [sort, setSort] = useState<SortKey>('name');
+  const [all, setAll] = useState<JsonObject[]>([]);
+  const [categories, setCategories] = useState<string[]>([]);
+  const [loading, setLoading] = useState(true);
+  const [error, setError] = useState<string | null>(null);
+  const [searchText, setSearchText] = useState('');
+
+  // The filters as last set, for loads started from handlers between renders.
+  const filtersRef = useRef(filters);
+  const debounce = useRef<ReturnType<typeof setTimeout> | null>(null);
+  // Only the newest load may show its answer: a slow earlier answer must not replace a newer one.
+  const loadSeq = useRef(0);
+
+  const setFiltersNow = useCallback((next: CatalogueFilters) => {
+    filtersRef.current = next;
+    setFilters(next);
+  }, []);
+
+  /** The load's waiting part; what it shows is set after the answer, never before. */
+  const _fetch = useCallback(async () => {
+    const seq = ++loadSeq.current;
+    const f = filtersRef.current;
+    try {
+      let products: JsonObject[];
+      let listed: string[];
+      let fresh = false;
+      try {
+        const bundle = await client.catalogueBundle(f.category || null, f.query || null, f.shelf || null);
+        products = bundle.products;
+        listed = bundle.categories;
+        fresh = products.length > 0;
+      } catch (err) {
+        const cached = await cache.loadProducts();
+        if (cached.length === 0) throw err;
+        // The whole cached catalogue, not narrowed by shelf, category or search.
+        products = cached;
+        listed = [];
+      }
+      if (!mounted.current || seq !== loadSeq.current) return;
+      const chips = categoryChips(listed, f.shelf);
+      setAll(products);
+      setCategories(chips);
+      const now = filtersRef.current;
+      if (now.category !== '' && !chips.includes(now.category)) setFiltersNow({ ...now, category: '' });
+      if (fresh) {
+        // The grid is drawn before the copy is written: encoding a large catalogue takes a while
+        // on a slow phone, and the customer should not wait for it.
+        await afterPaint();
+        await cache.saveProducts(products);
+      }
+    } catch (err) {
+      if (mounted.current && seq === loadSeq.current) setError(failureText(err));
+    } finally {
+      if (mounted.current && seq === loadSeq.current) setLoading(false);
+    }
+  }, [client, cache, mounted, setFiltersNow]);
+
+  const _load = useCallback(() => {
+    setLoading(true);
+    setError(null);
+    return _fetch();
+  }, [_fetch]);
+
+  const change = (next: CatalogueFilters) => {
+    setFiltersNow(next);
+    void _load();
+  };
+
+  // First shown with loading set and no error, so the first load only has to fetch.
+  useEffect(() => {
+    void _fetch();
+    return () => {
+      if (debounce.current !== null) clearTimeout(debounce.current);
+    };
+  }, [_fetch]);
+
+  const _onSearchChanged = (text: string) => {
+    setSearchText(text);
+    if (debounce.current !== null) clearTimeout(debounce.current);
+    debounce.current = setTimeout(() => {
+      debounce.current = null;
+      change({ ...filtersRef.current, query: text.trim() });
+    }, SEARCH_DEBOUNCE_MS);
+  };
+
+  const _submitSearch = () => {
+    if (debounce.current !== null) clearTimeout(debounce.current);
+    debounce.current = null;
+    change({ ...filtersRef.current, query: searchText.trim() });
+  };
+
+  const _clearSearch = () => {
+    if (debounce.current !== null) clearTimeout(debounce.current);
+    debounce.current = null;
+    setSearchText('');
+    change({ ...filtersRef.current, query: '' });
+  };
+
+  const _openDept = (d: Dept) => change(openDept(filtersRef.current, d));
+
+  const _backToBoard = () => {
+    if (debounce.current !== null) clearTimeout(debounce.current);
+    debounce.current = null;
+    setSearchText('');
+    change(NO_FILTERS);
+  };
+
+  // Worked out once per fetched list, then once per filter or sort change; never per render.
+  const index = useMemo(() => indexProducts(all), [all]);
+  const visible = useMemo(
+    () => applyLocalFilter(index, filters.kind, filters.excluded, sort),
+    [index, filters.kind, filters.excluded, sort],
+  );
+
+  const openProduct = useCallback(
+    (product: JsonObject) =>
+      void nav.push(
+        lazyPage(ProductDetailScreen, {
+          client,
+          product,
+          cart,
+          profile,
+          onCartChanged,
+          openCart,
+          needProfile,
+        }),
+      ),
+    [nav, client, cart, profile, onCartChanged, openCart, needProfile],
+  );
+
+  const listMode = isListMode(filters);
+  const lineCount = cart.lines.length;
+  const secondRow = allCategoriesLabel(filters.shelf);
+
+  const titleBar = (
+    <IonToolbar>
+      <IonTitle>
+        <h1 className="kw-page-title">🛍️ Shop · Find Your Price</h1>
+      </IonTitle>
+      <IonButtons slot="end">
+        {openCart && (
+          <button
+            type="button"
+            className="kw-icon-button kw-badged"
+            aria-label={lineCount > 0 ? `Cart, ${lineCount} ${lineCount === 1 ? 'line' : 'lines'}` : 'Cart'}
+            title="Cart"
+            data-testid="shop-cart-button"
+            onClick={openCart}
+          >
+            <Icon icon={cartOutline} />
+            {lineCount > 0 && (
+              <span className="kw-tab-badge" data-testid="shop-cart-badge" aria-hidden>
+                {lineCount}
+              </span>
+            )}
+          </button>
+        )}
+        <button
+          type="button"
+          className="kw-icon-button"
+          aria-label="Refresh"
+          data-testid="shop-refresh"
+          onClick={() => void _load()}
+        >
+          <Icon icon={refreshOutline} />
+        </button>
+      </IonButtons>
+    </IonToolbar>
+  );
+
+  return (
+    <GradientScaffold dark={theme.mode === 'dark'} titleBar={titleBar}>
+      <div className="kw-shop">
+        <form
+          className="kw-shop-search"
+          role="search"
+          onSubmit={(e) => {
+            e.preventDefault();
+            _submitSearch();
+          }}
+        >
+          <Icon icon={searchOutline} size={20} className="kw-shop-search-icon" />
+          <input
+            type="search"
+            enterKeyHint="search"
+            aria-label="Search name, speak name, or SKU…"
+            placeholder="Search name, speak name, or SKU…"
+            data-testid="shop-search"
+            value={searchText}
+            onChange={(e) => _onSearchChanged(e.target.value)}
+          />
+          {filters.query !== '' && (
+            <button
+              type="button"
+              className="kw-icon-button"
+              aria-label="Clear search"
+              data-testid="shop-search-clear"
+              onClick={_clearSearch}
+            >
+              <Icon icon={closeCircle} size={20} />
+            </button>
+          )}
+        </form>
+
+        {listMode && (
+          <div className="kw-chip-row" role="group" aria-label="Departments">
+            <button
+              type="button"
+              className="kw-chip kw-chip-action"
+              onClick={_backToBoard}
+              data-testid="chip-menu"
+            >
+              <Icon icon={gridOutline} size={18} />
+              Menu cards
+            </button>
+            {SHELF_CHIPS.map((c) => (
+              <button
+                key={c.key}
+                type="button"
+                className="kw-chip"
+                aria-pressed={shelfChipSelected(c.key, filters)}
+                data-testid={`chip-${c.key}`}
+                onClick={() => change(chooseShelfChip(c.key, filtersRef.current))}
+              >
+                {c.label}
+              </button>
+            ))}
+            <select
+              className="kw-shop-sort"
+              aria-label="Sort"
+              data-testid="shop-sort"
+              value={sort}
+              onChange={(e) => setSort(e.target.value as SortKey)}
+            >
+              {SORTS.map((s) => (
+                <option key={s.value} value={s.value}>
+                  {s.label}
+                </option>
+              ))}
+            </select>
+          </div>
+        )}
+
+        {secondRow !== null && (
+          <div className="kw-chip-row" role="group" aria-label="Categories">
+            <button
+              type="button"
+              className="kw-chip"
+              aria-pressed={filters.category === ''}
+              data-testid="chip-category-all"
+              onClick={() => change({ ...filtersRef.current, category: '' })}
+            >
+              {secondRow}
+            </button>
+            {categories.map((c) => (
+              <button
+                key={c}
+                type="button"
+                className="kw-chip"
+                aria-pressed={filters.category === c}
+                data-testid={`chip-category-${c}`}
+                onClick={() => change({ ...filtersRef.current, category: c })}
+              >
+                {c}
+              </button>
+            ))}
+          </div>
+        )}
+
+        <div className="kw-shop-progress" aria-hidden={!loading}>
+          {loading && <div className="kw-shop-progress-bar" role="progressbar" aria-label="Loading" />}
+        </div>
+        {error !== null && (
+          <p className="kw-shop-error" role="alert" data-testid="shop-error">
+            {error}
+          </p>
+        )}
+        {listMode && (
+          <p className="kw-shop-count" data-testid="shop-count">
+            {countLine(visible.length, filters.query)}
+          </p>
+        )}
+
+        {listMode ? (
+          <ProductGrid products={visible} client={client} onOpen={openProduct} />
+        ) : (
+          <DeptBoard client={client} onOpen={_openDept} />
+        )}
+
+        {openCart && lineCount >= 1 && (
+          <button type="button" className="kw-shop-fab" data-testid="shop-fab" onClick={openCart}>
+            <span className="kw-tab-icon">
+              <Icon icon={cartOutline} />
+              <span className="kw-tab-badge" aria-hidden>
+                {lineCount}
+              </span>
+            </span>
+            Cart · R{cart.total}
+          </button>
+        )}
+      </div>
+    </GradientScaffold>
+  );
+}
+
+/** The width of an element's content box, followed as it changes. */
+function useWidth(ref: RefObject<HTMLElement | null>): number {
+  const [width, setWidth] = useState(0);
+  useEffect(() => {
+    const el = ref.current;
+    if (!el) return;
+    setWidth(el.clientWidth);
+    const observer = new ResizeObserver(() => setWidth(el.clientWidth));
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, [ref]);
+  return width;
+}
+
+/** A picture that falls back to a dark fill (with the shop icon on tiles) when it cannot be loaded. */
+function Picture({
+  src,
+  failed,
+  onFail,
+  icon,
+}: {
+  src: string;
+  failed: boolean;
+  onFail: () => void;
+  icon: boolean;
+}) {
+  if (failed) {
+    return (
+      <div className="kw-shop-fill" data-testid="picture-failed">
+        {icon && <Icon icon={storefrontOutline} size={40} />}
+      </div>
+    );
+  }
+  return (
+    <img className="kw-shop-picture" src={src} alt="" loading="lazy" decoding="async" onError={onFail} />
+  );
+}
+
+/** Addresses that failed once this session, so a tile scrolled back into view does not ask again. */
+function useFailedPictures(): [ReadonlySet<string>, (src: string) => void] {
+  const [failed, setFailed] = useState<ReadonlySet<string>>(() => new Set());
+  const fail = useCallback((src: string) => setFailed((s) => (s.has(src) ? s : new Set([...s, src]))), []);
+  return [failed, fail];
+}
+
+function DeptBoard({ client, onOpen }: { client: OdooService; onOpen: (d: Dept) => void }) {
+  const scroller = useRef<HTMLDivElement>(null);
+  const width = useWidth(scroller);
+  const [failed, fail] = useFailedPictures();
+  const side = Math.max(1, (width - 2 * PAD - GAP) / 2);
+  return (
+    <div className="kw-shop-grid" ref={scroller}>
+      <ul className="kw-dept-board" aria-label="Departments">
+        {_Dept.map((d) => {
+          const src = sizedPicture(client, client.absoluteImage(MENU_PICTURE_PATH + d.image), side);
+          return (
+            <li key={d.key}>
+              <button
+                type="button"
+                className="kw-dept-card"
+                data-testid={`dept-${d.key}`}
+                onClick={() => onOpen(d)}
+              >
+                {width > 0 && (
+                  <Picture src={src} failed={failed.has(src)} onFail={() => fail(src)} icon={false} />
+                )}
+                <span className="kw-shop-shade" />
+                <span className="kw-dept-label">{d.label}</span>
+              </button>
+            </li>
+          );
+        })}
+      </ul>
+    </div>
+  );
+}
+
+interface GridProps {
+  products: readonly JsonObject[];
+  client: OdooService;
+  onOpen: (p: JsonObject) => void;
+}
+
+/** Two columns; only the rows near the viewport exist, so ten thousand products cost what twenty do. */
+function ProductGrid({ products, client, onOpen }: GridProps) {
+  const scroller = useRef<HTMLDivElement>(null);
+  const width = useWidth(scroller);
+  const [failed, fail] = useFailedPictures();
+  const tileWidth = Math.max(1, (width - 2 * PAD - GAP) / 2);
+  const tileHeight = tileWidth / TILE_RATIO;
+  const rows = Math.ceil(products.length / 2);
+
+  // eslint-disable-next-line react-hooks/incompatible-library -- its functions are read during this render only; nothing memoised is handed them
+  const virtualizer = useVirtualizer({
+    count: width > 0 ? rows : 0,
+    getScrollElement: () => scroller.current,
+    estimateSize: () => tileHeight + GAP,
+    overscan: OVERSCAN_ROWS,
+    paddingStart: 0,
+    // Clear of the floating cart button.
+    paddingEnd: 88,
+  });
+
+  useEffect(() => {
+    virtualizer.measure();
+  }, [virtualizer, tileHeight]);
+
+  // A new list starts at its top.
+  useEffect(() => {
+    scroller.current?.scrollTo({ top: 0 });
+  }, [products]);
+
+  const pictureSize = Math.max(tileWidth, tileHeight);
+
+  return (
+    <div className="kw-shop-grid" ref={scroller} data-testid="product-grid">
+      <ul className="kw-product-rows" aria-label="Products" style={{ height: virtualizer.getTotalSize() }}>
+        {virtualizer.getVirtualItems().map((row) =>
+          [0, 1].map((col) => {
+            const i = row.index * 2 + col;
+            const product = products[i];
+            if (!product) return null;
+            const src = sizedPicture(client, client.absoluteImage(imageOf(product)), pictureSize);
+            return (
+              <Tile
+                key={i}
+                product={product}
+                src={src}
+                failed={failed.has(src)}
+                onFail={fail}
+                onOpen={onOpen}
+                style={{
+                  transform: `translate(${PAD + col * (tileWidth + GAP)}px, ${row.start}px)`,
+                  width: tileWidth,
+                  height: tileHeight,
+                }}
+              />
+            );
+          }),
+        )}
+      </ul>
+    </div>
+  );
+}
+
+function imageOf(p: JsonObject): string | null {
+  const v = p['image'];
+  return typeof v === 'string' ? v : null;
+}
+
+interface TileProps {
+  product: JsonObject;
+  src: string;
+  failed: boolean;
+  onFail: (src: string) => void;
+  onOpen: (p: JsonObject) => void;
+  style: React.CSSProperties;
+}
+
+const Tile = memo(function Tile({ product, src, failed, onFail, onOpen, style }: TileProps) {
+  const service = productKind(product) === 'service';
+  const name = productName(product);
+  return (
+    <li className="kw-tile" style={style}>
+      <button
+        type="button"
+        className="kw-tile-button"
+        data-testid="product-tile"
+        onClick={() => onOpen(product)}
+      >
+        <Picture src={src} failed={failed} onFail={() => onFail(src)} icon />
+        <span className="kw-shop-shade" />
+        <span className="kw-tile-text">
+          <span className="kw-tile-kind">{service ? 'SERVICE' : 'PRODUCT'}</span>
+          <span className="kw-tile-name">{name}</span>
+          <span className="kw-tile-price">From R{tileWalkIn(product)} cash</span>
+        </span>
+        <span className="kw-tile-pill" aria-hidden>
+          {service ? 'Book' : 'Order'}
+        </span>
+      </button>
+    </li>
+  );
+});

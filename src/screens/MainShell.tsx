@@ -153,6 +153,7 @@ export function MainShell({ client, profile, platform, onProfileChanged, join }:
       onCartChanged={cartChanged}
       openCart={() => select(2)}
       needProfile={join}
+      cache={services.cache}
     />,
     <CartScreen
       key="cart"
@@ -165,7 +166,7 @@ export function MainShell({ client, profile, platform, onProfileChanged, join }:
       onCartChanged={cartChanged}
       join={join}
     />,
-    <ChatScreen key="chat" client={client} profile={profile} />,
+    <ChatScreen key="chat" client={client} profile={profile} speech={platform.speech} />,
   ];
   const lineCount = cartLoaded ? cart.lines.length : 0;
 

@@ -45,7 +45,13 @@ describe('local filter', () => {
 
 describe('local sort', () => {
   it('sorts by name by character code: capitals first, a missing name as ""', () => {
-    const list = [{ name: 'apple' }, { name: 'Zulu' }, {}, { name: 'Banana' }, { name: 'Äpfel' }];
+    const list: JsonObject[] = [
+      { name: 'apple' },
+      { name: 'Zulu' },
+      {},
+      { name: 'Banana' },
+      { name: 'Äpfel' },
+    ];
     expect(visible(list, '', '', 'name')).toEqual([undefined, 'Banana', 'Zulu', 'apple', 'Äpfel']);
     // Anything that is not a price sort sorts by name.
     expect(visible(list, '', '', 'whatever')).toEqual(visible(list, '', '', 'name'));

@@ -1,0 +1,275 @@
+import { IonButton, IonButtons, IonTitle, IonToolbar } from '@ionic/react';
+import { arrowBack, cartOutline, storefrontOutline } from 'ionicons/icons';
+import { useState } from 'react';
+import { useNav } from '../app/navigation';
+import { useSnack } from '../app/ui';
+import { useMounted } from '../app/useMounted';
+import { CartLine } from '../services/CartLine';
+import type { CartStore } from '../services/CartStore';
+import { jsonText, type JsonObject } from '../services/Json';
+import { KwantaPricing } from '../services/KwantaPricing';
+import type { OdooService } from '../services/OdooService';
+import type { ProfileStore } from '../services/ProfileStore';
+import { GradientScaffold } from '../theme/GradientScaffold';
+import { Icon } from '../theme/Icon';
+import { useTheme } from '../theme/ThemeContext';
+import {
+  captionOf,
+  detailFigures,
+  isService,
+  isWeighed,
+  LEAD_CHOICES,
+  leadChipLabel,
+  priceMapOf,
+  shelfOf,
+  uomOf,
+} from './productDetailMath';
+import './CatalogueScreen.css';
+
+export interface ProductDetailScreenProps {
+  client: OdooService;
+  product: JsonObject;
+  cart: CartStore;
+  profile?: ProfileStore;
+  onCartChanged?: () => void;
+  openCart?: () => void;
+  /** Given only while no profile exists; opens profile setup. */
+  needProfile?: () => void;
+}
+
+type Channel = 'walk_in' | 'app' | 'wallet';
+
+export default function ProductDetailScreen(props: ProductDetailScreenProps) {
+  const { client, product, cart, profile, onCartChanged, openCart, needProfile } = props;
+  const nav = useNav();
+  const theme = useTheme();
+  const snack = useSnack();
+  const mounted = useMounted();
+
+  const guest = !profile || !profile.hasProfile;
+  const [_channel, setChannel] = useState<Channel>(guest ? 'walk_in' : 'app');
+  const [leadDays, setLeadDays] = useState(0);
+  const [_qty, setQty] = useState('1');
+  const [_amount, setAmount] = useState('');
+  const [failed, setFailed] = useState(false);
+
+  const prices = priceMapOf(product);
+  const uom = uomOf(product);
+  const shelf = shelfOf(product);
+  const weighed = isWeighed(product);
+  const service = isService(product);
+  const walkIn = KwantaPricing.walkIn(prices);
+  const figures = detailFigures({
+    prices,
+    channel: _channel,
+    leadDays,
+    qtyText: _qty,
+    amountText: _amount,
+    weighed,
+  });
+  const title = jsonText(product['name']) ?? 'Product';
+  const name = jsonText(product['name']) ?? '';
+  const description = (jsonText(product['description']) ?? '').trim();
+  const image = jsonText(product['image']);
+
+  const choose = (channel: Channel) => {
+    if (channel === 'walk_in') return setChannel('walk_in');
+    // A guest pays cash only; the app and wallet prices are for members.
+    if (guest) return needProfile?.();
+    setChannel(channel);
+  };
+
+  const _add = async () => {
+    const line = new CartLine({
+      sku: jsonText(product['sku']) ?? '',
+      name,
+      unitPrice: figures.unit,
+      qty: figures.qty,
+      uom,
+      channel: _channel,
+      leadDays,
+      amount: figures.amount,
+      image: image ?? undefined,
+      shelf,
+      branchSlug: jsonText(product['branch_slug']) ?? undefined,
+    });
+    const total = figures.total;
+    try {
+      await cart.add(line);
+    } catch (err) {
+      // The line is in the list but could not be saved: say so rather than "Added".
+      onCartChanged?.();
+      if (mounted.current) snack(`❌ ${err instanceof Error ? err.message : String(err)}`);
+      return;
+    }
+    onCartChanged?.();
+    if (!mounted.current) return;
+    snack(
+      `Added to cart · R${total}`,
+      openCart ? { durationMs: 0, action: { label: 'Cart', run: openCart } } : undefined,
+    );
+  };
+
+  const titleBar = (
+    <IonToolbar>
+      <IonButtons slot="start">
+        <button type="button" className="kw-icon-button" aria-label="Back" onClick={() => nav.pop()}>
+          <Icon icon={arrowBack} />
+        </button>
+      </IonButtons>
+      <IonTitle>
+        <h1 className="kw-page-title">{title}</h1>
+      </IonTitle>
+      {openCart && (
+        <IonButtons slot="end">
+          <button
+            type="button"
+            className="kw-icon-button"
+            aria-label="Cart"
+            data-testid="detail-cart-button"
+            onClick={openCart}
+          >
+            <Icon icon={cartOutline} />
+          </button>
+        </IonButtons>
+      )}
+    </IonToolbar>
+  );
+
+  const channelChips: { channel: Channel; label: string }[] = [
+    { channel: 'walk_in', label: `Cash R${walkIn}` },
+    { channel: 'app', label: `App R${KwantaPricing.unitPrice(prices, 'app', leadDays)}` },
+    { channel: 'wallet', label: `Wallet R${KwantaPricing.unitPrice(prices, 'wallet', leadDays)}` },
+  ];
+
+  return (
+    <GradientScaffold dark={theme.mode === 'dark'} titleBar={titleBar}>
+      <div className="kw-detail" data-testid="product-detail">
+        <div className="kw-detail-picture">
+          {failed ? (
+            <div className="kw-shop-fill" data-testid="picture-failed">
+              <Icon icon={storefrontOutline} size={72} />
+            </div>
+          ) : (
+            <img
+              className="kw-shop-picture"
+              src={client.absoluteImage(image)}
+              alt=""
+              decoding="async"
+              onError={() => setFailed(true)}
+            />
+          )}
+        </div>
+        <p className="kw-detail-caption" data-testid="detail-caption">
+          {captionOf(product)}
+        </p>
+        <h2 className="kw-detail-name">{name}</h2>
+        {description !== '' && <p className="kw-detail-description">{description}</p>}
+
+        <ul className="kw-price-rows" aria-label="Prices">
+          <PriceRow title="Cash walk-in" subtitle="Buy now, no account" price={walkIn} />
+          <PriceRow
+            title="App after join"
+            subtitle="Kwanta app"
+            price={KwantaPricing.unitPrice(prices, 'app', 0)}
+          />
+          <PriceRow
+            title="Lumora after join"
+            subtitle="Pay from wallet"
+            price={KwantaPricing.unitPrice(prices, 'wallet', 0)}
+          />
+        </ul>
+
+        <p className="kw-detail-hint">
+          {guest
+            ? 'Cash proceeds as usual. Paying cash without registering means you lose the annual returns on this purchase — join so it becomes an investment in Lumora.'
+            : `Savings shown vs cash walk-in R${walkIn}.`}
+        </p>
+
+        <div className="kw-chip-row" role="group" aria-label="How you pay">
+          {channelChips.map((c) => (
+            <button
+              key={c.channel}
+              type="button"
+              className="kw-chip"
+              aria-pressed={_channel === c.channel}
+              data-testid={`channel-${c.channel}`}
+              onClick={() => choose(c.channel)}
+            >
+              {c.label}
+            </button>
+          ))}
+        </div>
+
+        {product['allow_preorder'] === true && (
+          <div className="kw-chip-row" role="group" aria-label="Pre-order">
+            {LEAD_CHOICES.map((c) => (
+              <button
+                key={c.days}
+                type="button"
+                className="kw-chip"
+                aria-pressed={leadDays === c.days}
+                data-testid={`lead-${c.days}`}
+                onClick={() => setLeadDays(c.days)}
+              >
+                {leadChipLabel(c.days, c.cutPct)}
+              </button>
+            ))}
+          </div>
+        )}
+
+        <label className="kw-detail-field">
+          Qty ({uom})
+          <input
+            type="text"
+            inputMode="decimal"
+            data-testid="detail-qty"
+            value={_qty}
+            onChange={(e) => setQty(e.target.value)}
+          />
+        </label>
+        {weighed && (
+          <label className="kw-detail-field">
+            Or spend R (weigh to your price)
+            <input
+              type="text"
+              inputMode="numeric"
+              placeholder="e.g. 50 or 100"
+              data-testid="detail-amount"
+              value={_amount}
+              onChange={(e) => setAmount(e.target.value)}
+            />
+          </label>
+        )}
+        {figures.save > 0 && (
+          <p className="kw-detail-hint" data-testid="detail-save">
+            Save R{figures.save}/unit vs cash
+          </p>
+        )}
+
+        <IonButton
+          expand="block"
+          className="kw-detail-add"
+          data-testid="detail-add"
+          onClick={() => void _add()}
+        >
+          <Icon icon={cartOutline} size={20} />
+          &nbsp;{service ? 'Book' : 'Add to cart'} · R{figures.total}
+        </IonButton>
+      </div>
+    </GradientScaffold>
+  );
+}
+
+function PriceRow({ title, subtitle, price }: { title: string; subtitle: string; price: number }) {
+  return (
+    <li className="kw-price-row">
+      <span>
+        <span className="kw-price-row-title">{title}</span>
+        <br />
+        <span className="kw-price-row-subtitle">{subtitle}</span>
+      </span>
+      <span className="kw-price-row-price">R{price}</span>
+    </li>
+  );
+}
