@@ -52,6 +52,12 @@ describe('a published newer release', () => {
     expect(file.rawPayload.subarray(0, 4).toString('latin1')).toBe('PK\u0003\u0004');
     expect(sha(file.rawPayload)).toBe(r.sha256);
     expect(r.size_bytes).toBe(DEFAULT_APK_BYTES);
+
+    // HEAD gives the length without the body.
+    const head = await sb.app.inject({ method: 'HEAD', url: new URL(String(r.download_url)).pathname });
+    expect(head.statusCode).toBe(200);
+    expect(Number(head.headers['content-length'])).toBe(DEFAULT_APK_BYTES);
+    expect(head.rawPayload.byteLength).toBe(0);
   });
 
   it('is listed in the catalogue form with the same file', async () => {
