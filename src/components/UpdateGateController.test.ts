@@ -1,6 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { FakeLifecycle } from '../platform/testing/appUpdate';
+import { Preferences } from '../platform/Preferences';
+import { MemoryTempFiles } from '../platform/TempFiles';
+import { FakeLifecycle, FakeUpdateHttp, RecordingChannel } from '../platform/testing/appUpdate';
+import { FakeClock } from '../platform/testing/fakes';
+import { MemoryKeyValue } from '../platform/testing/MemoryKeyValue';
 import { AppUpdateInfo } from '../services/AppUpdateInfo';
+import { AppUpdateService } from '../services/AppUpdateService';
 import {
   CHECK_EVERY_MS,
   progressText,
@@ -206,6 +211,43 @@ describe('UpdateGateController', () => {
     t.lifecycle.resume();
     await settle();
     expect(t.log).toEqual(['check forced', 'check unforced', 'marked 26', 'ask 1.3.21+26 on 1.3.20+25']);
+  });
+});
+
+describe('UpdateGateController with the update service', () => {
+  it('returning to the app every 3 minutes sends requests at most once per 15 minutes', async () => {
+    const http = new FakeUpdateHttp();
+    const clock = new FakeClock();
+    const service = new AppUpdateService({
+      baseUrl: 'https://shop.example',
+      catalogueOrigin: 'https://shop.example',
+      installChannel: new RecordingChannel(),
+      http,
+      preferences: new Preferences(new MemoryKeyValue()),
+      clock,
+      tempFiles: new MemoryTempFiles(),
+    });
+    const lifecycle = new FakeLifecycle();
+    let first: (() => void) | null = null;
+    const gate = new UpdateGateController(
+      service,
+      { ask: async () => undefined, showProgress: () => ({ close() {} }), snack() {} },
+      lifecycle,
+      { afterFirstFrame: (run) => ((first = run), () => {}), every: () => () => {} },
+    );
+    gate.start();
+    first!();
+    await settle();
+    // Every round asks both addresses of the one origin (nothing is published).
+    expect(http.requests).toHaveLength(2);
+    for (let minute = 3; minute <= 30; minute += 3) {
+      clock.advance(3 * 60_000);
+      lifecycle.resume();
+      await settle();
+    }
+    // The forced one at the start, then at 15 and 30 minutes.
+    expect(http.requests).toHaveLength(6);
+    gate.stop();
   });
 });
 

@@ -158,7 +158,7 @@ export class AppUpdateService {
         build,
         url,
         firstText(release.name) || 'Kwanta',
-        text(release.slug) ?? this.slug,
+        firstText(release.slug) || this.slug,
         sha256Of(release.sha256),
       );
     }
