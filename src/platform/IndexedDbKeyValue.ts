@@ -120,7 +120,8 @@ export class IndexedDbDatabase {
   }
 
   /** Reads every store from the disk again, for a section that must see other tabs' latest writes. */
-  async refresh(): Promise<void> {
+  async refresh(only?: ReadonlyArray<readonly [store: string, key: string]>): Promise<void> {
+    if (only !== undefined) return this.refreshKeys(only);
     const copies = await Promise.all(this.storeNames.map((store) => this.snapshot(store)));
     let fresh: Map<string, Map<string, unknown>>;
     try {
@@ -133,6 +134,36 @@ export class IndexedDbDatabase {
       const copy = copies[i]!;
       copy.clear();
       for (const [k, v] of fresh.get(store) ?? []) copy.set(k, v);
+    });
+  }
+
+  /**
+   * Reads just these keys from the disk again, in one transaction: a section that depends on a
+   * few values must not pay for re-reading a large catalogue it never looks at.
+   */
+  private async refreshKeys(only: ReadonlyArray<readonly [store: string, key: string]>): Promise<void> {
+    const wanted = only.filter(([store]) => this.storeNames.includes(store));
+    if (wanted.length === 0) return;
+    await Promise.all([...new Set(wanted.map(([store]) => store))].map((store) => this.snapshot(store)));
+    let db: IDBDatabase;
+    try {
+      db = await this.open();
+    } catch (e) {
+      reportStorageFailure(`the database ${this.name} cannot be read again`, e);
+      return;
+    }
+    const stores = [...new Set(wanted.map(([store]) => store))];
+    const values = await new Promise<unknown[] | null>((resolve) => {
+      const tx = db.transaction(stores, 'readonly');
+      const reads = wanted.map(([store, key]) => tx.objectStore(store).get(key));
+      tx.oncomplete = () => resolve(reads.map((r) => r.result));
+      tx.onerror = () => resolve(null);
+      tx.onabort = () => resolve(null);
+    });
+    if (values === null) return;
+    wanted.forEach(([store, key], i) => {
+      const value = values[i];
+      this.apply({ store, key, deleted: value === undefined, value });
     });
   }
 

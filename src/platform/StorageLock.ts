@@ -3,9 +3,13 @@
  * same time (in a browser: no other tab of the app), and that sees what such runs stored before it.
  */
 export interface StorageLock {
-  run<T>(name: string, section: () => Promise<T>): Promise<T>;
+  /**
+   * `keys`: the stored keys the section reads, when it reads only those; they alone are read
+   * from the disk again (default: everything).
+   */
+  run<T>(name: string, section: () => Promise<T>, keys?: readonly string[]): Promise<T>;
   /** Runs the section only when nobody holds the lock now; otherwise resolves with null at once. */
-  runIfFree<T>(name: string, section: () => Promise<T>): Promise<T | null>;
+  runIfFree<T>(name: string, section: () => Promise<T>, keys?: readonly string[]): Promise<T | null>;
 }
 
 /** Mutual exclusion inside this one process: enough where only one copy of the app runs (Android, tests). */
@@ -45,24 +49,24 @@ export function localLock(): StorageLock {
  * Where Web Locks are missing, only this tab is excluded.
  */
 export function webStorageLock(
-  refresh: () => Promise<void>,
+  refresh: (keys?: readonly string[]) => Promise<void>,
   request: LockRequest | null = browserLocks(),
   requestIfFree: LockRequest | null = request === null ? null : browserLocksIfFree(),
 ): StorageLock {
   const local = localLock();
   return {
-    runIfFree<T>(name: string, section: () => Promise<T>): Promise<T | null> {
+    runIfFree<T>(name: string, section: () => Promise<T>, keys?: readonly string[]): Promise<T | null> {
       const fresh = async () => {
-        await refresh();
+        await refresh(keys);
         return section();
       };
       return requestIfFree
         ? (requestIfFree(`kwanta-${name}`, fresh) as Promise<T | null>)
         : local.runIfFree(name, fresh);
     },
-    run<T>(name: string, section: () => Promise<T>): Promise<T> {
+    run<T>(name: string, section: () => Promise<T>, keys?: readonly string[]): Promise<T> {
       const fresh = async () => {
-        await refresh();
+        await refresh(keys);
         return section();
       };
       return request ? request(`kwanta-${name}`, fresh) : local.run(name, fresh);

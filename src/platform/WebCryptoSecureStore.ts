@@ -8,7 +8,10 @@ interface Sealed {
 }
 
 const KEY_ID = '__kwanta_secure_key__';
-const SEALED_STORE = 'sealed';
+export const SEALED_STORE = 'sealed';
+
+/** Where a sealed value of the given key lives in its store. */
+export const sealedEntry = (key: string) => `v:${key}`;
 
 function isCryptoKey(v: unknown): v is CryptoKey {
   return v instanceof CryptoKey;
@@ -65,7 +68,7 @@ export class WebCryptoSecureStore implements SecureStore {
   }
 
   async get(key: string): Promise<string | null> {
-    const sealed = await this.kv.get(`v:${key}`);
+    const sealed = await this.kv.get(sealedEntry(key));
     if (sealed === undefined) return null;
     if (!isSealed(sealed)) {
       reportStorageFailure(`the sealed value "${key}" has the wrong shape`, new TypeError());
@@ -92,10 +95,10 @@ export class WebCryptoSecureStore implements SecureStore {
       await this.key(),
       new TextEncoder().encode(value),
     );
-    await this.kv.set(`v:${key}`, { iv, data } satisfies Sealed);
+    await this.kv.set(sealedEntry(key), { iv, data } satisfies Sealed);
   }
 
   remove(key: string): Promise<void> {
-    return this.kv.remove(`v:${key}`);
+    return this.kv.remove(sealedEntry(key));
   }
 }

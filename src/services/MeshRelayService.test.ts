@@ -10,7 +10,13 @@ import { LoopbackServer } from '../platform/testing/node/LoopbackServer';
 import { CatalogueCache } from './CatalogueCache';
 import type { JsonObject } from './Json';
 import { KwantaBluetooth } from './KwantaBluetooth';
-import { MAX_PACKAGE_BYTES, MeshPackageError, MeshRelayService, parseMeshPackage } from './MeshRelayService';
+import {
+  exceedsUtf8,
+  MAX_PACKAGE_BYTES,
+  MeshPackageError,
+  MeshRelayService,
+  parseMeshPackage,
+} from './MeshRelayService';
 import { OdooService } from './OdooService';
 import { OfflineSyncService, QUEUE_KEY } from './OfflineSyncService';
 import { ProfileStore } from './ProfileStore';
@@ -176,6 +182,19 @@ describe('acceptPeerPackage', () => {
     ['not JSON', 'KwantaSync please'],
   ])('refuses a package that is %s, importing nothing', async (_what, text) => {
     expect(() => parseMeshPackage(text)).toThrow(MeshPackageError);
+  });
+
+  it.each([
+    ['a'.repeat(10), 10, false],
+    ['a'.repeat(11), 10, true],
+    ['é'.repeat(5), 10, false],
+    ['é'.repeat(6), 10, true],
+    ['€'.repeat(4), 12, false],
+    ['😀'.repeat(3), 12, false],
+    ['😀'.repeat(4), 12, true],
+  ])('%s over %i bytes: %s', (text, limit, over) => {
+    expect(exceedsUtf8(text, limit)).toBe(over);
+    expect(new TextEncoder().encode(text).length > limit).toBe(over);
   });
 
   it('refuses a package over the size limit before reading it', () => {

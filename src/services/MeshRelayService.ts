@@ -72,11 +72,27 @@ export function phoneKey(phone: unknown): string | null {
 }
 
 /**
+ * Whether a text takes more than `limit` bytes in UTF-8, decided without encoding it (a package
+ * is megabytes). A surrogate pair counts 4 bytes: its two halves count 2 each.
+ */
+export function exceedsUtf8(text: string, limit: number): boolean {
+  if (text.length > limit) return true;
+  if (text.length * 3 <= limit) return false;
+  let bytes = 0;
+  for (let i = 0; i < text.length; i += 1) {
+    const c = text.charCodeAt(i);
+    bytes += c < 0x80 ? 1 : c < 0x800 || (c >= 0xd800 && c < 0xe000) ? 2 : 3;
+    if (bytes > limit) return true;
+  }
+  return false;
+}
+
+/**
  * Reads the text of a received package: a JSON object within the size limit, or an error that
  * says what is wrong. Nothing is imported from a package that fails here.
  */
 export function parseMeshPackage(text: string): JsonObject {
-  if (new TextEncoder().encode(text).length > MAX_PACKAGE_BYTES) {
+  if (exceedsUtf8(text, MAX_PACKAGE_BYTES)) {
     throw new MeshPackageError(
       `This mesh package is larger than ${MAX_PACKAGE_BYTES / (1024 * 1024)} MB; nothing was imported.`,
     );

@@ -17,6 +17,7 @@ import {
   OfflineSyncService,
   PENDING_REGISTRATION_KEY,
   QUEUE_KEY,
+  QUEUE_TAIL_KEY,
 } from './OfflineSyncService';
 import { OdooService } from './OdooService';
 import { ProfileStore } from './ProfileStore';
@@ -105,10 +106,28 @@ async function makePhone(o: PhoneOptions = {}) {
   const sync = new OfflineSyncService(deps);
   /** Resolves once no flush runs (enqueue and import start one without waiting). */
   const settled = () => deps.lock.run('offline-flush', async () => {});
-  const stored = async (): Promise<JsonObject[]> => JSON.parse((await secure.get(QUEUE_KEY)) ?? '[]');
+  const stored = () => sync.loadQueue();
+  /** Replaces the whole stored queue. */
+  const plant = async (items: unknown) => {
+    await secure.set(QUEUE_KEY, JSON.stringify(items));
+    await secure.remove(QUEUE_TAIL_KEY);
+  };
   /** A second instance over the same stores and lock, as the registration screen makes. */
   const twin = () => new OfflineSyncService(deps);
-  return { sync, secure, profile, client, connectivity, identity, stored, preferences, http, twin, settled };
+  return {
+    sync,
+    secure,
+    profile,
+    client,
+    connectivity,
+    identity,
+    stored,
+    plant,
+    preferences,
+    http,
+    twin,
+    settled,
+  };
 }
 
 /** Queues without the flush that enqueue starts (offline), then goes online. */
@@ -178,7 +197,7 @@ describe('flush rules', () => {
     const p = await makePhone();
     await queued(p, [{ n: 1 }, { n: 2 }]);
     const planted = (await p.stored()).map((i, k) => ({ ...i, attempts: k === 0 ? 6 : 7 }));
-    await p.secure.set(QUEUE_KEY, JSON.stringify(planted));
+    await p.plant(planted);
     answers['/api/v1/kwanta/mesh/sale'] = { status: 503, body: '{}' };
     await p.sync.flush();
     expect((await p.stored()).map((i) => [(i.body as JsonObject).n, i.attempts])).toEqual([[1, 7]]);
@@ -192,7 +211,7 @@ describe('flush rules', () => {
     const p = await makePhone();
     await queued(p, [{ n: 1 }]);
     const planted = (await p.stored()).map((i) => ({ ...i, path: 'no-slash' }));
-    await p.secure.set(QUEUE_KEY, JSON.stringify(planted));
+    await p.plant(planted);
     expect(await p.sync.flush()).toBe(0);
     expect((await p.stored())[0]).toMatchObject({
       attempts: 1,
@@ -250,7 +269,7 @@ describe('whose token a delivery carries', () => {
       same: { client_id: 3, phone: '0710000003' },
       other: { client_id: 9, phone: '0719999999' },
     }[queuedAs as 'guest' | 'same' | 'other'];
-    await p.secure.set(QUEUE_KEY, JSON.stringify((await p.stored()).map((i) => ({ ...i, queued_by: by }))));
+    await p.plant((await p.stored()).map((i) => ({ ...i, queued_by: by })));
     await p.sync.flush();
     expect(JSON.parse(posts()[0]!.body).sync_token).toBe(sent);
   });
@@ -372,6 +391,22 @@ describe('one flush at a time, nothing overwritten', () => {
     ]);
   });
 
+  it('a crash between writing the main list and emptying the tail leaves no duplicate', async () => {
+    const p = await makePhone({ online: false });
+    const a = { id: 'A', path: '/api/v1/kwanta/mesh/sale', body: {} };
+    const b = { id: 'B', path: '/api/v1/kwanta/mesh/sale', body: {} };
+    await p.secure.set(QUEUE_KEY, JSON.stringify([a]));
+    await p.secure.set(QUEUE_TAIL_KEY, JSON.stringify([a, b]));
+    expect((await p.stored()).map((i) => i.id)).toEqual(['A', 'B']);
+  });
+
+  it('past the tail limit every item is still queued once, in order', async () => {
+    const p = await makePhone({ online: false });
+    for (let n = 0; n < 70; n += 1) await p.sync.enqueue({ n }, 'cash_sale', '/api/v1/kwanta/mesh/sale');
+    expect((await p.stored()).map((i) => (i.body as JsonObject).n)).toEqual([...Array(70).keys()]);
+    expect(JSON.parse((await p.secure.get(QUEUE_TAIL_KEY)) ?? '[]')).toHaveLength(70 - 64);
+  });
+
   it('a corrupted stored queue reads as empty and is replaced at the next write', async () => {
     const p = await makePhone({ online: false });
     await p.secure.set(QUEUE_KEY, '{"not":"a list"}');
@@ -445,7 +480,7 @@ describe('mesh export and import', () => {
     const p = await makePhone({ online: false });
     await p.sync.enqueue({ a: 1 }, 'cash_sale', '/api/v1/kwanta/mesh/sale');
     const planted = (await p.stored()).map(({ method: _m, ...rest }) => rest);
-    await p.secure.set(QUEUE_KEY, JSON.stringify(planted));
+    await p.plant(planted);
     expect((await p.sync.exportForMesh())[0]!.method).toBe('POST');
   });
 

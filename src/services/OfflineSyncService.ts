@@ -15,11 +15,15 @@ import { exportedBody, isRelayProof, RELAY_PROOF_KEY, RELAYER_HEADER, relayProof
 /*
  * The offline queue — what is stored when, what a crash leaves, why nothing is booked twice.
  *
- * Stored (encrypted store, "kwanta_offline_queue_v1"): a JSON array of items in queued order.
- * Every change to it (enqueue, import, the end of a flush) runs inside the storage lock
- * "offline-queue" and is applied to the list as stored at that moment, so two changes never
- * overwrite each other — not across the shell's and the registration screen's instances, and not
- * across browser tabs (a Web Lock; the store is read again inside it).
+ * Stored (encrypted store): "kwanta_offline_queue_v1", a JSON array of items in queued order, and
+ * "kwanta_offline_queue_v1_tail", the items queued since that list was last written (an enqueue
+ * rewrites only this short list, so its cost does not grow with the queue; every 64 items, and at
+ * every import and flush end, the tail moves into the main list). The queue is the main list
+ * followed by the tail, an id that is in both counting once. Every change (enqueue, import, the
+ * end of a flush) runs inside the storage lock "offline-queue" and is applied to the lists as
+ * stored at that moment, so two changes never overwrite each other — not across the shell's and
+ * the registration screen's instances, and not across browser tabs (a Web Lock; what the section
+ * reads is read from disk again inside it).
  *
  * - enqueue: the item is written before `enqueue` returns. A crash before that loses only an
  *   operation the caller was never told was queued; after it, the item is on disk.
@@ -46,6 +50,11 @@ import { exportedBody, isRelayProof, RELAY_PROOF_KEY, RELAYER_HEADER, relayProof
  */
 
 export const QUEUE_KEY = 'kwanta_offline_queue_v1';
+/** Items queued since the main list was last written (see enqueue). */
+export const QUEUE_TAIL_KEY = 'kwanta_offline_queue_v1_tail';
+const QUEUE_KEYS = [QUEUE_KEY, QUEUE_TAIL_KEY] as const;
+const QUEUE_LOCK = 'offline-queue';
+const TAIL_LIMIT = 64;
 export const PENDING_REGISTRATION_KEY = 'kwanta_pending_registration_v1';
 export const DEAD_LETTER_KEY = 'kwanta_offline_dead_v1';
 export const DELIVERED_KEY = 'kwanta_offline_delivered_v1';
@@ -158,19 +167,44 @@ export class OfflineSyncService {
     return [];
   }
 
-  /** One change to the stored queue, applied to the list as stored now. */
+  /**
+   * One change to the whole stored queue, applied to the list as stored now; the result becomes
+   * the main list and the tail is emptied. The main list is written first, so a crash between
+   * the two writes leaves items in both, which reading drops as duplicates.
+   */
   private changeQueue<T>(
     change: (queue: JsonObject[]) => { queue: JsonObject[] | null; result: T },
   ): Promise<T> {
-    return this.d.lock.run('offline-queue', async () => {
-      const { queue, result } = change(await this.readList(QUEUE_KEY));
-      if (queue !== null) await this.d.secure.set(QUEUE_KEY, JSON.stringify(queue));
-      return result;
+    return this.d.lock.run(
+      QUEUE_LOCK,
+      async () => {
+        const { queue, result } = change(await this.readQueue());
+        if (queue !== null) {
+          await this.d.secure.set(QUEUE_KEY, JSON.stringify(queue));
+          await this.d.secure.remove(QUEUE_TAIL_KEY);
+        }
+        return result;
+      },
+      QUEUE_KEYS,
+    );
+  }
+
+  /** The main list, then the tail; an id seen twice (see changeQueue) counts once. */
+  private async readQueue(): Promise<JsonObject[]> {
+    const [main, tail] = await Promise.all([this.readList(QUEUE_KEY), this.readList(QUEUE_TAIL_KEY)]);
+    if (tail.length === 0) return main;
+    const seen = new Set<string>();
+    return [...main, ...tail].filter((item) => {
+      const id = jsonText(item.id);
+      if (id === null) return true;
+      if (seen.has(id)) return false;
+      seen.add(id);
+      return true;
     });
   }
 
   loadQueue(): Promise<JsonObject[]> {
-    return this.readList(QUEUE_KEY);
+    return this.readQueue();
   }
 
   /** Operations that failed their last delivery attempt, oldest first. */
@@ -212,7 +246,14 @@ export class OfflineSyncService {
     };
     const proof = await this.proofFor(id, path, body);
     if (proof !== null) item[RELAY_PROOF_KEY] = proof;
-    await this.changeQueue((queue) => ({ queue: [...queue, item], result: undefined }));
+    // Appended to the short tail, which alone is read and written: the cost of an enqueue does
+    // not grow with the queue. Every TAIL_LIMIT items the tail moves into the main list.
+    const tailLength = await this.d.lock.run(QUEUE_LOCK, async () => {
+      const tail = [...(await this.readList(QUEUE_TAIL_KEY)), item];
+      await this.d.secure.set(QUEUE_TAIL_KEY, JSON.stringify(tail));
+      return tail.length;
+    }, [QUEUE_TAIL_KEY]);
+    if (tailLength >= TAIL_LIMIT) await this.changeQueue((queue) => ({ queue, result: undefined }));
     void this.flush();
     return id;
   }
@@ -257,7 +298,8 @@ export class OfflineSyncService {
 
   /** Number delivered by this flush; 0 at once when another flush is running anywhere in the app. */
   flush(): Promise<number> {
-    return this.d.lock.runIfFree(FLUSH_LOCK, () => this.flushNow()).then((n) => n ?? 0);
+    // Nothing stored is read under this lock itself: the queue's own sections refresh what they read.
+    return this.d.lock.runIfFree(FLUSH_LOCK, () => this.flushNow(), []).then((n) => n ?? 0);
   }
 
   private async flushNow(): Promise<number> {
@@ -333,17 +375,25 @@ export class OfflineSyncService {
   }
 
   private async keepDead(items: JsonObject[]): Promise<void> {
-    await this.d.lock.run('offline-dead', async () => {
-      const all = [...(await this.readList(DEAD_LETTER_KEY)), ...items].slice(-DEAD_LETTER_MEMORY);
-      await this.d.secure.set(DEAD_LETTER_KEY, JSON.stringify(all));
-    });
+    await this.d.lock.run(
+      'offline-dead',
+      async () => {
+        const all = [...(await this.readList(DEAD_LETTER_KEY)), ...items].slice(-DEAD_LETTER_MEMORY);
+        await this.d.secure.set(DEAD_LETTER_KEY, JSON.stringify(all));
+      },
+      [DEAD_LETTER_KEY],
+    );
   }
 
   private async rememberDelivered(ids: string[]): Promise<void> {
-    await this.d.lock.run('offline-delivered', async () => {
-      const all = [...(await this.deliveredIds()), ...ids].slice(-DELIVERED_MEMORY);
-      await this.d.preferences.setString(DELIVERED_KEY, JSON.stringify(all));
-    });
+    await this.d.lock.run(
+      'offline-delivered',
+      async () => {
+        const all = [...(await this.deliveredIds()), ...ids].slice(-DELIVERED_MEMORY);
+        await this.d.preferences.setString(DELIVERED_KEY, JSON.stringify(all));
+      },
+      [DELIVERED_KEY],
+    );
   }
 
   /** The profile's token when it is a real one. */
@@ -452,7 +502,7 @@ export class OfflineSyncService {
     // The enqueue has started a flush already; wait for it (a flush started meanwhile would only
     // return 0) and run one more, then judge by whether this registration left the queue.
     if (await this.hasInternet()) {
-      await this.d.lock.run(FLUSH_LOCK, async () => {});
+      await this.d.lock.run(FLUSH_LOCK, async () => {}, []);
       await this.flush();
       const stillQueued = (await this.loadQueue()).some((i) => i.id === id);
       if (!stillQueued && !isOfflineToken(this.d.profile.syncToken)) {
