@@ -7,7 +7,7 @@ import { localLock, webStorageLock, type StorageLock } from './StorageLock';
 import { cryptoUuid, type UuidSource } from './Uuid';
 import { IndexedDbKeyValue, kwantaDatabase, type IndexedDbDatabase } from './IndexedDbKeyValue';
 import { WebConnectivity } from './WebConnectivity';
-import { WebCryptoSecureStore } from './WebCryptoSecureStore';
+import { sealedEntry, SEALED_STORE, WebCryptoSecureStore } from './WebCryptoSecureStore';
 import { isNativeShell } from './nativeShell';
 import { noBleScanner, type BleScanner } from './BleScanner';
 import { indexedDbVault, WebCryptoDeviceIdentity, type DeviceIdentity } from './DeviceIdentity';
@@ -128,7 +128,12 @@ export async function createPlatform(webDatabase: IndexedDbDatabase | null = nul
     kind: 'web',
     preferences: new Preferences(new IndexedDbKeyValue<StoredValue>(database, 'preferences')),
     secure: new WebCryptoSecureStore(database),
-    storageLock: webStorageLock(() => database.refresh()),
+    // A section that names its keys reads only those again: each as a preference and as a sealed value.
+    storageLock: webStorageLock((keys) =>
+      database.refresh(
+        keys?.flatMap((k) => [['preferences', k] as const, [SEALED_STORE, sealedEntry(k)] as const]),
+      ),
+    ),
     connectivity: new WebConnectivity(),
     tempFiles,
     channels: withPageInstaller(webChannels(tempFiles), pageInstaller),
