@@ -2,6 +2,7 @@ import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { FastifyInstance } from 'fastify';
+import { verificationFromEnv } from './lib/otp';
 import { DEMO_ACCOUNTS } from './seed/accounts';
 import { productsSetting, seedBulkCatalogue } from './seed/bulkCatalogue';
 import { createSandbox, type SandboxOptions } from './server';
@@ -73,6 +74,7 @@ async function main(): Promise<void> {
       version: process.env.KWANTA_SANDBOX_RELEASE,
       mismatchedSha256: process.env.KWANTA_SANDBOX_RELEASE_BAD_SHA256 === '1',
     },
+    verification: verificationFromEnv(process.env),
   });
   console.log(`Kwanta sandbox listening on ${sandbox.url}`);
   console.log(`  database: ${dbPath}`);

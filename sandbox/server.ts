@@ -9,6 +9,7 @@ import type { SandboxContext } from './lib/context';
 import { installCors } from './lib/cors';
 import { clientErrorHandler, frameworkErrorHandler, installErrorHandler, notFoundBody } from './lib/errors';
 import { installIdempotency } from './lib/idempotency';
+import { installVerification, type VerificationSettings } from './lib/otp';
 import { HELMET_OPTIONS, pageContentSecurityPolicy } from './lib/security';
 import { sendStaticFile, StaticFiles, type StaticFile } from './lib/staticFiles';
 import { appRoutes, type SandboxRelease } from './routes/app';
@@ -21,6 +22,7 @@ import { mediaRoutes } from './routes/media';
 import { payRoutes } from './routes/pay';
 import { meshRoutes } from './routes/mesh';
 import { posRoutes } from './routes/pos';
+import { otpRoutes } from './routes/otp';
 import { registerRoutes } from './routes/register';
 import { sellerRoutes } from './routes/seller';
 import { seedIfEmpty } from './seed';
@@ -38,6 +40,8 @@ export interface SandboxOptions {
   now?: () => Date;
   /** The app release it publishes (default: the app's own build, so nothing newer). */
   release?: SandboxRelease;
+  /** SMS verification for registration, the second-selfie request and the rate limits. */
+  verification?: Partial<VerificationSettings>;
 }
 
 /**
@@ -51,6 +55,7 @@ const BODY_LIMIT = 1024 * 1024;
 const API_AREAS = [
   authRoutes,
   registerRoutes,
+  otpRoutes,
   branchesRoutes,
   sellerRoutes,
   catalogueRoutes,
@@ -86,6 +91,7 @@ export async function createSandbox(opts: SandboxOptions): Promise<FastifyInstan
   const files = staticRoot === null ? null : new StaticFiles(staticRoot);
   const db = openDatabase(opts.dbPath);
   const ctx: SandboxContext = { db, now: opts.now ?? (() => new Date()) };
+  installVerification(ctx, opts.verification);
 
   const app = Fastify({
     logger: opts.logger

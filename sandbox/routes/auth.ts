@@ -2,7 +2,9 @@ import type { FastifyPluginAsync } from 'fastify';
 import { openSession, verifyPassword, type SessionMethod } from '../lib/auth';
 import { isoNow } from '../lib/context';
 import { badRequest, Refusal } from '../lib/errors';
+import { SECOND_SELFIE_MESSAGE, verificationOf } from '../lib/otp';
 import { identityPhone, INVALID_PHONE_MESSAGE } from '../lib/phone';
+import { limitsFor, type Limit } from '../lib/rateLimits';
 import { matchesEnrolledSelfie, PICTURE_BODY_LIMIT, readPicture } from '../lib/picture';
 import { nullableText, objectBody, text } from '../lib/schema';
 import { findUserByEmail, findUserByPhone, profileAnswer, type UserRow } from '../lib/users';
@@ -56,8 +58,17 @@ function findPerson(
   return findUserByEmail(ctxDb, typedEmail);
 }
 
+/** A few dozen attempts per phone in a quarter of an hour; more per address (a shop's Wi-Fi). */
+export const LOGIN_LIMITS: Limit[] = [
+  { name: 'login', per: 'phone', max: 50, windowMs: 15 * 60_000 },
+  { name: 'login', per: 'address', max: 200, windowMs: 15 * 60_000 },
+];
+
 export const authRoutes: FastifyPluginAsync = async (app) => {
   const ctx = app.kwanta;
+  const verification = verificationOf(ctx);
+  const limited = await limitsFor(app, verification.settings.rateLimits);
+  const loginLimits = limited(LOGIN_LIMITS);
 
   const signedIn = (user: UserRow, method: SessionMethod, message: string) => ({
     success: true as const,
@@ -70,6 +81,7 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
     '/api/v1/kwanta/auth/login',
     {
       bodyLimit: LOGIN_BODY_LIMIT,
+      preHandler: loginLimits,
       schema: {
         body: objectBody({ email: nullableText(254), phone: nullableText(40), password: text(200) }, [
           'password',
@@ -92,6 +104,7 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
     '/api/v1/kwanta/auth/photo-login',
     {
       bodyLimit: PICTURE_BODY_LIMIT,
+      preHandler: loginLimits,
       schema: {
         body: objectBody({
           phone: nullableText(40),
@@ -119,6 +132,10 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
       const picture = readPicture(photo);
       if (!user || picture === null || !(await matchesEnrolledSelfie(ctx.db, user.id, picture))) {
         throw SELFIE_NOT_RECOGNISED();
+      }
+      if (verification.settings.confirmPhoto && !verification.selfies.confirm(user.id)) {
+        verification.selfies.ask(user.id);
+        return { success: false, need_confirm_photo: true, message: SECOND_SELFIE_MESSAGE };
       }
       return { ...signedIn(user, 'photo', `Welcome back, ${user.name}.`), need_confirm_photo: false };
     },

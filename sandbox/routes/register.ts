@@ -2,6 +2,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import { hashPassword, openSession, verifyPassword } from '../lib/auth';
 import { isoNow } from '../lib/context';
 import { badRequest, Refusal } from '../lib/errors';
+import { NEED_PHONE_OTP_MESSAGE, verificationOf } from '../lib/otp';
 import { identityPhone, INVALID_PHONE_MESSAGE } from '../lib/phone';
 import { checkedPicture, PICTURE_BODY_LIMIT } from '../lib/picture';
 import { checkedDeviceKey, keepDeviceKey, type DeviceKeyInput } from '../lib/relay';
@@ -153,6 +154,15 @@ export const registerRoutes: FastifyPluginAsync = async (app) => {
       const existing = findUserByPhone(ctx.db, phone);
       if (existing) return repeatOf(existing, body, photo?.sha256 ?? null, deviceKey);
 
+      // The phone proof is the server's own record of a confirmed code, never the form's "1". A
+      // registration queued offline could not meet the SMS and is taken as it comes.
+      const verification = verificationOf(ctx);
+      const otpToken = (body.phone_otp_token ?? '').trim();
+      const phoneVerified = otpToken !== '' && verification.otp.proves(phone, 'register', otpToken);
+      if (verification.settings.requireForRegister && !phoneVerified && body.mesh_offline !== true) {
+        throw new Refusal(403, 'need_phone_otp', NEED_PHONE_OTP_MESSAGE, { need_phone_otp: true });
+      }
+
       const email = typedEmail === '' ? generatedEmail(phone) : typedEmail;
       const password = body.password ?? '';
       const passwordHash = password === '' ? null : await hashPassword(password);
@@ -194,6 +204,10 @@ export const registerRoutes: FastifyPluginAsync = async (app) => {
       if ('raced' in outcome) return repeatOf(outcome.raced, body, photo?.sha256 ?? null, deviceKey);
       const created = findUserById(ctx.db, outcome.id);
       if (!created) throw new Error('a registration just written cannot be read back');
+      if (phoneVerified) verification.otp.spend(otpToken);
+      // This selfie counts as the first; the photo login that follows brings the second.
+      const askSelfie = verification.settings.confirmPhoto && photo !== null;
+      if (askSelfie) verification.selfies.ask(created.id);
       reply.code(201);
       return {
         success: true as const,
@@ -201,7 +215,8 @@ export const registerRoutes: FastifyPluginAsync = async (app) => {
         message: `Welcome to Kwanta, ${name}!`,
         sync_token: outcome.token,
         ...profileAnswer(ctx.db, created),
-        need_confirm_photo: false,
+        need_confirm_photo: askSelfie,
+        phone_verified: phoneVerified,
         need_phone_otp: false,
         ...deviceKeyAnswer(created.id, deviceKey),
       };
