@@ -236,7 +236,8 @@ export class MeshRelayService {
           ? bytesOf(op)
           : whole(op.bytes_estimate);
     }
-    const flushed = await this.d.queue.flush();
+    // The import has started the flush that carries these operations: its count is theirs.
+    const flushed = await this.d.queue.flushJoined();
     let credit: JsonObject = {};
     if (bytes > 0 && this.d.profile.syncToken) {
       credit = await this.d.client.meshRelayCredit(bytes, imported, peer);

@@ -299,8 +299,23 @@ export class OfflineSyncService {
   /** Number delivered by this flush; 0 at once when another flush is running anywhere in the app. */
   flush(): Promise<number> {
     // Nothing stored is read under this lock itself: the queue's own sections refresh what they read.
-    return this.d.lock.runIfFree(FLUSH_LOCK, () => this.flushNow(), []).then((n) => n ?? 0);
+    const run = this.d.lock.runIfFree(FLUSH_LOCK, () => this.flushNow(), []).then((n) => n ?? 0);
+    if (this.running === null) {
+      this.running = run;
+      const clear = () => {
+        if (this.running === run) this.running = null;
+      };
+      run.then(clear, clear);
+    }
+    return run;
   }
+
+  /** The flush this instance has running (enqueue and import start one), else a new one. */
+  flushJoined(): Promise<number> {
+    return this.running ?? this.flush();
+  }
+
+  private running: Promise<number> | null = null;
 
   private async flushNow(): Promise<number> {
     if (!(await this.hasInternet())) return 0;
@@ -499,11 +514,10 @@ export class OfflineSyncService {
     await this.d.secure.set(PENDING_REGISTRATION_KEY, JSON.stringify(body));
     const id = await this.enqueue(body, 'register', '/api/v1/kwanta/register');
 
-    // The enqueue has started a flush already; wait for it (a flush started meanwhile would only
-    // return 0) and run one more, then judge by whether this registration left the queue.
+    // The enqueue has started a flush already (another started now would only return 0): its
+    // outcome is this registration's, judged by whether the item left the queue.
     if (await this.hasInternet()) {
-      await this.d.lock.run(FLUSH_LOCK, async () => {}, []);
-      await this.flush();
+      await this.flushJoined();
       const stillQueued = (await this.loadQueue()).some((i) => i.id === id);
       if (!stillQueued && !isOfflineToken(this.d.profile.syncToken)) {
         return {
