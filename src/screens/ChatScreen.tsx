@@ -1,13 +1,194 @@
-import { PlaceholderPage } from '../components/PlaceholderPage';
+import { IonButtons, IonTitle, IonToolbar } from '@ionic/react';
+import { pulse } from 'ionicons/icons';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { useSnack } from '../app/ui';
+import { useMounted } from '../app/useMounted';
+import { ChatComposer } from '../components/ChatComposer';
+import { ChatMessageBubble, type ChatMessage } from '../components/ChatMessage';
+import type { Speech } from '../platform/Speech';
 import type { OdooService } from '../services/OdooService';
 import type { ProfileStore } from '../services/ProfileStore';
+import { VoiceHelper } from '../services/VoiceHelper';
+import { GradientScaffold } from '../theme/GradientScaffold';
+import { Icon } from '../theme/Icon';
+import { useTheme } from '../theme/ThemeContext';
+import { _emojiFor, actionOf, chatChips, failureMessage, greetingText, replyText } from './chatRules';
+import './ChatScreen.css';
 
 export interface ChatScreenProps {
   client: OdooService;
   profile: ProfileStore;
+  /** The device's recogniser and synthesiser. */
+  speech: Speech;
 }
 
-/** Not built yet. */
-export default function ChatScreen(_props: ChatScreenProps) {
-  return <PlaceholderPage tab title="💬 Chat" />;
+export const COMPOSER_HINT = 'Message Kwanta… sell LIVER 1 kg cash';
+const SCROLL_MS = 280;
+/** Past the end, so the newest bubble never sits against the composer. */
+const SCROLL_PAST_PX = 80;
+
+const easeOut = (t: number) => 1 - (1 - t) ** 3;
+
+/** The conversation with the backend's assistant. It lives as long as the screen; nothing is stored. */
+export default function ChatScreen({ client, profile, speech }: ChatScreenProps) {
+  const theme = useTheme();
+  const snack = useSnack();
+  const mounted = useMounted();
+  const [voice] = useState(() => new VoiceHelper(speech));
+  const [input, setInput] = useState('');
+  const [messages, setMessages] = useState<ChatMessage[]>([]);
+  const [sending, setSending] = useState(false);
+  const [listening, setListening] = useState(false);
+  const [voiceReady, setVoiceReady] = useState(false);
+  const list = useRef<HTMLOListElement | null>(null);
+  // Read synchronously: two taps in one frame must not both pass the "not sending" check.
+  const sendingNow = useRef(false);
+  const booted = useRef(false);
+  const scrollAnimation = useRef(0);
+
+  const add = useCallback((m: ChatMessage) => setMessages((all) => [...all, m]), []);
+
+  const _scrollToEnd = useCallback(() => {
+    requestAnimationFrame(() => {
+      const el = list.current;
+      if (!el) return;
+      cancelAnimationFrame(scrollAnimation.current);
+      const from = el.scrollTop;
+      const to = el.scrollHeight - el.clientHeight + SCROLL_PAST_PX;
+      const start = performance.now();
+      const step = (now: number) => {
+        const t = Math.min(1, (now - start) / SCROLL_MS);
+        el.scrollTop = from + (to - from) * easeOut(t);
+        if (t < 1) scrollAnimation.current = requestAnimationFrame(step);
+      };
+      scrollAnimation.current = requestAnimationFrame(step);
+    });
+  }, []);
+
+  // _boot
+  useEffect(() => {
+    if (booted.current) return;
+    booted.current = true;
+    void voice.init().then((ready) => {
+      if (!mounted.current) return;
+      setVoiceReady(ready);
+      add({ mine: false, emoji: '🛒', text: greetingText(profile, ready) });
+    });
+  }, [voice, profile, mounted, add]);
+
+  useEffect(
+    () => () => {
+      cancelAnimationFrame(scrollAnimation.current);
+      void voice.dispose();
+    },
+    [voice],
+  );
+
+  const _send = async (given: string) => {
+    const text = given.trim();
+    if (text === '' || sendingNow.current) return;
+    sendingNow.current = true;
+    setSending(true);
+    add({ mine: true, emoji: '🙂', text });
+    setInput('');
+    _scrollToEnd();
+    try {
+      const answer = await client.chat(text);
+      const reply = replyText(answer);
+      if (!mounted.current) return;
+      add({ mine: false, emoji: _emojiFor(actionOf(answer)), text: reply });
+      await voice.speak(reply);
+    } catch (err) {
+      if (mounted.current) add({ mine: false, emoji: '⚠️', text: failureMessage(err) });
+    } finally {
+      sendingNow.current = false;
+      if (mounted.current) {
+        setSending(false);
+        _scrollToEnd();
+      }
+    }
+  };
+
+  const _tapMic = async () => {
+    // A capture runs its fixed time; a tap while it runs starts nothing new.
+    if (sendingNow.current || listening) return;
+    if (!voiceReady) {
+      snack('🎤 Allow microphone in system settings');
+      return;
+    }
+    setListening(true);
+    const heard = await voice.listenOnce();
+    if (!mounted.current) return;
+    setListening(false);
+    if (heard !== null) {
+      setInput(heard);
+      await _send(heard);
+    } else {
+      snack('🎤 Nothing heard — try again closer to the mic');
+    }
+  };
+
+  const titleBar = (
+    <IonToolbar>
+      <IonTitle>
+        <h1 className="kw-page-title">💬 Kwanta Chat</h1>
+      </IonTitle>
+      {listening && (
+        <IonButtons slot="end">
+          <span
+            className="kw-chat-listening"
+            role="status"
+            aria-label="Listening"
+            data-testid="chat-listening"
+          >
+            <Icon icon={pulse} />
+          </span>
+        </IonButtons>
+      )}
+    </IonToolbar>
+  );
+
+  return (
+    <GradientScaffold dark={theme.mode === 'dark'} titleBar={titleBar}>
+      <div className="kw-chat" data-testid="chat-screen">
+        <div className="kw-chat-chips" role="group" aria-label="Quick commands">
+          {chatChips(profile).map((c) => (
+            <button
+              key={c.label}
+              type="button"
+              className="kw-chat-chip"
+              disabled={sending}
+              data-testid="chat-chip"
+              onClick={() => void _send(c.command)}
+            >
+              {c.label}
+            </button>
+          ))}
+        </div>
+        <ol
+          className="kw-chat-list"
+          ref={list}
+          // Scrollable by keyboard too.
+          tabIndex={0}
+          aria-label="Conversation"
+          aria-live="polite"
+          data-testid="chat-list"
+        >
+          {messages.map((m, i) => (
+            <ChatMessageBubble key={i} message={m} />
+          ))}
+        </ol>
+        <ChatComposer
+          value={input}
+          onChange={setInput}
+          onSend={() => void _send(input)}
+          onMic={() => void _tapMic()}
+          hint={COMPOSER_HINT}
+          listening={listening}
+          busy={sending}
+          accent="var(--ion-color-secondary)"
+        />
+      </div>
+    </GradientScaffold>
+  );
 }

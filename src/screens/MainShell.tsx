@@ -153,7 +153,6 @@ export function MainShell({ client, profile, platform, onProfileChanged, join }:
       onCartChanged={cartChanged}
       openCart={() => select(2)}
       needProfile={join}
-      cache={services.cache}
     />,
     <CartScreen
       key="cart"
