@@ -153,6 +153,7 @@ export function MainShell({ client, profile, platform, onProfileChanged, join }:
       onCartChanged={cartChanged}
       openCart={() => select(2)}
       needProfile={join}
+      cache={services.cache}
     />,
     <CartScreen
       key="cart"
