@@ -259,6 +259,42 @@ export const MIGRATIONS: readonly Migration[] = [
       `);
     },
   },
+  {
+    version: 5,
+    name: "launch promotions on products, sellers' menu offerings, stock transfers",
+    up: (db) => {
+      db.exec(`
+        -- A launch promotion: the percentage off, the channels it applies on ("wallet", "digital",
+        -- "all" or one price channel) and the pre-order lead days it needs. 0 % is none.
+        ALTER TABLE products ADD COLUMN promo_pct REAL NOT NULL DEFAULT 0;
+        ALTER TABLE products ADD COLUMN promo_channel TEXT NOT NULL DEFAULT 'wallet';
+        ALTER TABLE products ADD COLUMN promo_min_lead_days INTEGER NOT NULL DEFAULT 0;
+
+        -- What a seller put on a branch's menu: the product is the shop's like any other; this
+        -- row says who loaded it (only they edit it) and under which business name.
+        CREATE TABLE offerings (
+          product_id   INTEGER PRIMARY KEY REFERENCES products(id) ON DELETE CASCADE,
+          user_id      INTEGER NOT NULL REFERENCES users(id),
+          location_id  INTEGER NOT NULL REFERENCES locations(id),
+          shelf_name   TEXT NOT NULL DEFAULT '',
+          created_at   TEXT NOT NULL,
+          updated_at   TEXT NOT NULL
+        );
+        CREATE INDEX offerings_user ON offerings(user_id);
+
+        -- Every quantity moved between locations, for the record.
+        CREATE TABLE stock_transfers (
+          id                INTEGER PRIMARY KEY,
+          product_id        INTEGER NOT NULL REFERENCES products(id),
+          from_location_id  INTEGER NOT NULL REFERENCES locations(id),
+          to_location_id    INTEGER NOT NULL REFERENCES locations(id),
+          qty               REAL NOT NULL CHECK (qty > 0),
+          user_id           INTEGER NOT NULL REFERENCES users(id),
+          created_at        TEXT NOT NULL
+        );
+      `);
+    },
+  },
 ];
 
 export function schemaVersion(db: Db): number {
