@@ -260,7 +260,7 @@ export const MIGRATIONS: readonly Migration[] = [
     },
   },
   {
-    version: 5,
+    version: 6,
     name: "launch promotions on products, sellers' menu offerings, stock transfers",
     up: (db) => {
       db.exec(`
