@@ -260,6 +260,52 @@ export const MIGRATIONS: readonly Migration[] = [
     },
   },
   {
+    version: 5,
+    name: 'wallet loads through the payment page and cash-outs to a bank',
+    up: (db) => {
+      db.exec(`
+        -- The wallet's rows gain loads paid on the payment page ("deposit") and cash-outs
+        -- ("withdrawal", a negative amount with the fee it cost and the bank hint given).
+        -- SQLite cannot widen a CHECK in place, so the table is rebuilt with its rows.
+        CREATE TABLE wallet_entries_next (
+          id              INTEGER PRIMARY KEY,
+          envelope_id     TEXT NOT NULL UNIQUE,
+          customer_phone  TEXT NOT NULL,
+          customer_name   TEXT NOT NULL DEFAULT '',
+          user_id         INTEGER REFERENCES users(id),
+          amount_cents    INTEGER NOT NULL,
+          kind            TEXT NOT NULL CHECK (kind IN ('till_load', 'deposit', 'withdrawal')),
+          seller_user_id  INTEGER REFERENCES users(id),
+          op_key          TEXT,
+          created_at      TEXT NOT NULL,
+          fee_cents       INTEGER NOT NULL DEFAULT 0,
+          bank_hint       TEXT
+        );
+        INSERT INTO wallet_entries_next
+          (id, envelope_id, customer_phone, customer_name, user_id, amount_cents, kind, seller_user_id, op_key, created_at)
+          SELECT id, envelope_id, customer_phone, customer_name, user_id, amount_cents, kind, seller_user_id, op_key, created_at
+          FROM wallet_entries;
+        DROP TABLE wallet_entries;
+        ALTER TABLE wallet_entries_next RENAME TO wallet_entries;
+        CREATE INDEX wallet_entries_phone ON wallet_entries(customer_phone);
+        CREATE INDEX wallet_entries_user ON wallet_entries(user_id);
+
+        -- A load started in the app and waiting on its payment page. Paying it adds one
+        -- "deposit" entry (envelope "deposit:<reference>"), however often the page is posted.
+        CREATE TABLE wallet_deposits (
+          reference     TEXT PRIMARY KEY,
+          user_id       INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+          amount_cents  INTEGER NOT NULL CHECK (amount_cents > 0),
+          status        TEXT NOT NULL CHECK (status IN ('pending', 'paid')),
+          created_at    TEXT NOT NULL,
+          expires_at    TEXT NOT NULL,
+          paid_at       TEXT
+        );
+        CREATE INDEX wallet_deposits_user ON wallet_deposits(user_id, status);
+      `);
+    },
+  },
+  {
     version: 6,
     name: "launch promotions on products, sellers' menu offerings, stock transfers",
     up: (db) => {

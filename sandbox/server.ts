@@ -25,6 +25,7 @@ import { posRoutes } from './routes/pos';
 import { otpRoutes } from './routes/otp';
 import { registerRoutes } from './routes/register';
 import { sellerRoutes } from './routes/seller';
+import { walletRoutes } from './routes/wallet';
 import { seedIfEmpty } from './seed';
 
 export interface SandboxOptions {
@@ -65,6 +66,7 @@ const API_AREAS = [
   chatRoutes,
   checkoutRoutes,
   payRoutes,
+  walletRoutes,
 ];
 
 const API_PREFIXES = ['/api/', '/orvisto/', '/web/'];

@@ -86,3 +86,140 @@ export function creditTillLoad(ctx: SandboxContext, load: TillLoad): TillLoadRes
     customerPhone: first.customer_phone,
   };
 }
+
+/** Cash-outs go to a bank at this fee, taken from the amount paid out. */
+export const WITHDRAW_FEE_PERCENT = 3;
+
+/** The fee of a cash-out in cents, rounded half up to the cent. */
+export function withdrawFeeCents(amountCents: number): number {
+  return Math.round((amountCents * WITHDRAW_FEE_PERCENT) / 100);
+}
+
+/** Loads started on the payment page that are still waiting to be paid, in rand. */
+export function pendingDepositBalance(ctx: SandboxContext, userId: number): number {
+  const row = ctx.db
+    .prepare(
+      `SELECT COALESCE(SUM(amount_cents), 0) AS c FROM wallet_deposits
+       WHERE user_id = ? AND status = 'pending' AND expires_at > ?`,
+    )
+    .get(userId, isoNow(ctx)) as { c: number };
+  return toRand(row.c);
+}
+
+export interface DepositRow {
+  reference: string;
+  user_id: number;
+  amount_cents: number;
+  status: 'pending' | 'paid';
+  expires_at: string;
+}
+
+export function findDeposit(ctx: SandboxContext, reference: string): DepositRow | null {
+  return (
+    (ctx.db
+      .prepare(
+        'SELECT reference, user_id, amount_cents, status, expires_at FROM wallet_deposits WHERE reference = ?',
+      )
+      .get(reference) as DepositRow | undefined) ?? null
+  );
+}
+
+export function createDeposit(
+  ctx: SandboxContext,
+  d: { reference: string; userId: number; amountCents: number; ttlMs: number },
+): void {
+  const now = ctx.now();
+  ctx.db
+    .prepare(
+      `INSERT INTO wallet_deposits (reference, user_id, amount_cents, status, created_at, expires_at)
+       VALUES (?, ?, ?, 'pending', ?, ?)`,
+    )
+    .run(
+      d.reference,
+      d.userId,
+      d.amountCents,
+      now.toISOString(),
+      new Date(now.getTime() + d.ttlMs).toISOString(),
+    );
+}
+
+export type DepositPayment = 'credited' | 'already_paid' | 'expired' | 'unknown';
+
+/**
+ * Pays a waiting load onto its owner's wallet, once: the status moves to paid and the single
+ * "deposit:<reference>" entry is written in one transaction, so a second post of the page, or a
+ * post racing the first, credits nothing more.
+ */
+export function payDeposit(ctx: SandboxContext, reference: string): DepositPayment {
+  const { db } = ctx;
+  return db.transaction((): DepositPayment => {
+    const deposit = findDeposit(ctx, reference);
+    if (deposit === null) return 'unknown';
+    if (deposit.status === 'paid') return 'already_paid';
+    if (Date.parse(deposit.expires_at) <= ctx.now().getTime()) return 'expired';
+    const user = findUserById(db, deposit.user_id);
+    if (user === null) return 'unknown';
+    const changed = db
+      .prepare(
+        "UPDATE wallet_deposits SET status = 'paid', paid_at = ? WHERE reference = ? AND status = 'pending'",
+      )
+      .run(isoNow(ctx), reference).changes;
+    if (changed === 0) return 'already_paid';
+    db.prepare(
+      `INSERT OR IGNORE INTO wallet_entries
+         (envelope_id, customer_phone, customer_name, user_id, amount_cents, kind, created_at)
+       VALUES (?, ?, ?, ?, ?, 'deposit', ?)`,
+    ).run(`deposit:${reference}`, user.phone, user.name, user.id, deposit.amount_cents, isoNow(ctx));
+    return 'credited';
+  })();
+}
+
+export type WithdrawResult =
+  { ok: true; amountCents: number; feeCents: number; balance: number } | { ok: false; balance: number };
+
+/**
+ * Takes a cash-out off a person's own wallet, never below zero: the balance is read and the
+ * entry written in one transaction. The fee is recorded with the entry.
+ */
+export function withdrawFromWallet(
+  ctx: SandboxContext,
+  w: { envelopeId: string; userId: number; amountCents: number; bankHint: string | null },
+): WithdrawResult {
+  const { db } = ctx;
+  return db.transaction((): WithdrawResult => {
+    const user = findUserById(db, w.userId);
+    if (user === null) return { ok: false, balance: 0 };
+    const before = walletBalance(ctx, user.id);
+    if (Math.round(before * 100) < w.amountCents) return { ok: false, balance: before };
+    const feeCents = withdrawFeeCents(w.amountCents);
+    db.prepare(
+      `INSERT INTO wallet_entries
+         (envelope_id, customer_phone, customer_name, user_id, amount_cents, kind, created_at, fee_cents, bank_hint)
+       VALUES (?, ?, ?, ?, ?, 'withdrawal', ?, ?, ?)`,
+    ).run(w.envelopeId, user.phone, user.name, user.id, -w.amountCents, isoNow(ctx), feeCents, w.bankHint);
+    return { ok: true, amountCents: w.amountCents, feeCents, balance: walletBalance(ctx, user.id) };
+  })();
+}
+
+/** The largest single load or cash-out the sandbox takes, in rand. */
+export const MAX_WALLET_AMOUNT = 50_000;
+
+/**
+ * An amount the app sent, in cents, or why it is refused: a finite number above zero, with at
+ * most two decimals, not above the single-move limit.
+ */
+export function walletAmountCents(value: unknown): { cents: number } | { refusal: string } {
+  if (typeof value !== 'number' || !Number.isFinite(value)) {
+    return { refusal: 'The amount must be a number of rand, like 100 or 49.50.' };
+  }
+  if (value <= 0) return { refusal: 'The amount must be more than R0.' };
+  const cents = Math.round(value * 100);
+  // 0.1 + 0.2 style noise is fine; a third decimal is not.
+  if (Math.abs(cents - value * 100) > 1e-6 * Math.max(1, Math.abs(value))) {
+    return { refusal: 'The amount can have at most two decimals (cents).' };
+  }
+  if (value > MAX_WALLET_AMOUNT) {
+    return { refusal: `The amount can be at most R${MAX_WALLET_AMOUNT} at a time.` };
+  }
+  return { cents };
+}
