@@ -68,8 +68,8 @@ test('with no internet a reload still opens the app', async ({ phone }) => {
   expect(await phone.page.evaluate(() => navigator.onLine)).toBe(false);
   // A lazily loaded screen comes from the precache too: its own body, not the tab bar's label.
   await phone.page.getByTestId('tab-3').click();
-  await expect(phone.page.getByTestId('tab-body-3').getByTestId('placeholder-page')).toBeAttached();
-  await expect(phone.page.getByTestId('tab-body-3').locator('ion-title')).toHaveText('💬 Chat');
+  await expect(phone.page.getByTestId('tab-body-3').getByTestId('chat-screen')).toBeAttached();
+  await expect(phone.page.getByTestId('tab-body-3').locator('ion-title')).toHaveText('💬 Kwanta Chat');
 });
 
 test('the internet switch flips navigator.onLine and sends the events a running page listens to', async ({
