@@ -260,6 +260,32 @@ export const MIGRATIONS: readonly Migration[] = [
     },
   },
   {
+    version: 4,
+    name: 'how a till sale is handed over, and collections by SMS code',
+    up: (db) => {
+      db.exec(`
+        -- "walk_in" (taken away at once), "collect" (picked up at a branch against an SMS code)
+        -- or "delivery".
+        ALTER TABLE till_sales ADD COLUMN fulfillment TEXT NOT NULL DEFAULT 'walk_in';
+
+        -- Goods paid for at a till and handed to a collector at a branch. Only a hash of the SMS
+        -- code is kept; a code opens one hand-over, within its time, after few wrong guesses.
+        CREATE TABLE till_collections (
+          sale_id          INTEGER PRIMARY KEY REFERENCES till_sales(id) ON DELETE CASCADE,
+          location_id      INTEGER NOT NULL REFERENCES locations(id),
+          collector_phone  TEXT NOT NULL,
+          collector_name   TEXT NOT NULL DEFAULT '',
+          code_hash        TEXT NOT NULL,
+          expires_at       TEXT NOT NULL,
+          tries            INTEGER NOT NULL DEFAULT 0,
+          collected_at     TEXT,
+          created_at       TEXT NOT NULL
+        );
+        CREATE INDEX till_collections_location ON till_collections(location_id, collected_at);
+      `);
+    },
+  },
+  {
     version: 5,
     name: 'wallet loads through the payment page and cash-outs to a bank',
     up: (db) => {
