@@ -125,9 +125,9 @@ export default function SellerScanScreen({ client, seller, scanner }: SellerScan
   const titleBar = (
     <IonToolbar>
       <IonButtons slot="start">
-        <IonButton aria-label="Back" onClick={() => nav.pop()}>
+        <button type="button" className="kw-icon-button" aria-label="Back" onClick={() => nav.pop()}>
           <Icon icon={arrowBack} />
-        </IonButton>
+        </button>
       </IonButtons>
       <IonTitle>
         <h1 className="kw-page-title">Buying from this seller</h1>

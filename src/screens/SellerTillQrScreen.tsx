@@ -1,4 +1,4 @@
-import { IonButton, IonButtons, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButtons, IonTitle, IonToolbar } from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
 import QRCode from 'qrcode';
 import { useEffect, useState } from 'react';
@@ -82,9 +82,9 @@ export default function SellerTillQrScreen({ client, profile }: SellerTillQrScre
   const titleBar = (
     <IonToolbar>
       <IonButtons slot="start">
-        <IonButton aria-label="Back" onClick={() => nav.pop()}>
+        <button type="button" className="kw-icon-button" aria-label="Back" onClick={() => nav.pop()}>
           <Icon icon={arrowBack} />
-        </IonButton>
+        </button>
       </IonButtons>
       <IonTitle>
         <h1 className="kw-page-title">Till QR</h1>
