@@ -8,12 +8,50 @@ import type { BuildEnvironmentOptions, Plugin } from 'vite';
  * base classes a local name and marking the module-level factory calls pure lets the bundler
  * drop what nothing uses; what is used is unchanged.
  */
+/**
+ * The routing wrappers (IonButton, IonItem, IonCard, …) define only their own element, with the
+ * bare class, so the elements it renders inside itself (the ripple, the item's icon) stay
+ * undefined unless something else defines them. Without the tree-shaking below that something
+ * was every other wrapper's module-level definition; with it, nothing, and a tap threw
+ * "addRipple is not a function". Each wrapper now runs its component's own `defineCustomElement`,
+ * which defines the element and what it renders; a wrapper nothing uses still drops out.
+ */
+function definingDependencies(code: string): string {
+  const defines = new Map<string, string>();
+  const withImports = code.replace(
+    /import \{ (Ion\w+) as (Ion\w+\$1) \} from '(@ionic\/core\/components\/ion-[\w-]+\.js)';/g,
+    (_line, name: string, local: string, from: string) => {
+      const define = `__kwDefine${name}`;
+      defines.set(local, define);
+      return `import { ${name} as ${local}, defineCustomElement as ${define} } from '${from}';`;
+    },
+  );
+  let wrapped = 0;
+  const result = withImports
+    .replace(/createRoutingComponent\('(ion-[\w-]+)', (Ion\w+\$1)\)/g, (call, tag: string, local: string) => {
+      const define = defines.get(local);
+      if (!define) return call;
+      wrapped += 1;
+      return `createRoutingComponent('${tag}', ${local}, ${define})`;
+    })
+    .replace(
+      /const createRoutingComponent = \(tagName, customElement\) => \{\n(\s*)defineCustomElement\(tagName, customElement\);/,
+      'const createRoutingComponent = (tagName, customElement, defineWithDependencies) => {\n' +
+        '$1defineWithDependencies ? defineWithDependencies() : defineCustomElement(tagName, customElement);',
+    );
+  // A new @ionic/react that words these differently must fail the build, not bring the fault back.
+  if (wrapped === 0 || !result.includes('defineWithDependencies()')) {
+    throw new Error('kwanta-ionic-react-tree-shaking: @ionic/react routing wrappers not recognised');
+  }
+  return result;
+}
+
 function ionicReactTreeShaking(): Plugin {
   return {
     name: 'kwanta-ionic-react-tree-shaking',
     transform(code, id) {
       if (!/[\\/]@ionic[\\/]react[\\/]dist[\\/]index\.js$/.test(id)) return null;
-      const rewritten = code
+      const rewritten = definingDependencies(code)
         .replace(/\bextends React\.(Component|PureComponent)\b/g, 'extends __kwReact$1')
         .replace(/= React\.(memo|createContext|forwardRef)\(/g, '= /*@__PURE__*/ React.$1(');
       const bases =
