@@ -46,57 +46,194 @@ export function useNav(): Navigator {
   return nav;
 }
 
+/** What the page stack needs of the browser's history; `window.history` in the app. */
+export interface HistoryLike {
+  readonly state: unknown;
+  pushState(data: unknown, unused: string): void;
+  replaceState(data: unknown, unused: string): void;
+  go(delta: number): void;
+}
+
+/** How long a step back may take to land before the history is read as it stands. */
+export const STEP_BACK_TIMEOUT_MS = 1000;
+
+const STATE_KEY = 'kwantaPages';
+
+interface PageState {
+  session: string;
+  depth: number;
+}
+
+/**
+ * Keeps the browser's history one entry per open page, above the entry the app started on, so
+ * the browser's and Android's back close the top page and never step out of the app while a
+ * page is open.
+ *
+ * A page closed by our own code steps history back, and that step lands a moment later. An entry
+ * pushed before it lands would sit where the step then leaves, and closing that page would
+ * leave the app. So while a step is on its way nothing else touches history; the pages opened
+ * and closed meanwhile are caught up once it has landed. Each entry carries its depth, so
+ * whatever lands (our step, the user's back, both at once) tells where history really is.
+ */
+export class PageHistory {
+  /** Pages on the stack. */
+  private pages = 0;
+  /** Our entries in history, as of the last step that landed. */
+  private entries = 0;
+  /** Our own step back on its way, and the depth it lands on. */
+  private stepping: { aim: number; timer: ReturnType<typeof setTimeout> } | null = null;
+  // Entries of an earlier run of the app (before a reload) are not pages of this one.
+  private readonly session = Math.random().toString(36).slice(2);
+
+  private closePages: (count: number) => void = () => {};
+
+  constructor(private readonly history: HistoryLike) {}
+
+  /** Who closes this many top pages when the user went back past them. */
+  onBack(closePages: (count: number) => void): void {
+    this.closePages = closePages;
+  }
+
+  /** A page was opened. */
+  pushed(): void {
+    this.pages += 1;
+    this.sync();
+  }
+
+  /** A page was closed by the app (not by back). */
+  popped(): void {
+    if (this.pages === 0) return;
+    this.pages -= 1;
+    this.sync();
+  }
+
+  /** The browser moved in history: our own step, the user's back or forward. */
+  popState(state: unknown): void {
+    const depth = this.depthOf(state);
+    const step = this.stepping;
+    if (step) {
+      clearTimeout(step.timer);
+      this.stepping = null;
+      this.entries = depth;
+      // Further than our own step: the user went back too.
+      if (depth < step.aim) this.back(step.aim - depth);
+    } else if (depth < this.entries) {
+      const count = this.entries - depth;
+      this.entries = depth;
+      this.back(count);
+    } else {
+      // Forward onto the entry of a page already closed: sync steps back off it.
+      this.entries = depth;
+    }
+    this.sync();
+  }
+
+  dispose(): void {
+    if (this.stepping) clearTimeout(this.stepping.timer);
+    this.stepping = null;
+  }
+
+  private back(count: number): void {
+    const closing = Math.min(count, this.pages);
+    if (closing === 0) return;
+    this.pages -= closing;
+    this.closePages(closing);
+  }
+
+  private sync(): void {
+    if (this.stepping) return;
+    while (this.entries < this.pages) {
+      this.entries += 1;
+      this.history.pushState(this.stateAt(this.entries), '');
+    }
+    if (this.entries > this.pages) {
+      const aim = this.pages;
+      const timer = setTimeout(() => this.stepTimedOut(), STEP_BACK_TIMEOUT_MS);
+      this.stepping = { aim, timer };
+      this.history.go(aim - this.entries);
+    }
+  }
+
+  /** No event came for our step: read where history is instead of waiting forever. */
+  private stepTimedOut(): void {
+    const step = this.stepping;
+    if (!step) return;
+    if (this.depthOf(this.history.state) < this.entries) {
+      this.popState(this.history.state);
+      return;
+    }
+    // It never moved. Relabel this entry as the one we aimed at: at worst a later back closes
+    // nothing once, rather than the app stepping out of itself.
+    this.stepping = null;
+    this.history.replaceState(this.stateAt(step.aim), '');
+    this.entries = step.aim;
+    this.sync();
+  }
+
+  private stateAt(depth: number): Record<string, PageState> {
+    return { [STATE_KEY]: { session: this.session, depth } };
+  }
+
+  private depthOf(state: unknown): number {
+    if (typeof state !== 'object' || state === null) return 0;
+    const page = (state as Record<string, unknown>)[STATE_KEY] as Partial<PageState> | undefined;
+    if (page?.session !== this.session || typeof page.depth !== 'number') return 0;
+    return page.depth;
+  }
+}
+
 /**
  * The page stack. The home stays mounted underneath; each pushed page is a full-screen layer.
- * Every push adds a browser history entry so the browser's and Android's back close the top page.
+ * Every page has a browser history entry so the browser's and Android's back close the top page
+ * (see PageHistory).
  */
 export function NavigationHost({ children }: { children: ReactNode }) {
   const [stack, setStack] = useState<Entry[]>([]);
   // The stack as of the last change, for handlers that run between renders.
   const stackRef = useRef<Entry[]>([]);
   const nextId = useRef(1);
-  // Pops made by our own code step history back too; that popstate must not pop again.
-  const ownBack = useRef(0);
 
-  const closeTop = useCallback((result: unknown) => {
-    const top = stackRef.current[stackRef.current.length - 1];
-    if (!top) return;
-    const rest = stackRef.current.slice(0, -1);
+  const closeTop = useCallback((count: number, result: unknown) => {
+    const closing = stackRef.current.slice(-count);
+    if (closing.length === 0) return;
+    const rest = stackRef.current.slice(0, -closing.length);
     stackRef.current = rest;
     setStack(rest);
-    top.resolve(result);
+    for (const e of closing.reverse()) e.resolve(result);
   }, []);
+
+  const [history] = useState(() => new PageHistory(window.history));
 
   useEffect(() => {
-    const onPop = () => {
-      if (ownBack.current > 0) {
-        ownBack.current -= 1;
-        return;
-      }
-      closeTop(undefined);
-    };
+    history.onBack((count) => closeTop(count, undefined));
+    const onPop = (e: PopStateEvent) => history.popState(e.state);
     window.addEventListener('popstate', onPop);
-    return () => window.removeEventListener('popstate', onPop);
-  }, [closeTop]);
+    return () => {
+      window.removeEventListener('popstate', onPop);
+      history.dispose();
+    };
+  }, [history, closeTop]);
 
-  const push = useCallback(<T,>(page: ReactNode): Promise<T | undefined> => {
-    return new Promise<T | undefined>((resolve) => {
-      const entry: Entry = { id: nextId.current++, page, resolve: resolve as (v: unknown) => void };
-      const next = [...stackRef.current, entry];
-      stackRef.current = next;
-      setStack(next);
-      window.history.pushState({ kwantaPage: entry.id }, '');
-    });
-  }, []);
+  const push = useCallback(
+    <T,>(page: ReactNode): Promise<T | undefined> => {
+      return new Promise<T | undefined>((resolve) => {
+        const entry: Entry = { id: nextId.current++, page, resolve: resolve as (v: unknown) => void };
+        const next = [...stackRef.current, entry];
+        stackRef.current = next;
+        setStack(next);
+        history.pushed();
+      });
+    },
+    [history],
+  );
 
   const pop = useCallback(
     (result?: unknown) => {
       if (stackRef.current.length === 0) return;
-      closeTop(result);
-      ownBack.current += 1;
-      window.history.back();
+      closeTop(1, result);
+      history.popped();
     },
-    [closeTop],
+    [closeTop, history],
   );
 
   const nav = useMemo<Navigator>(() => ({ push, pop, depth: stack.length }), [push, pop, stack.length]);
