@@ -25,6 +25,7 @@ import { posRoutes } from './routes/pos';
 import { otpRoutes } from './routes/otp';
 import { registerRoutes } from './routes/register';
 import { sellerRoutes } from './routes/seller';
+import { supplyRoutes } from './routes/supply';
 import { walletRoutes } from './routes/wallet';
 import { seedIfEmpty } from './seed';
 
@@ -66,6 +67,7 @@ const API_AREAS = [
   chatRoutes,
   checkoutRoutes,
   payRoutes,
+  supplyRoutes,
   walletRoutes,
 ];
 

@@ -20,6 +20,10 @@ export interface ProductRow {
   price_walk_in: number;
   image_path: string | null;
   qty: number;
+  /** The launch promotion; absent where a query does not read it. */
+  promo_pct?: number;
+  promo_channel?: string;
+  promo_min_lead_days?: number;
 }
 
 export type PriceMap = Partial<Record<Channel, number>> & {
@@ -86,7 +90,8 @@ export function stockedProducts(db: Db, location: LocationRow, filter: Catalogue
   return db
     .prepare(
       `SELECT p.id, p.sku, p.name, p.speak_name, p.kind, p.shelf, p.category, p.description, p.uom,
-              p.allow_preorder, p.price_walk_in, p.image_path, s.qty
+              p.allow_preorder, p.price_walk_in, p.image_path, s.qty,
+              p.promo_pct, p.promo_channel, p.promo_min_lead_days
        FROM products p JOIN stock s ON s.product_id = p.id
        WHERE ${where.join(' AND ')}
        ORDER BY p.shelf, p.category, p.name`,
@@ -128,5 +133,8 @@ export function productAnswers(db: Db, location: LocationRow, rows: readonly Pro
     prices: { walk_in: r.price_walk_in, ...prices.get(r.id) },
     branch: location.name,
     branch_slug: location.slug,
+    promo_pct: r.promo_pct ?? 0,
+    promo_channel: r.promo_channel ?? 'wallet',
+    promo_min_lead_days: r.promo_min_lead_days ?? 0,
   }));
 }
