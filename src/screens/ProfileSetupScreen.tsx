@@ -167,9 +167,9 @@ export default function ProfileSetupScreen({ client, profile, platform, onDone }
   const titleBar = (
     <IonToolbar>
       <IonButtons slot="start">
-        <IonButton aria-label="Back" onClick={() => nav.pop()}>
+        <button type="button" className="kw-icon-button" aria-label="Back" onClick={() => nav.pop()}>
           <Icon icon={arrowBack} />
-        </IonButton>
+        </button>
       </IonButtons>
       <IonTitle>
         <span className="kw-page-title">🛒 Your Kwanta profile</span>
@@ -257,7 +257,8 @@ export default function ProfileSetupScreen({ client, profile, platform, onDone }
       <h2 className="kw-roles-title">🎭 Roles on this profile</h2>
       <p className="kw-hint">🛍️ Customer (buy) is always on — Find Your Price for everyone.</p>
       <label className="kw-check">
-        <input type="checkbox" checked disabled aria-disabled />
+        <input type="checkbox" checked disabled />
+        <span className="kw-check-box" aria-hidden />
         <span>🛍️ Customer — can always buy</span>
       </label>
       {EXTRA_ROLES.map((r) => (
@@ -267,6 +268,7 @@ export default function ProfileSetupScreen({ client, profile, platform, onDone }
             checked={has(r.role)}
             onChange={(e) => setChoice((c) => _toggleRole(c, r.role, e.target.checked))}
           />
+          <span className="kw-check-box" aria-hidden />
           <span>{r.label}</span>
         </label>
       ))}
