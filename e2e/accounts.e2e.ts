@@ -63,12 +63,16 @@ async function openJoin(phone: Phone) {
 }
 
 /** Fills the register tab; the SMS card's dev code is filled by the card itself. */
-async function fillRegistration(page: Page, who: { name: string; phone: string; password: string }) {
+async function fillRegistration(
+  page: Page,
+  who: { name: string; phone: string; password: string },
+  selfie: Buffer = jpegOf(paintedSelfie(11, 480, 640)),
+) {
   await page.getByLabel('🙂 Full name / group name').fill(who.name);
   await page.getByLabel('📱 Phone').first().fill(who.phone);
   await page.getByLabel('🔑 Password (recommended for unlock)').fill(who.password);
   await page.getByRole('checkbox', { name: '🏪 Also spaza owner' }).check();
-  await takeSelfie(page, /Take selfie to lock device/, jpegOf(paintedSelfie(11, 480, 640)));
+  await takeSelfie(page, /Take selfie to lock device/, selfie);
   await expect(page.getByRole('button', { name: /Selfie captured — tap to retake/ })).toBeVisible();
 }
 
@@ -338,4 +342,44 @@ test('a demo account signs in with phone and password', async ({ phone }) => {
   await panel.getByRole('button', { name: '🔓 Login' }).click();
   await expect(page.getByText('Hi Lindiwe Dlamini')).toBeVisible();
   await expect(page.getByTestId('emoji-header')).toContainText('Roles: 🛍️');
+});
+
+test('where the sandbox asks for a second selfie, joining and unlocking each take one more', async ({
+  browser,
+}) => {
+  const dir = mkdtempSync(join(tmpdir(), 'kwanta-e2e-selfie-'));
+  const confirming = await startSandbox({
+    port: 0,
+    dbPath: join(dir, 'sandbox.db'),
+    staticDir: E2E_DIST,
+    seed: true,
+    verification: { confirmPhoto: true },
+  });
+  const phone = await newPhone(browser, confirming.url);
+  try {
+    await openJoin(phone);
+    const page = phone.page;
+    const selfie = jpegOf(paintedSelfie(23, 480, 640));
+    await fillRegistration(
+      page,
+      { name: 'Lerato Twice', phone: '084 222 0101', password: 'lerato-pass-1' },
+      selfie,
+    );
+    const second = page.waitForEvent('filechooser');
+    await page.getByTestId('register-submit').click();
+    await expect(page.getByText('📸 One more selfie to confirm your face…')).toBeVisible();
+    await (await second).setFiles({ name: 'selfie.jpg', mimeType: 'image/jpeg', buffer: selfie });
+    await expect(page.getByText('Hi Lerato Twice')).toBeVisible();
+
+    await page.getByText('🔒 Lock device').click();
+    await takeSelfie(page, /Photo unlock/, selfie);
+    await expect(page.getByTestId('unlock-info')).toHaveText('Take one more selfie to confirm your face.');
+    await expectUsable(page, 'unlock screen asking for a second selfie');
+    await takeSelfie(page, /Photo unlock/, selfie);
+    await expect(page.getByText('Hi Lerato Twice')).toBeVisible();
+  } finally {
+    await phone.context.close();
+    await confirming.close();
+    rmSync(dir, { recursive: true, force: true });
+  }
 });
