@@ -1,0 +1,128 @@
+import { IonButton, IonButtons, IonTitle, IonToolbar } from '@ionic/react';
+import { arrowBack, openOutline, shareSocialOutline } from 'ionicons/icons';
+import { useState } from 'react';
+import type { Navigator } from '../app/navigation';
+import { useNav } from '../app/navigation';
+import { useMounted } from '../app/useMounted';
+import { useSnack } from '../app/ui';
+import { urlLauncherForThisDevice } from '../platform';
+import { shareSheetForThisDevice, type ShareSheet } from '../platform/ShareSheet';
+import type { UrlLauncher } from '../platform/UrlLauncher';
+import type { JsonObject } from '../services/Json';
+import { GradientScaffold } from '../theme/GradientScaffold';
+import { Icon } from '../theme/Icon';
+import { useTheme } from '../theme/ThemeContext';
+import { _shareText, receiptView } from './receiptText';
+import './CashReceiptPage.css';
+
+export interface CashReceiptPageProps {
+  receipt: JsonObject;
+  share?: ShareSheet;
+  launcher?: UrlLauncher;
+}
+
+/** The receipt of a sale the backend settled at the till: shown, shared as text, or printed. */
+export function CashReceiptPage({ receipt, share, launcher }: CashReceiptPageProps) {
+  const nav = useNav();
+  const theme = useTheme();
+  const snack = useSnack();
+  const mounted = useMounted();
+  const [sheet] = useState(() => share ?? shareSheetForThisDevice());
+  const [urls] = useState(() => launcher ?? urlLauncherForThisDevice());
+  const v = receiptView(receipt);
+
+  const _share = async () => {
+    const outcome = await sheet.shareText(_shareText(receipt), v.shareSubject);
+    if (!mounted.current) return;
+    if (outcome === 'copied') snack('Copied');
+    else if (outcome === 'unavailable') snack('Sharing is not available on this phone.');
+  };
+
+  const _openSlip = async () => {
+    if (v.slipUrl === null) return;
+    const opened = await urls.launch(v.slipUrl, 'externalApplication').catch(() => false);
+    if (!opened && mounted.current) snack('Could not open the printable slip.');
+  };
+
+  const titleBar = (
+    <IonToolbar>
+      <IonButtons slot="start">
+        <button type="button" className="kw-icon-button" aria-label="Back" onClick={() => nav.pop()}>
+          <Icon icon={arrowBack} />
+        </button>
+      </IonButtons>
+      <IonTitle>
+        <h1 className="kw-page-title" data-testid="receipt-title">
+          {v.title}
+        </h1>
+      </IonTitle>
+    </IonToolbar>
+  );
+
+  return (
+    <GradientScaffold dark={theme.mode === 'dark'} titleBar={titleBar}>
+      <article className="kw-receipt" data-testid="receipt" aria-label="Receipt">
+        <h2 className="kw-receipt-shop">{v.shopName}</h2>
+        <p className="kw-receipt-doc" data-testid="receipt-doc">{`${v.title}  ${v.number}`}</p>
+        {v.invoiceLine !== null && <p className="kw-receipt-meta">{v.invoiceLine}</p>}
+        {v.issuedAt !== '' && <p className="kw-receipt-meta">{v.issuedAt}</p>}
+        {v.cashier !== null && <p className="kw-receipt-meta">{v.cashier}</p>}
+        {v.customer !== '' && (
+          <p className="kw-receipt-meta" data-testid="receipt-customer">
+            {v.customer}
+          </p>
+        )}
+        <ul className="kw-receipt-lines" aria-label="Receipt lines">
+          {v.lines.map((l, i) => (
+            <li key={i} className="kw-receipt-line" data-testid="receipt-line">
+              <span className="kw-receipt-line-name">{l.name}</span>
+              <span className="kw-receipt-line-amount">{`${l.qty}  R${l.total}`}</span>
+            </li>
+          ))}
+        </ul>
+        <hr className="kw-receipt-divider" />
+        <dl className="kw-receipt-money">
+          <div className="kw-receipt-row kw-receipt-total">
+            <dt>Total</dt>
+            <dd data-testid="receipt-total">{v.total}</dd>
+          </div>
+          <div className="kw-receipt-row">
+            <dt>Cash</dt>
+            <dd data-testid="receipt-cash">{v.cash}</dd>
+          </div>
+          <div className="kw-receipt-row">
+            <dt>Change</dt>
+            <dd data-testid="receipt-change">{v.change}</dd>
+          </div>
+        </dl>
+        <p className="kw-receipt-note" data-testid="receipt-note">
+          {v.note}
+        </p>
+        <IonButton expand="block" data-testid="receipt-share" onClick={() => void _share()}>
+          <Icon icon={shareSocialOutline} size={20} />
+          &nbsp;Share receipt
+        </IonButton>
+        {v.slipUrl !== null && (
+          <IonButton
+            expand="block"
+            fill="outline"
+            data-testid="receipt-slip"
+            onClick={() => void _openSlip()}
+          >
+            <Icon icon={openOutline} size={20} />
+            &nbsp;Open printable slip
+          </IonButton>
+        )}
+      </article>
+    </GradientScaffold>
+  );
+}
+
+/** Opens the receipt on top of the current page with a copy of it; resolves once it is closed. */
+export async function openCashReceipt(
+  nav: Navigator,
+  receipt: JsonObject,
+  deps: Omit<CashReceiptPageProps, 'receipt'> = {},
+): Promise<void> {
+  await nav.push(<CashReceiptPage receipt={structuredClone(receipt)} {...deps} />);
+}
