@@ -1,5 +1,7 @@
+import { isNativeShell } from './nativeShell';
+
 /**
- * The camera as the selfie screens use it: ask for the permission, then take one picture. The
+ * The camera and the gallery: ask for the permission, then take one picture or choose one. The
  * picture comes back as the standard base64 text of a JPEG file, at most `maxWidth` pixels wide.
  */
 export interface PictureOptions {
@@ -16,6 +18,8 @@ export interface Camera {
   requestPermission(): Promise<boolean>;
   /** The picture's base64 text, or null when the user cancelled. */
   takePicture(options: PictureOptions): Promise<string | null>;
+  /** A picture chosen from the gallery, with the same limits; null when the user cancelled. */
+  choosePicture(options: PictureOptions): Promise<string | null>;
 }
 
 /** The selfie every screen takes: front camera, 1024 px wide at most, JPEG quality 70. */
@@ -54,8 +58,17 @@ export class WebCamera implements Camera {
   }
 
   async takePicture(options: PictureOptions): Promise<string | null> {
-    const file = await this.pick(options.front);
-    if (file === null) return null;
+    const file = await this.pick(options.front ? 'user' : 'environment');
+    return file === null ? null : this.encode(file, options);
+  }
+
+  /** Without `capture` a phone's browser opens its gallery (or offers the camera beside it). */
+  async choosePicture(options: PictureOptions): Promise<string | null> {
+    const file = await this.pick(null);
+    return file === null ? null : this.encode(file, options);
+  }
+
+  private async encode(file: File, options: PictureOptions): Promise<string> {
     const bitmap = await createImageBitmap(file);
     try {
       const size = scaledSize(bitmap.width, bitmap.height, options.maxWidth);
@@ -76,12 +89,12 @@ export class WebCamera implements Camera {
   }
 
   /** The chosen file, or null when the picker was closed without one. */
-  private pick(front: boolean): Promise<File | null> {
+  private pick(capture: 'user' | 'environment' | null): Promise<File | null> {
     return new Promise((resolve) => {
       const input = this.doc.createElement('input');
       input.type = 'file';
       input.accept = 'image/*';
-      input.setAttribute('capture', front ? 'user' : 'environment');
+      if (capture !== null) input.setAttribute('capture', capture);
       input.hidden = true;
       input.setAttribute('aria-hidden', 'true');
       input.tabIndex = -1;
@@ -95,4 +108,15 @@ export class WebCamera implements Camera {
       input.click();
     });
   }
+}
+
+/** The camera of this device; the Capacitor plugin's code is fetched only on Android, on first use. */
+export function cameraForThisDevice(): Camera {
+  if (!isNativeShell()) return new WebCamera();
+  const native = () => import('./CapacitorCamera').then((m) => new m.CapacitorCamera());
+  return {
+    requestPermission: async () => (await native()).requestPermission(),
+    takePicture: async (options) => (await native()).takePicture(options),
+    choosePicture: async (options) => (await native()).choosePicture(options),
+  };
 }

@@ -26,4 +26,22 @@ export class CapacitorCamera implements Camera {
       throw e;
     }
   }
+
+  async choosePicture(options: PictureOptions): Promise<string | null> {
+    try {
+      const photo = await NativeCamera.getPhoto({
+        source: CameraSource.Photos,
+        resultType: CameraResultType.Base64,
+        width: options.maxWidth,
+        quality: options.quality,
+        allowEditing: false,
+        correctOrientation: true,
+      });
+      return photo.base64String ?? null;
+    } catch (e) {
+      // A closed gallery is reported as an error too.
+      if (e instanceof Error && /cancel|no image/i.test(e.message)) return null;
+      throw e;
+    }
+  }
 }

@@ -15,4 +15,13 @@ export class FakeCamera implements Camera {
     this.asked.push(options);
     return Promise.resolve(this.pictures.length > 0 ? (this.pictures.shift() ?? null) : null);
   }
+
+  /** Each picture chosen shifts one answer; null is a closed gallery. */
+  gallery: (string | null)[] = [];
+  readonly askedGallery: PictureOptions[] = [];
+
+  choosePicture(options: PictureOptions): Promise<string | null> {
+    this.askedGallery.push(options);
+    return Promise.resolve(this.gallery.length > 0 ? (this.gallery.shift() ?? null) : null);
+  }
 }
