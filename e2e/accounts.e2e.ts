@@ -4,7 +4,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { startSandbox } from '../sandbox/main';
-import { jpegOf, paintedSelfie } from '../sandbox/testing-pictures';
+import jpeg from 'jpeg-js';
+import { jpegOf, paintedSelfie, pngOf } from '../sandbox/testing-pictures';
 import { tokenSent } from './appClient';
 import { E2E_DIST } from './dist';
 import { expect, newPhone, test, waitForServiceWorker, type Phone, type RunningSandbox } from './harness';
@@ -105,6 +106,18 @@ function usersWithPhone(dbPath: string, phone: string): number {
   }
 }
 
+function enrolledSelfie(dbPath: string, phone: string): Buffer {
+  const db = new Database(dbPath, { readonly: true });
+  try {
+    const row = db
+      .prepare('SELECT p.bytes FROM user_photos p JOIN users u ON u.id = p.user_id WHERE u.phone = ?')
+      .get(phone) as { bytes: Buffer };
+    return row.bytes;
+  } finally {
+    db.close();
+  }
+}
+
 test('a guest joins with name, phone, SMS code, password and selfie where the sandbox requires the SMS', async ({
   browser,
 }) => {
@@ -122,7 +135,12 @@ test('a guest joins with name, phone, SMS code, password and selfie where the sa
     await openJoin(phone);
     const page = phone.page;
     await expect(page.getByRole('heading', { name: 'Verify phone by SMS *' })).toBeVisible();
-    await fillRegistration(page, { name: 'Ayanda Zulu', phone: '082 123 4567', password: 'ayanda-pass-1' });
+    // A big PNG from the camera: the app sends a JPEG at most 1024 px wide.
+    await fillRegistration(
+      page,
+      { name: 'Ayanda Zulu', phone: '082 123 4567', password: 'ayanda-pass-1' },
+      pngOf(paintedSelfie(11, 1600, 2000)),
+    );
 
     // Without the SMS the server refuses: its message shows and nothing is saved.
     await page.getByTestId('register-submit').click();
@@ -136,6 +154,10 @@ test('a guest joins with name, phone, SMS code, password and selfie where the sa
     await expect(page.getByText('Hi Ayanda Zulu')).toBeVisible();
     await expect(page.getByTestId('emoji-header')).toContainText('Roles: 🛍️ · 🏪');
     expect(usersWithPhone(dbPath, '0821234567')).toBe(1);
+    const stored = enrolledSelfie(dbPath, '0821234567');
+    expect([...stored.subarray(0, 2)]).toEqual([0xff, 0xd8]);
+    const { width, height } = jpeg.decode(stored, { useTArray: true });
+    expect([width, height]).toEqual([1024, 1280]);
     expect((await passwordLogin(strict, '0821234567', 'ayanda-pass-1')).success).toBe(true);
     // The password went to the backend only: nothing on the page shows it.
     expect(await page.content()).not.toContain('ayanda-pass-1');
