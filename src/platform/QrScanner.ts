@@ -1,7 +1,7 @@
 import type { BarcodeDetector as BarcodeDetectorPonyfill } from 'barcode-detector/ponyfill';
 
-/** Why live scanning cannot run: no permission, or no camera (or no way to read codes) at all. */
-export type QrScannerProblem = 'denied' | 'absent';
+/** Why live scanning cannot run: no permission, no camera, or no way to read codes from it. */
+export type QrScannerProblem = 'denied' | 'absent' | 'unsupported';
 
 export class QrScannerUnavailable extends Error {
   constructor(
@@ -59,15 +59,24 @@ async function nativeDetector(): Promise<QrDetector | null> {
  * would be fetched from a public CDN). Loaded only where the browser has no detector of its own.
  */
 async function polyfillDetector(): Promise<QrDetector> {
-  const [{ BarcodeDetector, setZXingModuleOverrides }, { default: wasmUrl }] = await Promise.all([
+  const [{ BarcodeDetector, prepareZXingModule }, { default: wasmUrl }] = await Promise.all([
     import('barcode-detector/ponyfill'),
     import('zxing-wasm/reader/zxing_reader.wasm?url'),
   ]);
-  setZXingModuleOverrides({
-    locateFile: (path: string, prefix: string) => (path.endsWith('.wasm') ? wasmUrl : prefix + path),
+  // Loaded now rather than at the first frame, so a reader that cannot load (a page policy that
+  // forbids WebAssembly, a failed download) is reported instead of failing frame after frame.
+  await prepareZXingModule({
+    overrides: {
+      locateFile: (path: string, prefix: string) => (path.endsWith('.wasm') ? wasmUrl : prefix + path),
+    },
+    fireImmediately: true,
   });
   const detector: BarcodeDetectorPonyfill = new BarcodeDetector({ formats: ['qr_code'] });
   return detector;
+}
+
+function unreadable(e: unknown): never {
+  throw new QrScannerUnavailable('unsupported', `QR codes cannot be read in this browser: ${String(e)}`);
 }
 
 function cameraProblem(e: unknown): QrScannerUnavailable {
@@ -114,7 +123,7 @@ export class WebQrScanner implements QrScanner {
 
     try {
       await video.play();
-      const detector = (await nativeDetector()) ?? (await polyfillDetector());
+      const detector = (await nativeDetector()) ?? (await polyfillDetector().catch(unreadable));
       const readFrame = async () => {
         timer = null;
         if (stopped) return;

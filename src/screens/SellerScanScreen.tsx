@@ -26,6 +26,9 @@ function cameraStatus(e: unknown): string {
   if (e instanceof QrScannerUnavailable && e.problem === 'denied') {
     return 'Camera not allowed. Type the seller number shown on the till.';
   }
+  if (e instanceof QrScannerUnavailable && e.problem === 'unsupported') {
+    return 'This browser cannot read QR codes. Type the seller number shown on the till.';
+  }
   return 'No camera to scan with. Type the seller number shown on the till.';
 }
 
