@@ -42,6 +42,7 @@ export const PhoneOtpGate = forwardRef<PhoneOtpGateHandle, PhoneOtpGateProps>(fu
   );
 
   useEffect(() => {
+    ctl.attach();
     void ctl._load();
     return () => ctl.dispose();
   }, [ctl]);

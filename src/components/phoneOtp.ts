@@ -91,6 +91,11 @@ export class PhoneOtpController {
     this.baseUrl = d.baseUrl.replace(/\/+$/, '');
   }
 
+  /** The card is on screen (again): its answers show. */
+  attach(): void {
+    this.gone = false;
+  }
+
   /** The card has left the screen: answers arriving later change nothing. */
   dispose(): void {
     this.gone = true;
