@@ -27,6 +27,7 @@ import { registerRoutes } from './routes/register';
 import { sellerRoutes } from './routes/seller';
 import { supplyRoutes } from './routes/supply';
 import { walletRoutes } from './routes/wallet';
+import { collectRoutes } from './routes/collect';
 import { seedIfEmpty } from './seed';
 
 export interface SandboxOptions {
@@ -69,6 +70,7 @@ const API_AREAS = [
   payRoutes,
   supplyRoutes,
   walletRoutes,
+  collectRoutes,
 ];
 
 const API_PREFIXES = ['/api/', '/orvisto/', '/web/'];
