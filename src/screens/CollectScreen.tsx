@@ -1,11 +1,133 @@
-import { PlaceholderPage } from '../components/PlaceholderPage';
+import { IonButton, IonButtons, IonTitle, IonToolbar } from '@ionic/react';
+import { arrowBack, checkmarkCircleOutline } from 'ionicons/icons';
+import { useRef, useState } from 'react';
+import { useNav } from '../app/navigation';
+import { useSnack } from '../app/ui';
+import { useMounted } from '../app/useMounted';
 import type { OdooService } from '../services/OdooService';
+import { GradientScaffold } from '../theme/GradientScaffold';
+import { Icon } from '../theme/Icon';
+import { useTheme } from '../theme/ThemeContext';
+import { COLLECT_CODE_LENGTH, collectText, limitCode } from './moneyRules';
+import './accountForms.css';
+import './MoneyScreens.css';
 
 export interface CollectScreenProps {
   client: OdooService;
 }
 
-/** Not built yet. */
-export default function CollectScreen(_props: CollectScreenProps) {
-  return <PlaceholderPage title="📦 Collect (OTP)" />;
+const FIRST_MESSAGE = 'Ask collector for the 6-digit OTP and the phone used when buying.';
+const DESK_NOTE =
+  'Customer paid at another branch (or this one) and chose collection. Verify phone + OTP, then hand over goods. No money transfer needed.';
+
+function errorText(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
+/** The hand-over desk: the collector's phone and code, redeemed at the backend client's branch. */
+export default function CollectScreen(props: CollectScreenProps) {
+  // A page keeps the inputs it was opened with.
+  const [{ client }] = useState(() => props);
+  const nav = useNav();
+  const theme = useTheme();
+  const snack = useSnack();
+  const mounted = useMounted();
+  const [phone, setPhone] = useState('');
+  const [code, setCode] = useState('');
+  const [busy, setBusy] = useState(false);
+  // A second tap before React has drawn the first one's busy state finds it here.
+  const busyRef = useRef(false);
+  const [message, setMessage] = useState(FIRST_MESSAGE);
+
+  const _redeem = async () => {
+    if (busyRef.current) return;
+    busyRef.current = true;
+    setBusy(true);
+    try {
+      // Sent as typed: the backend judges the code and the phone.
+      const answer = await client.collectRedeem(code.trim(), phone.trim());
+      if (!mounted.current) return;
+      const text = collectText(answer);
+      setMessage(text);
+      snack(text);
+      if (answer['success'] === true) setCode('');
+    } catch (e) {
+      if (mounted.current) setMessage(`⚠️ ${errorText(e)}`);
+    } finally {
+      busyRef.current = false;
+      if (mounted.current) setBusy(false);
+    }
+  };
+
+  const titleBar = (
+    <IonToolbar>
+      <IonButtons slot="start">
+        <IonButton aria-label="Back" onClick={() => nav.pop()}>
+          <Icon icon={arrowBack} />
+        </IonButton>
+      </IonButtons>
+      <IonTitle>
+        <h1 className="kw-page-title">📦 Collect (OTP)</h1>
+      </IonTitle>
+    </IonToolbar>
+  );
+
+  return (
+    <GradientScaffold dark={theme.mode === 'dark'} titleBar={titleBar}>
+      <div className="kw-money" data-testid="collect">
+        <p className="kw-money-hint">{DESK_NOTE}</p>
+        <div className="kw-field">
+          <label className="kw-field-label" htmlFor="kw-collect-phone">
+            Collector phone
+          </label>
+          <input
+            id="kw-collect-phone"
+            type="tel"
+            inputMode="tel"
+            autoComplete="off"
+            value={phone}
+            data-testid="collect-phone"
+            onChange={(e) => setPhone(e.target.value)}
+          />
+        </div>
+        <div className="kw-field">
+          <label className="kw-field-label" htmlFor="kw-collect-code">
+            6-digit OTP
+          </label>
+          <input
+            id="kw-collect-code"
+            type="text"
+            inputMode="numeric"
+            autoComplete="one-time-code"
+            maxLength={COLLECT_CODE_LENGTH}
+            value={code}
+            aria-describedby="kw-collect-code-count"
+            data-testid="collect-code"
+            onChange={(e) => setCode(limitCode(e.target.value))}
+          />
+          <span className="kw-field-counter" id="kw-collect-code-count" data-testid="collect-code-count">
+            {`${Array.from(code).length}/${COLLECT_CODE_LENGTH}`}
+          </span>
+        </div>
+        <div className="kw-money-actions">
+          <IonButton
+            expand="block"
+            disabled={busy}
+            data-testid="collect-redeem"
+            onClick={() => void _redeem()}
+          >
+            {busy ? (
+              <span className="kw-spinner" role="progressbar" aria-label="Working…" />
+            ) : (
+              <Icon icon={checkmarkCircleOutline} size={20} />
+            )}
+            &nbsp;Redeem &amp; hand over
+          </IonButton>
+        </div>
+        <p className="kw-money-status" role="status" data-testid="collect-message">
+          {message}
+        </p>
+      </div>
+    </GradientScaffold>
+  );
 }

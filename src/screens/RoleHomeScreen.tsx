@@ -8,6 +8,7 @@ import type { CartStore } from '../services/CartStore';
 import type { OdooService } from '../services/OdooService';
 import type { OfflineSyncService } from '../services/OfflineSyncService';
 import type { ProfileStore } from '../services/ProfileStore';
+import type { SellerStore } from '../services/SellerStore';
 import { EmojiHeader } from '../theme/EmojiHeader';
 import { Icon } from '../theme/Icon';
 import { GradientScaffold } from '../theme/GradientScaffold';
@@ -37,6 +38,8 @@ export interface RoleHomeProps {
   cart: CartStore;
   /** The shell's queue: a switch of profile says how many of this phone's own operations wait. */
   sync: OfflineSyncService;
+  /** A new seller store over this phone's preferences: the wallet page reads its till cash from one. */
+  freshSellerStore?: () => SellerStore;
 }
 
 export function RoleHomeScreen(props: RoleHomeProps) {
@@ -46,7 +49,8 @@ export function RoleHomeScreen(props: RoleHomeProps) {
   const mounted = useMounted();
   const [confirmDialog, confirmSwitch] = useSwitchConfirm();
 
-  const _openWallet = () => void nav.push(lazyPage(WalletScreen, { client }));
+  const _openWallet = () =>
+    void nav.push(lazyPage(WalletScreen, { client, freshSellerStore: props.freshSellerStore }));
   const _openVirur = () => void nav.push(lazyPage(VirurHomeScreen, { client, profile }));
   const _openSellerLoad = () => void nav.push(lazyPage(SellerLoadScreen, { client }));
   const _openCollect = () => void nav.push(lazyPage(CollectScreen, { client }));
@@ -56,6 +60,7 @@ export function RoleHomeScreen(props: RoleHomeProps) {
         client,
         profile,
         cart: props.cart,
+        freshSellerStore: props.freshSellerStore,
         openShop: () => {
           nav.pop();
           props.openShop();

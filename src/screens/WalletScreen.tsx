@@ -1,11 +1,333 @@
-import { PlaceholderPage } from '../components/PlaceholderPage';
+import { IonButton, IonButtons, IonTitle, IonToolbar } from '@ionic/react';
+import { arrowBack, businessOutline, cardOutline, refreshOutline } from 'ionicons/icons';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useNav } from '../app/navigation';
+import { loadSettings } from '../app/settings';
+import { useSnack } from '../app/ui';
+import { useMounted } from '../app/useMounted';
+import { urlLauncherForThisDevice } from '../platform';
+import type { UrlLauncher } from '../platform/UrlLauncher';
 import type { OdooService } from '../services/OdooService';
+import { PayLauncher, type PaySites } from '../services/PayLauncher';
+import type { SellerStore } from '../services/SellerStore';
+import { GradientScaffold } from '../theme/GradientScaffold';
+import { Icon } from '../theme/Icon';
+import { useTheme } from '../theme/ThemeContext';
+import {
+  answerText,
+  canDeposit,
+  canWithdraw,
+  depositOutcome,
+  rand2,
+  readAmount,
+  walletRefresh,
+  WITHDRAW_DONE,
+} from './moneyRules';
+import './accountForms.css';
+import './MoneyScreens.css';
+import '../components/SwitchProfileConfirm.css';
 
 export interface WalletScreenProps {
   client: OdooService;
+  /**
+   * A new seller store over this phone's preferences, read for the till cash on every refresh.
+   * Without one the page shows no till cash.
+   */
+  freshSellerStore?: () => SellerStore;
+  /** The device's own unless given. */
+  launcher?: UrlLauncher;
+  /** Where pay pages live; the build's settings and the backend client's address unless given. */
+  paySites?: PaySites;
 }
 
-/** Not built yet. */
-export default function WalletScreen(_props: WalletScreenProps) {
-  return <PlaceholderPage title="👛 Lumora" />;
+const ROLES_NOTE =
+  'All roles can load or cash out. PayFast processes loads; cashouts go to your bank (3% fee).';
+
+function errorText(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
+/** The "Open PayFast" question when the browser did not open; resolves when it closes. */
+function useOpenPayFastDialog(): [ReactNode, () => Promise<boolean>] {
+  const dialog = useRef<HTMLDialogElement>(null);
+  const [shown, setShown] = useState(false);
+  const answer = useRef<((open: boolean) => void) | null>(null);
+
+  const close = useCallback((open: boolean) => {
+    const resolve = answer.current;
+    answer.current = null;
+    setShown(false);
+    resolve?.(open);
+  }, []);
+
+  useEffect(() => {
+    const d = dialog.current;
+    if (d === null) return;
+    if (shown && !d.open) d.showModal();
+    if (!shown && d.open) d.close();
+  }, [shown]);
+
+  // A question left open when the page goes counts as "Cancel".
+  useEffect(() => () => answer.current?.(false), []);
+
+  const ask = useCallback(
+    () =>
+      new Promise<boolean>((resolve) => {
+        answer.current?.(false);
+        answer.current = resolve;
+        setShown(true);
+      }),
+    [],
+  );
+
+  const node = (
+    <dialog
+      ref={dialog}
+      className="kw-confirm"
+      aria-labelledby="kw-payfast-title"
+      aria-describedby="kw-payfast-text"
+      onCancel={(e) => {
+        e.preventDefault();
+        close(false);
+      }}
+      data-testid="payfast-dialog"
+    >
+      {shown && (
+        <>
+          <h2 id="kw-payfast-title" className="kw-confirm-title">
+            Open PayFast
+          </h2>
+          <p id="kw-payfast-text">
+            The browser did not open automatically. Tap Open to continue loading your Lumora.
+          </p>
+          <div className="kw-confirm-actions">
+            <IonButton fill="clear" onClick={() => close(false)}>
+              Cancel
+            </IonButton>
+            <IonButton onClick={() => close(true)}>Open PayFast</IonButton>
+          </div>
+        </>
+      )}
+    </dialog>
+  );
+  return [node, ask];
+}
+
+/** The Lumora wallet: the backend's balance, a pending load, till cash on this phone, load and cash-out. */
+export default function WalletScreen(props: WalletScreenProps) {
+  // A page keeps the inputs it was opened with.
+  const [{ client, freshSellerStore }] = useState(() => props);
+  const nav = useNav();
+  const theme = useTheme();
+  const snack = useSnack();
+  const mounted = useMounted();
+  const [loading, setLoading] = useState(true);
+  const [busy, setBusy] = useState(false);
+  // Read by a second press before React has drawn the first one's busy state.
+  const busyRef = useRef(false);
+  const [balance, setBalance] = useState(0);
+  const [pending, setPending] = useState(0);
+  const [tillCash, setTillCash] = useState(0);
+  const [error, setError] = useState<string | null>(null);
+  const [amountField, setAmountField] = useState('100');
+  const [bankHint, setBankHint] = useState('');
+  const [dialog, askOpen] = useOpenPayFastDialog();
+  const [launcher] = useState(() => props.launcher ?? urlLauncherForThisDevice());
+  const [sites] = useState<PaySites>(() => {
+    if (props.paySites) return props.paySites;
+    const s = loadSettings(import.meta.env, window.location.origin);
+    return { backendBaseUrl: client.baseUrl, siteOrigin: s.siteOrigin, knownSiteHosts: s.knownSiteHosts };
+  });
+
+  const tillCredit = async (): Promise<number> => {
+    if (freshSellerStore === undefined) return 0;
+    return freshSellerStore().pendingWalletCredit();
+  };
+
+  /** The refresh's waiting part; the page was first drawn loading, so the first one only fetches. */
+  const fetchFigures = async () => {
+    try {
+      const credit = await tillCredit();
+      const answer = await client.walletStatus();
+      if (!mounted.current) return;
+      const r = walletRefresh(answer, credit);
+      if (r.ok) {
+        setBalance(r.figures.balance);
+        setPending(r.figures.pending);
+        setTillCash(r.figures.tillCash);
+        if (r.clearTillCredit && freshSellerStore !== undefined) await freshSellerStore().clearWalletCredit();
+      } else {
+        setError(r.error);
+        setTillCash(r.tillCash);
+      }
+    } catch (e) {
+      if (!mounted.current) return;
+      setError(errorText(e));
+      const credit = await tillCredit().catch(() => 0);
+      if (mounted.current) setTillCash(credit);
+    } finally {
+      if (mounted.current) setLoading(false);
+    }
+  };
+
+  const _refresh = async () => {
+    setLoading(true);
+    setError(null);
+    await fetchFigures();
+  };
+
+  const [firstFetch] = useState(() => fetchFigures);
+  useEffect(() => {
+    void firstFetch();
+  }, [firstFetch]);
+
+  const run = async (action: () => Promise<void>) => {
+    busyRef.current = true;
+    setBusy(true);
+    try {
+      await action();
+    } catch (e) {
+      if (mounted.current) snack(errorText(e));
+    } finally {
+      busyRef.current = false;
+      if (mounted.current) setBusy(false);
+    }
+  };
+
+  const _deposit = async () => {
+    const amount = readAmount(amountField);
+    if (!canDeposit(amount) || busyRef.current) return;
+    await run(async () => {
+      const answer = await client.walletDeposit(amount);
+      if (!mounted.current) return;
+      const outcome = depositOutcome(answer);
+      if (outcome.kind === 'open') {
+        if (await PayLauncher.open(outcome.address, launcher, sites)) {
+          if (mounted.current) snack(outcome.message, { durationMs: 6000 });
+        } else {
+          const kept = PayLauncher.resolvePayUri(outcome.address, sites).toString();
+          if (mounted.current && (await askOpen())) await PayLauncher.open(kept, launcher, sites);
+        }
+      } else {
+        snack(outcome.text);
+      }
+      if (mounted.current) await _refresh();
+    });
+  };
+
+  const _withdraw = async () => {
+    const amount = readAmount(amountField);
+    if (!canWithdraw(amount) || busyRef.current) return;
+    await run(async () => {
+      const hint = bankHint.trim();
+      const answer = await client.walletWithdraw(hint === '' ? null : hint, amount);
+      if (!mounted.current) return;
+      snack(answerText(answer, WITHDRAW_DONE));
+      await _refresh();
+    });
+  };
+
+  const titleBar = (
+    <IonToolbar>
+      <IonButtons slot="start">
+        <IonButton aria-label="Back" onClick={() => nav.pop()}>
+          <Icon icon={arrowBack} />
+        </IonButton>
+      </IonButtons>
+      <IonTitle>
+        <h1 className="kw-page-title">👛 Lumora</h1>
+      </IonTitle>
+      <IonButtons slot="end">
+        <IonButton
+          aria-label="Refresh"
+          disabled={loading}
+          data-testid="wallet-refresh"
+          onClick={() => void _refresh()}
+        >
+          <Icon icon={refreshOutline} />
+        </IonButton>
+      </IonButtons>
+    </IonToolbar>
+  );
+
+  return (
+    <GradientScaffold dark={theme.mode === 'dark'} titleBar={titleBar}>
+      {loading ? (
+        <div className="kw-money-loading">
+          <span className="kw-spinner" role="progressbar" aria-label="Loading" />
+        </div>
+      ) : (
+        <div className="kw-money" data-testid="wallet">
+          {error !== null && (
+            <p className="kw-money-error" role="alert" data-testid="wallet-error">
+              {error}
+            </p>
+          )}
+          <section className="kw-money-card" aria-label="Lumora balance">
+            <p className="kw-money-hint">Available balance</p>
+            <p className="kw-money-balance" data-testid="wallet-balance">
+              {rand2(balance)}
+            </p>
+            {pending > 0 && <p data-testid="wallet-pending">Pending load {rand2(pending)}</p>}
+            {tillCash > 0 && (
+              <p data-testid="wallet-till-cash">
+                Till cash on this phone {rand2(tillCash)} — waiting for mesh / cloud sync
+              </p>
+            )}
+            <p className="kw-money-hint">{ROLES_NOTE}</p>
+          </section>
+          <div className="kw-field">
+            <label className="kw-field-label" htmlFor="kw-wallet-amount">
+              Amount (ZAR)
+            </label>
+            <input
+              id="kw-wallet-amount"
+              type="text"
+              inputMode="decimal"
+              autoComplete="off"
+              value={amountField}
+              data-testid="wallet-amount"
+              onChange={(e) => setAmountField(e.target.value)}
+            />
+          </div>
+          <div className="kw-field">
+            <label className="kw-field-label" htmlFor="kw-wallet-bank">
+              Bank hint for cashout (optional)
+            </label>
+            <input
+              id="kw-wallet-bank"
+              type="text"
+              autoComplete="off"
+              placeholder="FNB ·•••1234"
+              value={bankHint}
+              data-testid="wallet-bank-hint"
+              onChange={(e) => setBankHint(e.target.value)}
+            />
+          </div>
+          <div className="kw-money-actions">
+            <IonButton
+              expand="block"
+              disabled={busy}
+              data-testid="wallet-deposit"
+              onClick={() => void _deposit()}
+            >
+              <Icon icon={cardOutline} size={20} />
+              &nbsp;Load via PayFast
+            </IonButton>
+            <IonButton
+              expand="block"
+              fill="outline"
+              disabled={busy}
+              data-testid="wallet-withdraw"
+              onClick={() => void _withdraw()}
+            >
+              <Icon icon={businessOutline} size={20} />
+              &nbsp;Cash out to bank
+            </IonButton>
+          </div>
+        </div>
+      )}
+      {dialog}
+    </GradientScaffold>
+  );
 }
