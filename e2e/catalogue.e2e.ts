@@ -18,6 +18,12 @@ function catalogueRequests(page: Page): URLSearchParams[] {
 
 const params = (p: URLSearchParams) => Object.fromEntries(p.entries());
 
+/** The parameters of the n-th request (from 1), once it has gone out: a tap is drawn before its request is sent. */
+async function nth(sent: URLSearchParams[], n: number): Promise<Record<string, string>> {
+  await expect.poll(() => sent.length).toBeGreaterThanOrEqual(n);
+  return params(sent[n - 1]!);
+}
+
 /** What the sandbox lists for a query, straight from its API. */
 async function listed(sandbox: RunningSandbox, query: Record<string, string> = {}) {
   const qs = new URLSearchParams(query).toString();
@@ -53,7 +59,7 @@ test('the board, Drinks and Chicken: what is sent, what is hidden, which chip is
 
   await page.getByTestId('dept-drinks').click();
   await expect(page.getByTestId('chip-drinks')).toHaveAttribute('aria-pressed', 'true');
-  expect(params(sent.at(-1)!)).toEqual({ shelf: 'bottle' });
+  expect(await nth(sent, 2)).toEqual({ shelf: 'bottle' });
   const drinks = (await listed(sandbox, { shelf: 'bottle' })).filter(
     (p) => p.category.toLowerCase() !== 'snack',
   );
@@ -69,11 +75,11 @@ test('the board, Drinks and Chicken: what is sent, what is hidden, which chip is
 
   // ✨ All drops the shelf but keeps hiding snacks, and with no query it is the board again.
   await page.getByTestId('chip-all').click();
-  expect(params(sent.at(-1)!)).toEqual({});
+  expect(await nth(sent, 3)).toEqual({});
   await expect(page.getByTestId('dept-drinks')).toBeVisible();
 
   await page.getByTestId('dept-chicken').click();
-  expect(params(sent.at(-1)!)).toEqual({ shelf: 'butchery', category: 'CHICKEN' });
+  expect(await nth(sent, 4)).toEqual({ shelf: 'butchery', category: 'CHICKEN' });
   await expect(page.getByTestId('chip-category-CHICKEN')).toHaveAttribute('aria-pressed', 'true');
   await expect(page.getByTestId('chip-butchery')).toHaveAttribute('aria-pressed', 'false');
   await expect(page.getByTestId('chip-category-all')).toHaveAttribute('aria-pressed', 'false');

@@ -78,13 +78,29 @@ export function sizedPicture(client: OdooService, address: string, cssPixels: nu
   return `${address}${address.includes('?') ? '&' : '?'}size=${step}`;
 }
 
+/** The next frame, or a tenth of a second when no frames come (a page in the background). */
+function nextFrame(): Promise<void> {
+  return new Promise((resolve) => {
+    const timer = setTimeout(resolve, 100);
+    requestAnimationFrame(() => {
+      clearTimeout(timer);
+      setTimeout(resolve, 0);
+    });
+  });
+}
+
 function failureText(err: unknown): string {
   return err instanceof Error ? err.message : String(err);
 }
 
-/** Yields until the browser has painted what was just rendered. */
+/**
+ * Yields until the browser has painted what was just set: the first frame's callback may run
+ * before the render is committed, the second comes after a frame that shows it.
+ */
 function afterPaint(): Promise<void> {
-  return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+  return new Promise((resolve) =>
+    requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(resolve, 0))),
+  );
 }
 
 export default function CatalogueScreen(props: CatalogueScreenProps) {
@@ -122,6 +138,8 @@ export default function CatalogueScreen(props: CatalogueScreenProps) {
       let fresh = false;
       try {
         const bundle = await client.catalogueBundle(f.category || null, f.query || null, f.shelf || null);
+        // For measuring: the answer as the screen receives it, read and copied by the client.
+        performance.mark('kw-catalogue-received');
         products = bundle.products;
         listed = bundle.categories;
         fresh = products.length > 0;
@@ -151,9 +169,12 @@ export default function CatalogueScreen(props: CatalogueScreenProps) {
     }
   }, [client, cache, mounted, setFiltersNow]);
 
-  const _load = useCallback(() => {
+  const _load = useCallback(async () => {
     setLoading(true);
     setError(null);
+    // The tap is answered on screen first (chips, the locally filtered list); starting the request
+    // costs the main thread time that would otherwise delay that frame.
+    await nextFrame();
     return _fetch();
   }, [_fetch]);
 
@@ -506,10 +527,11 @@ function ProductGrid({ products, client, onOpen }: GridProps) {
     virtualizer.measure();
   }, [virtualizer, tileHeight]);
 
-  // A new list starts at its top.
+  // A new list starts at its top. The virtualizer knows the offset from its scroll events, so a
+  // list already at the top costs no layout here.
   useEffect(() => {
-    scroller.current?.scrollTo({ top: 0 });
-  }, [products]);
+    if ((virtualizer.scrollOffset ?? 0) !== 0) virtualizer.scrollToOffset(0);
+  }, [virtualizer, products]);
 
   const pictureSize = Math.max(tileWidth, tileHeight);
 

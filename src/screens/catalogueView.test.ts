@@ -75,6 +75,23 @@ describe('local sort', () => {
     expect(got).toEqual(expected);
   });
 
+  it('orders a long list with repeated and negative prices by price, equal prices in list order', () => {
+    const many: JsonObject[] = Array.from({ length: 3000 }, (_, i) => ({
+      name: `p${i}`,
+      prices: { walk_in: ((i * 7919) % 61) - 5, app: ((i * 104729) % 40) - 3 },
+    }));
+    const index = indexProducts(many);
+    const asc = applyLocalFilter(index, '', '', 'price_asc');
+    const price = (p: JsonObject) => index.find((e) => e.product === p)!.appPrice;
+    const position = (p: JsonObject) => many.indexOf(p);
+    expect(asc).toHaveLength(many.length);
+    for (let i = 1; i < asc.length; i++) {
+      const [a, b] = [asc[i - 1]!, asc[i]!];
+      expect(price(a) < price(b) || (price(a) === price(b) && position(a) < position(b))).toBe(true);
+    }
+    expect(applyLocalFilter(index, '', '', 'price_desc')).toEqual([...asc].reverse());
+  });
+
   it('returns a new list and leaves the fetched one alone', () => {
     const all = [{ name: 'b' }, { name: 'a' }];
     const out = applyLocalFilter(indexProducts(all), '', '', 'name');
