@@ -24,24 +24,6 @@ export interface UpdateGateProps {
 }
 
 /**
- * The page stack closes a page by stepping the browser's history back, which lands a moment
- * later. A page pushed before it lands gets its history entry in the place the step then leaves,
- * so closing that page would step out of the app. Wait for the step (bounded, in case the
- * browser sends no event).
- */
-function historySettled(): Promise<void> {
-  return new Promise((resolve) => {
-    const done = () => {
-      clearTimeout(timer);
-      window.removeEventListener('popstate', done);
-      resolve();
-    };
-    const timer = setTimeout(done, 1000);
-    window.addEventListener('popstate', done);
-  });
-}
-
-/**
  * Wraps the shell and shows it unchanged. While shown it looks for a newer release after the
  * first frame (forced), every 30 minutes and whenever the app comes back to the foreground,
  * asks once per new build, and downloads and installs it with a progress dialog (see
@@ -76,12 +58,7 @@ export function UpdateGate({ platform, backendBaseUrl, settings, children }: Upd
     if (service === null) return;
     const ui: UpdateGateUi = {
       async ask(info, installedVersion) {
-        const answer = await push<UpdateAnswer>(
-          <UpdateQuestion info={info} installedVersion={installedVersion} />,
-        );
-        // Closed by one of its buttons: the page stack's step back is still on its way.
-        if (answer !== undefined) await historySettled();
-        return answer;
+        return push<UpdateAnswer>(<UpdateQuestion info={info} installedVersion={installedVersion} />);
       },
       showProgress(progress) {
         let open = true;
