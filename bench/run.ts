@@ -26,6 +26,7 @@ import {
   type BenchSandbox,
   type Served,
 } from './servers';
+import { catalogueBench } from './catalogue';
 import { kib, median, ms, printTable, ratio } from './stats';
 import {
   firstScreenBytes,
@@ -59,8 +60,8 @@ const SETTINGS = {
   targetRatio: 1.25,
   aimRatio: 1.0,
   jsBudgetBytes: 200 * 1024,
-  /** The whole run is stopped after this, whatever it is waiting for. */
-  runLimitMs: 12 * 60_000,
+  /** The whole run is stopped after this, whatever it is waiting for (the shop bench included). */
+  runLimitMs: 18 * 60_000,
   guestText: 'Buy now · Find Your Price',
   signedInRole: 'spaza',
 } as const;
@@ -294,6 +295,7 @@ async function main(): Promise<void> {
     printPrecache(precache);
     printLcp(rounds, user);
     printTargets(rounds, appBytes);
+    await catalogueBench(browser, APP_DIR);
   } finally {
     await browser.close();
     await app.close();
