@@ -2,9 +2,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PageHistory, STEP_BACK_TIMEOUT_MS, type HistoryLike } from './navigation';
 
 /**
- * A browser's session history as Chromium keeps it: pushState adds an entry at once (dropping
- * the ones ahead); a step back picks its target entry when asked and lands a moment later with a
- * popstate. Stepping below the first entry leaves the app.
+ * A browser's session history as Chromium keeps it (checked against Chromium): pushState adds an
+ * entry at once (dropping the ones ahead); a step back picks its target entry when asked,
+ * counting from where the steps still on their way will land, and lands a moment later with a
+ * popstate. So two steps at once go back two entries, but a pushState before a step lands does
+ * not move that step's target. Stepping below the first entry leaves the app.
  */
 class FakeHistory implements HistoryLike {
   entries: unknown[];
@@ -15,6 +17,7 @@ class FakeHistory implements HistoryLike {
   /** Steps are ignored altogether. */
   stuck = false;
   listener: (state: unknown) => void = () => {};
+  private steps: number[] = [];
 
   constructor(start: unknown[] = [null]) {
     this.entries = [...start];
@@ -37,14 +40,21 @@ class FakeHistory implements HistoryLike {
 
   go(delta: number): void {
     if (this.stuck) return;
-    const target = this.index + delta;
-    setTimeout(() => this.land(target, !this.silent), 20);
+    this.step(delta, !this.silent);
   }
 
   /** The user's back press (browser button, Android back), which lands the same way. */
   pressBack(): void {
-    const target = this.index - 1;
-    setTimeout(() => this.land(target, true), 20);
+    this.step(-1, true);
+  }
+
+  private step(delta: number, event: boolean): void {
+    const target = (this.steps.at(-1) ?? this.index) + delta;
+    this.steps.push(target);
+    setTimeout(() => {
+      this.steps.shift();
+      this.land(target, event);
+    }, 20);
   }
 
   private land(target: number, event: boolean): void {
@@ -134,9 +144,9 @@ describe('PageHistory keeps the browser history in step with the page stack', ()
         s.open('c');
         h.pressBack();
       },
-      // The back pressed while our own step was on its way lands on the same entry: it may close
-      // the new page or nothing, but history must not lose step either way.
-      pages: null,
+      // The back counts from where our own step lands, so it lands below the page opened in
+      // between: both close, and history is still in step.
+      pages: [],
     },
     {
       name: 'close, open, then back once the step has landed',
