@@ -147,6 +147,7 @@ test('a guest joins with name, phone, SMS code, password and selfie where the sa
     await expect(
       page.getByRole('tabpanel', { name: '✨ Register' }).getByTestId('setup-message'),
     ).toContainText('Verify this phone with the SMS code');
+    await expect(page.getByTestId('register-submit')).toBeEnabled();
     await expectUsable(page, 'profile setup (register)');
 
     await verifyBySms(page);
@@ -353,13 +354,13 @@ test('a demo account signs in with phone and password', async ({ phone }) => {
   await page.getByRole('tab', { name: '🔑 Password login' }).click();
   await expect(page.getByRole('heading', { name: 'Returning user' })).toBeVisible();
   const panel = page.getByRole('tabpanel', { name: '🔑 Password login' });
+  await expectUsable(page, 'profile setup (login)');
   await panel.getByLabel('📱 Phone').fill(LINDIWE.phone);
   await panel.getByLabel('🔑 Password').fill('wrong-password');
   await panel.getByRole('button', { name: '🔓 Login' }).click();
   await expect(panel.getByTestId('setup-message')).toHaveText(
     'That phone number and password do not match a Kwanta profile.',
   );
-  await expectUsable(page, 'profile setup (login)');
   await panel.getByLabel('🔑 Password').fill(LINDIWE.password);
   await panel.getByRole('button', { name: '🔓 Login' }).click();
   await expect(page.getByText('Hi Lindiwe Dlamini')).toBeVisible();
