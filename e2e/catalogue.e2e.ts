@@ -136,6 +136,11 @@ test('a guest adds to the cart from the detail page; the badges follow at once',
   await expect(detail.getByTestId('detail-add')).toHaveText(/Add to cart · R17$/);
   await expectUsable(page, 'product detail');
 
+  // A guest pays cash: the App price does not become the guest's choice.
+  await detail.getByTestId('channel-app').click();
+  await expect(detail.getByTestId('channel-walk_in')).toHaveAttribute('aria-pressed', 'true');
+  await expect(detail.getByTestId('channel-app')).toHaveAttribute('aria-pressed', 'false');
+
   await detail.getByTestId('detail-qty').fill('2');
   await expect(detail.getByTestId('detail-add')).toHaveText(/Add to cart · R34$/);
   await detail.getByTestId('detail-add').click();
