@@ -5,13 +5,13 @@ import { useNav } from '../app/navigation';
 import { useMounted } from '../app/useMounted';
 import { qrScannerForThisDevice } from '../platform';
 import { QrScannerUnavailable, type QrScanner, type QrScanSession } from '../platform/QrScanner';
-import { jsonText, type JsonObject } from '../services/Json';
 import type { OdooService } from '../services/OdooService';
-import { SellerStore } from '../services/SellerStore';
+import type { SellerStore } from '../services/SellerStore';
 import { GradientScaffold } from '../theme/GradientScaffold';
 import { Icon } from '../theme/Icon';
 import { useTheme } from '../theme/ThemeContext';
 import './CartScreen.css';
+import { bindSeller } from './sellerBinding';
 
 export interface SellerScanScreenProps {
   client: OdooService;
@@ -57,24 +57,10 @@ export default function SellerScanScreen({ client, seller, scanner }: SellerScan
       busyRef.current = true;
       setBusy(true);
       try {
-        const parsed = SellerStore.parseQr(qr ?? number ?? '');
-        const n = number ?? parsed.seller_number ?? fieldRef.current.trim();
-        const scanned = qr !== null && qr !== undefined && qr !== '';
-        if (SellerStore._digits(n).length >= 8 || scanned) {
-          let answer: JsonObject = {};
-          try {
-            answer = await client.lookupSeller(n, qr);
-          } catch {
-            // No internet or no answer: the binding is made from what was scanned or typed.
-          }
-          const sellerNumber = jsonText(answer['seller_number']) ?? parsed.seller_number ?? n;
-          const name = jsonText(answer['name']) ?? parsed.name ?? '';
-          const qrText = jsonText(answer['qr']) ?? qr ?? '';
-          await seller.save(answer['known'] === true, name, sellerNumber, qrText);
-          if (mounted.current) nav.pop(true);
-        } else {
-          setStatus('Type the seller number on the till.');
-        }
+        const saved = await bindSeller(client, seller, { number, qr, fieldText: fieldRef.current });
+        if (!mounted.current) return;
+        if (saved) nav.pop(true);
+        else setStatus('Type the seller number on the till.');
       } finally {
         busyRef.current = false;
         if (mounted.current) setBusy(false);

@@ -4,47 +4,17 @@ import QRCode from 'qrcode';
 import { useEffect, useState } from 'react';
 import { useNav } from '../app/navigation';
 import { useMounted } from '../app/useMounted';
-import { jsonText } from '../services/Json';
 import type { OdooService } from '../services/OdooService';
 import type { ProfileStore } from '../services/ProfileStore';
-import { SellerStore } from '../services/SellerStore';
 import { GradientScaffold } from '../theme/GradientScaffold';
 import { Icon } from '../theme/Icon';
 import { useTheme } from '../theme/ThemeContext';
 import './CartScreen.css';
+import { tillQrValues, type TillQrValues } from './sellerBinding';
 
 export interface SellerTillQrScreenProps {
   client: OdooService;
   profile: ProfileStore;
-}
-
-/** The seller number from the profile alone: the phone made canonical when it reads as one. */
-export function _localNumber(phone: string | null): string {
-  return SellerStore.parseQr(phone ?? '').seller_number ?? phone ?? '';
-}
-
-export interface TillQrValues {
-  sellerNumber: string;
-  name: string;
-  qr: string;
-}
-
-/** What the page shows: built on the phone first, then what the backend says about this seller. */
-export async function tillQrValues(client: OdooService, profile: ProfileStore): Promise<TillQrValues> {
-  let name = profile.name ?? '';
-  let sellerNumber = _localNumber(profile.phone);
-  let qr = SellerStore.qrPayload(sellerNumber, name);
-  try {
-    const answer = await client.sellerMe();
-    if (answer['success'] === true) {
-      sellerNumber = jsonText(answer['seller_number']) ?? sellerNumber;
-      name = jsonText(answer['name']) ?? name;
-      qr = jsonText(answer['qr']) ?? SellerStore.qrPayload(sellerNumber, name);
-    }
-  } catch {
-    // Offline or refused: the locally built values stand.
-  }
-  return { sellerNumber, name, qr };
 }
 
 /** The QR picture: black square modules on white, error correction L, 220 px with its white margin. */
