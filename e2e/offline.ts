@@ -46,6 +46,17 @@ export async function switchOffline(context: BrowserContext, offline: boolean): 
       ),
     );
   const before = await read();
+  // The pages' own value goes first: an event the browser sends by itself when the network flips
+  // must already find navigator.onLine telling the new state, or the app reads the old one.
+  await Promise.all(
+    pages.map((page) =>
+      page
+        .evaluate((off: boolean) => {
+          (window as unknown as SwitchWindow).__kwForcedOffline = off;
+        }, offline)
+        .catch(() => {}),
+    ),
+  );
   await context.setOffline(offline);
   // Pages opened or reloaded from now on start with the new value (later init scripts run last).
   await context.addInitScript((off: boolean) => {
@@ -57,7 +68,6 @@ export async function switchOffline(context: BrowserContext, offline: boolean): 
         .evaluate(
           ({ off, was }) => {
             const w = window as unknown as SwitchWindow;
-            w.__kwForcedOffline = off;
             const nativeNow = w.__kwNativeOnline?.() ?? navigator.onLine;
             // Where the browser flipped by itself it has sent the event already.
             if (was && was.native === nativeNow && was.visible !== navigator.onLine) {

@@ -149,7 +149,8 @@ export class IndexedDbDatabase {
     try {
       db = await this.open();
     } catch (e) {
-      reportStorageFailure(`the database ${this.name} cannot be read again`, e);
+      // The same failure the first read met (and reported): one report for the database.
+      reportStorageFailure(`the database ${this.name} cannot be read`, e);
       return;
     }
     const stores = [...new Set(wanted.map(([store]) => store))];

@@ -358,6 +358,42 @@ describe('registration', () => {
   });
 });
 
+describe('a registration delivered after a profile switch', () => {
+  it('is delivered but does not sign the phone back into that account', async () => {
+    const p = await makePhone({ online: false });
+    await p.sync.registerOffline({
+      email: null,
+      name: 'Zanele',
+      password: null,
+      phone: '0721112222',
+      photo: null,
+      role: 'customer',
+      roles: ['customer'],
+      shareCode: null,
+    });
+    await p.settled();
+    await p.profile.clear();
+    await p.profile.save({
+      email: null,
+      hasPhoto: false,
+      name: 'Sipho',
+      phone: '0710000004',
+      role: 'staff',
+      roles: ['customer', 'staff'],
+      syncToken: 'sipho-token',
+      clientId: 4,
+    });
+    answers['/api/v1/kwanta/register'] = {
+      status: 201,
+      body: '{"success":true,"sync_token":"zanele-real","client_id":41}',
+    };
+    p.connectivity.online = true;
+    expect(await p.sync.flush()).toBe(1);
+    expect(p.profile.syncToken).toBe('sipho-token');
+    expect(p.profile.phone).toBe('0710000004');
+  });
+});
+
 describe('one flush at a time, nothing overwritten', () => {
   it('concurrent flushes: one runs, the others return 0, each item is posted once', async () => {
     const p = await makePhone();

@@ -359,7 +359,14 @@ export class OfflineSyncService {
           // Not JSON: judged by its status alone.
         }
         if (res.status < 400 && answer.success !== false) {
-          if (!fromPeer && path.includes('/register') && answer.sync_token !== undefined) {
+          // Only while the profile that registered is still the one on the phone: after a switch,
+          // signing the phone back into that account would push out whoever uses it now.
+          if (
+            !fromPeer &&
+            path.includes('/register') &&
+            answer.sync_token !== undefined &&
+            this.queuedByCurrent(item)
+          ) {
             await this.applyRegistration(answer);
           }
           delivered += 1;
@@ -424,6 +431,13 @@ export class OfflineSyncService {
     const p = this.d.profile;
     if (typeof by.client_id === 'number' && p.clientId !== null) return by.client_id === p.clientId;
     return typeof by.phone === 'string' && by.phone === p.phone;
+  }
+
+  /** Whether the profile signed in now is the one that queued the item (a guest's items: no one's). */
+  private queuedByCurrent(item: JsonObject): boolean {
+    const by = item.queued_by;
+    if (!isJsonObject(by)) return by === undefined;
+    return typeof by.phone === 'string' && by.phone === this.d.profile.phone;
   }
 
   private async applyRegistration(answer: JsonObject): Promise<void> {
