@@ -49,7 +49,14 @@ interface Sandbox {
 async function startSandboxProcess(staticDir: string): Promise<Sandbox> {
   const dir = mkdtempSync(join(tmpdir(), 'kwanta-load-'));
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', resolve('sandbox/main.ts')], {
-    env: { ...process.env, PORT: '0', KWANTA_SANDBOX_DB: join(dir, 'load.db'), KWANTA_STATIC_DIR: staticDir },
+    // Rate limits off: the load phases log in hundreds of times from one address on purpose.
+    env: {
+      ...process.env,
+      PORT: '0',
+      KWANTA_SANDBOX_DB: join(dir, 'load.db'),
+      KWANTA_STATIC_DIR: staticDir,
+      KWANTA_SANDBOX_RATE_LIMITS: '0',
+    },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   children.add(child);

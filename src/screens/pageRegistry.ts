@@ -3,8 +3,8 @@
  * rather than opening an empty page; each page's owner flips its entry when the page lands.
  */
 export const PAGES_READY = {
-  setup: false,
-  unlock: false,
+  setup: true,
+  unlock: true,
   wallet: false,
   virur: false,
   sellerLoad: false,
