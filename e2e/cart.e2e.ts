@@ -272,6 +272,14 @@ test('a guest binds a till by its number and pays cash offline; the sale reaches
 test('a member pays the app price on the PayFast page, and the order is paid', async ({ phone, sandbox }) => {
   await startWithCart(phone, sandbox, LINDIWE, 'app');
   const page = phone.page;
+  // The three ways to pay the app price show only while it is chosen; choosing it again is card.
+  await expect(page.getByTestId('method-card')).toHaveCount(0);
+  await page.getByTestId('pay-app').click();
+  await expect(page.getByTestId('method-card')).toHaveAttribute('aria-pressed', 'true');
+  await page.getByTestId('method-scode').click();
+  await expect(page.getByTestId('method-scode')).toHaveAttribute('aria-pressed', 'true');
+  await page.getByTestId('pay-wallet').click();
+  await expect(page.getByTestId('method-scode')).toHaveCount(0);
   await page.getByTestId('pay-app').click();
   await expect(page.getByTestId('method-card')).toHaveAttribute('aria-pressed', 'true');
   await expect(page.getByTestId('cart-pay')).toContainText('Pay R72 · PayFast');
@@ -314,14 +322,28 @@ test('a member with enough in the wallet pays from it; the cart empties', async 
 
   await startWithCart(phone, sandbox, LINDIWE, 'wallet');
   const page = phone.page;
+  const sent: Record<string, unknown>[] = [];
+  page.on('request', (r) => {
+    if (r.url().endsWith('/api/v1/kwanta/checkout/cart'))
+      sent.push(r.postDataJSON() as Record<string, unknown>);
+  });
+  // Cash first, then the wallet: the wallet keeps the pay method cash left.
+  await page.getByTestId('pay-walk_in').click();
   await page.getByTestId('pay-wallet').click();
   await expect(page.getByTestId('cart-pay')).toContainText('Pay R72 · Lumora');
-  await page.getByTestId('cart-pay').click();
+  // Two quick presses make one checkout.
+  await page.getByTestId('cart-pay').dblclick();
   await expect(page.getByTestId('cart-empty')).toBeVisible();
   // cola's wallet price 27 × 2, bread 15: the till's prices, not the cart's
   await expect(
     page.getByText(/^Paid R69 from your Lumora wallet \(order TS-\d{6}\)\. Balance R131\.00\.$/),
   ).toBeVisible();
+  expect(sent).toHaveLength(1);
+  expect(sent[0]).toMatchObject({ channel: 'wallet', pay_method: 'cash' });
+  expect(sent[0]!['lines']).toEqual([
+    { sku: 'BEV-COLA-2L', qty: 2, channel: 'wallet', lead_days: 0 },
+    { sku: 'GRC-BREAD-WHITE', qty: 1, channel: 'wallet', lead_days: 0 },
+  ]);
   await expectUsable(page, 'cart, paid');
 });
 
