@@ -62,9 +62,9 @@ export default function CollectScreen(props: CollectScreenProps) {
   const titleBar = (
     <IonToolbar>
       <IonButtons slot="start">
-        <IonButton aria-label="Back" onClick={() => nav.pop()}>
+        <button type="button" className="kw-icon-button" aria-label="Back" onClick={() => nav.pop()}>
           <Icon icon={arrowBack} />
-        </IonButton>
+        </button>
       </IonButtons>
       <IonTitle>
         <h1 className="kw-page-title">📦 Collect (OTP)</h1>

@@ -81,22 +81,24 @@ export default function StokvelScreen(props: StokvelScreenProps) {
   const titleBar = (
     <IonToolbar>
       <IonButtons slot="start">
-        <IonButton aria-label="Back" onClick={() => nav.pop()}>
+        <button type="button" className="kw-icon-button" aria-label="Back" onClick={() => nav.pop()}>
           <Icon icon={arrowBack} />
-        </IonButton>
+        </button>
       </IonButtons>
       <IonTitle>
         <h1 className="kw-page-title">👥 Stokvel</h1>
       </IonTitle>
       <IonButtons slot="end">
-        <IonButton
+        <button
+          type="button"
+          className="kw-icon-button"
           aria-label="Refresh"
           disabled={loading}
           data-testid="stokvel-refresh"
           onClick={() => void _load()}
         >
           <Icon icon={refreshOutline} />
-        </IonButton>
+        </button>
       </IonButtons>
     </IonToolbar>
   );

@@ -230,22 +230,24 @@ export default function WalletScreen(props: WalletScreenProps) {
   const titleBar = (
     <IonToolbar>
       <IonButtons slot="start">
-        <IonButton aria-label="Back" onClick={() => nav.pop()}>
+        <button type="button" className="kw-icon-button" aria-label="Back" onClick={() => nav.pop()}>
           <Icon icon={arrowBack} />
-        </IonButton>
+        </button>
       </IonButtons>
       <IonTitle>
         <h1 className="kw-page-title">👛 Lumora</h1>
       </IonTitle>
       <IonButtons slot="end">
-        <IonButton
+        <button
+          type="button"
+          className="kw-icon-button"
           aria-label="Refresh"
           disabled={loading}
           data-testid="wallet-refresh"
           onClick={() => void _refresh()}
         >
           <Icon icon={refreshOutline} />
-        </IonButton>
+        </button>
       </IonButtons>
     </IonToolbar>
   );
