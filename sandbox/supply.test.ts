@@ -22,7 +22,8 @@ const tokens = new Map<string, string>();
 async function tokenOf(who: keyof typeof DEMO): Promise<string> {
   const known = tokens.get(who);
   if (known) return known;
-  const t = await loginToken(sb.app, ...DEMO[who]);
+  const [phone, password] = DEMO[who];
+  const t = await loginToken(sb.app, phone, password);
   tokens.set(who, t);
   return t;
 }

@@ -4,6 +4,7 @@ import { lazy, type ReactNode } from 'react';
 import { useMounted } from '../app/useMounted';
 import { useSwitchConfirm } from '../components/SwitchProfileConfirm';
 import { lazyPage, useNav } from '../app/navigation';
+import type { Camera } from '../platform/Camera';
 import type { CartStore } from '../services/CartStore';
 import type { OdooService } from '../services/OdooService';
 import type { OfflineSyncService } from '../services/OfflineSyncService';
@@ -40,6 +41,8 @@ export interface RoleHomeProps {
   sync: OfflineSyncService;
   /** A new seller store over this phone's preferences: the wallet page reads its till cash from one. */
   freshSellerStore?: () => SellerStore;
+  /** The platform's camera and gallery, for the pages that take product photos. */
+  camera?: Camera;
 }
 
 export function RoleHomeScreen(props: RoleHomeProps) {
@@ -52,7 +55,7 @@ export function RoleHomeScreen(props: RoleHomeProps) {
   const _openWallet = () =>
     void nav.push(lazyPage(WalletScreen, { client, freshSellerStore: props.freshSellerStore }));
   const _openVirur = () => void nav.push(lazyPage(VirurHomeScreen, { client, profile }));
-  const _openSellerLoad = () => void nav.push(lazyPage(SellerLoadScreen, { client }));
+  const _openSellerLoad = () => void nav.push(lazyPage(SellerLoadScreen, { client, camera: props.camera }));
   const _openCollect = () => void nav.push(lazyPage(CollectScreen, { client }));
   const _openStokvel = () =>
     void nav.push(
@@ -67,7 +70,7 @@ export function RoleHomeScreen(props: RoleHomeProps) {
         },
       }),
     );
-  const _openSupplier = () => void nav.push(lazyPage(SupplierScreen, { client }));
+  const _openSupplier = () => void nav.push(lazyPage(SupplierScreen, { client, camera: props.camera }));
 
   const _lock = async () => {
     await profile.lockSession();

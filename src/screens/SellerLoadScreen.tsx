@@ -1,11 +1,410 @@
-import { PlaceholderPage } from '../components/PlaceholderPage';
+import { IonButton, IonButtons, IonTitle, IonToolbar } from '@ionic/react';
+import { arrowBack, camera as cameraIcon, cut, fastFood, storefrontOutline } from 'ionicons/icons';
+import { useEffect, useRef, useState } from 'react';
+import { useNav } from '../app/navigation';
+import { useSnack } from '../app/ui';
+import { useMounted } from '../app/useMounted';
+import { cameraForThisDevice, type Camera } from '../platform/Camera';
+import { isJsonObject, type JsonObject } from '../services/Json';
 import type { OdooService } from '../services/OdooService';
+import { GradientScaffold } from '../theme/GradientScaffold';
+import { Icon } from '../theme/Icon';
+import { useTheme } from '../theme/ThemeContext';
+import {
+  EMPTY_FIELDS,
+  editState,
+  MENU_SHELVES,
+  PROMO_CHANNELS,
+  publishRequest,
+  tileCaption,
+  type WizardFields,
+} from './sellerLoadRules';
+import { answerText, PRODUCT_PHOTO, refusalText, textOf } from './supplierRules';
+import { Field } from './supplyParts';
+import './accountForms.css';
+import './SupplyScreens.css';
 
 export interface SellerLoadScreenProps {
   client: OdooService;
+  /** The camera and gallery; this device's own when not given. */
+  camera?: Camera;
 }
 
-/** Not built yet. */
-export default function SellerLoadScreen(_props: SellerLoadScreenProps) {
-  return <PlaceholderPage title="📷 Load products & services" />;
+const HINT = 'Photo → name → cash price → promo. Shoppers see a menu tile they can tap.';
+const STEPS = 4;
+
+const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
+const photoUrl = (b64: string) => `data:image/jpeg;base64,${b64}`;
+
+/** The seller's menu loader: a four-step wizard and the tiles already on the menu. */
+export default function SellerLoadScreen(props: SellerLoadScreenProps) {
+  // A page keeps the inputs it was opened with.
+  const [{ client }] = useState(() => props);
+  const [camera] = useState(() => props.camera ?? cameraForThisDevice());
+  const nav = useNav();
+  const theme = useTheme();
+  const snack = useSnack();
+  const mounted = useMounted();
+
+  const [step, setStep] = useState(0);
+  const [editingId, setEditingId] = useState<number | null>(null);
+  const [kind, setKind] = useState('product');
+  const [shelf, setShelf] = useState('other');
+  const [business, setBusiness] = useState<string | null>(null);
+  const [photo, setPhoto] = useState<string | null>(null);
+  const [existingImage, setExistingImage] = useState<string | null>(null);
+  const [saving, setSaving] = useState(false);
+  const savingRef = useRef(false);
+  const [loading, setLoading] = useState(true);
+  const [message, setMessage] = useState<string | null>(null);
+  const [offerings, setOfferings] = useState<JsonObject[]>([]);
+  const [businesses, setBusinesses] = useState<JsonObject[]>([]);
+  const [promoChannel, setPromoChannel] = useState('wallet');
+  const [fields, setFields] = useState<WizardFields>(EMPTY_FIELDS);
+  const [previewFailed, setPreviewFailed] = useState(false);
+
+  const setField = (k: keyof WizardFields) => (v: string) => setFields((f) => ({ ...f, [k]: v }));
+
+  const _boot = () => {
+    setLoading(true);
+    setMessage(null);
+    return fetchOfferings();
+  };
+
+  // The first showing starts with loading set and no message, so it only has to fetch.
+  const fetchOfferings = async () => {
+    try {
+      const answer = await client.myOfferings();
+      if (!mounted.current) return;
+      if (answer.success === true) {
+        setOfferings(Array.isArray(answer.offerings) ? answer.offerings.filter(isJsonObject) : []);
+        const list = Array.isArray(answer.branches) ? answer.branches.filter(isJsonObject) : [];
+        setBusinesses(list);
+        if (list.length > 0) setBusiness(textOf(list[0]?.slug));
+      } else {
+        setMessage(refusalText(answer));
+      }
+    } catch (e) {
+      if (mounted.current) setMessage(errorText(e));
+    } finally {
+      if (mounted.current) setLoading(false);
+    }
+  };
+
+  useEffect(() => {
+    void fetchOfferings();
+    // Once, when the page is first shown.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const _pickPhoto = async () => {
+    try {
+      const granted = await camera.requestPermission();
+      let picture = granted ? await camera.takePicture(PRODUCT_PHOTO) : null;
+      // A cancelled (or refused) camera offers the gallery instead.
+      if (picture === null) picture = await camera.choosePicture(PRODUCT_PHOTO);
+      if (picture !== null && mounted.current) setPhoto(picture);
+    } catch (e) {
+      if (mounted.current) snack(errorText(e));
+    }
+  };
+
+  const _edit = (offering: JsonObject) => {
+    const s = editState(offering, business);
+    setEditingId(s.choice.editingId);
+    setKind(s.choice.kind);
+    setShelf(s.choice.shelf);
+    setBusiness(s.choice.business);
+    // The business name typed earlier stays; everything else comes from the offering.
+    setFields((f) => ({ ...s.fields, newBusinessName: f.newBusinessName }));
+    setPromoChannel(s.choice.promoChannel);
+    setPhoto(null);
+    setExistingImage(s.existingImage);
+    setPreviewFailed(false);
+    setStep(2);
+  };
+
+  const _publish = async () => {
+    if (savingRef.current) return;
+    const request = publishRequest(fields, { kind, shelf, business, promoChannel, editingId }, photo);
+    if ('refusal' in request) {
+      snack(request.refusal, { durationMs: 4000 });
+      return;
+    }
+    savingRef.current = true;
+    setSaving(true);
+    try {
+      const answer = await client.addOffering(request.args);
+      if (!mounted.current) return;
+      snack(answerText(answer));
+      if (answer.success === true) {
+        setFields((f) => ({ ...EMPTY_FIELDS, newBusinessName: f.newBusinessName }));
+        setStep(0);
+        setPhoto(null);
+        setEditingId(null);
+        setExistingImage(null);
+        setPromoChannel('wallet');
+        await _boot();
+      }
+    } catch (e) {
+      if (mounted.current) snack(errorText(e));
+    } finally {
+      savingRef.current = false;
+      if (mounted.current) setSaving(false);
+    }
+  };
+
+  const _kindStep = () => (
+    <>
+      <p className="kw-menu-question">What are you putting on the menu?</p>
+      <div className="kw-menu-segments" role="radiogroup" aria-label="Kind">
+        {(
+          [
+            ['product', 'Product', fastFood],
+            ['service', 'Service', cut],
+          ] as const
+        ).map(([value, label, icon]) => (
+          <button
+            key={value}
+            type="button"
+            role="radio"
+            aria-checked={kind === value}
+            className="kw-menu-segment"
+            onClick={() => setKind(value)}
+          >
+            <Icon icon={icon} size={20} />
+            {label}
+          </button>
+        ))}
+      </div>
+    </>
+  );
+
+  const _photoStep = () => {
+    const existing =
+      existingImage !== null && existingImage !== '' && !previewFailed
+        ? client.absoluteImage(existingImage)
+        : null;
+    const src = photo !== null ? photoUrl(photo) : existing;
+    return (
+      <>
+        <p className="kw-menu-question">A clear photo sells. Shoppers tap the picture.</p>
+        <div className="kw-menu-preview" data-testid="menu-preview">
+          {src !== null ? (
+            <img src={src} alt="Menu photo" onError={() => photo === null && setPreviewFailed(true)} />
+          ) : (
+            <Icon icon={cameraIcon} size={48} />
+          )}
+        </div>
+        <IonButton fill="outline" expand="block" onClick={() => void _pickPhoto()}>
+          <Icon icon={cameraIcon} size={20} />
+          &nbsp;Take or choose photo
+        </IonButton>
+      </>
+    );
+  };
+
+  const input = (label: string, k: keyof WizardFields, opts: { hint?: string; number?: boolean } = {}) => (
+    <Field label={label}>
+      {(id) => (
+        <input
+          id={id}
+          type="text"
+          inputMode={opts.number ? 'decimal' : undefined}
+          placeholder={opts.hint}
+          value={fields[k]}
+          onChange={(e) => setField(k)(e.target.value)}
+        />
+      )}
+    </Field>
+  );
+
+  const _detailsStep = () => (
+    <>
+      {input('Name', 'name', { hint: 'Liver / Airtime / Delivery' })}
+      {input('Walk-in cash price (R)', 'price', { number: true })}
+      {input('Quantity', 'quantity', { number: true })}
+      <Field label="Short description">
+        {(id) => (
+          <textarea
+            id={id}
+            rows={3}
+            value={fields.description}
+            onChange={(e) => setField('description')(e.target.value)}
+          />
+        )}
+      </Field>
+      {input('Launch promo %', 'promoPct', { hint: '50 for Tandoro special, 0 for none', number: true })}
+      <Field label="Promo applies on">
+        {(id) => (
+          <select id={id} value={promoChannel} onChange={(e) => setPromoChannel(e.target.value || 'wallet')}>
+            {PROMO_CHANNELS.map((c) => (
+              <option key={c.value} value={c.value}>
+                {c.label}
+              </option>
+            ))}
+          </select>
+        )}
+      </Field>
+      {input('Min pre-pay days for the promo', 'promoMinLeadDays', {
+        hint: '0 now · 7 for a week ahead',
+        number: true,
+      })}
+    </>
+  );
+
+  const _shelfStep = () => (
+    <>
+      {kind === 'product' && (
+        <Field label="Shelf">
+          {(id) => (
+            <select id={id} value={shelf} onChange={(e) => setShelf(e.target.value || 'other')}>
+              {MENU_SHELVES.map((s) => (
+                <option key={s.value} value={s.value}>
+                  {s.label}
+                </option>
+              ))}
+            </select>
+          )}
+        </Field>
+      )}
+      {businesses.length > 0 ? (
+        <Field label="Which business">
+          {(id) => (
+            <select id={id} value={business ?? ''} onChange={(e) => setBusiness(e.target.value)}>
+              {businesses.map((b, i) => (
+                <option key={`${textOf(b.slug)}-${i}`} value={textOf(b.slug)}>
+                  {textOf(b.name)}
+                </option>
+              ))}
+            </select>
+          )}
+        </Field>
+      ) : (
+        input('New shelf / business name', 'newBusinessName', { hint: 'e.g. Zimvelo Spaza' })
+      )}
+    </>
+  );
+
+  const titleBar = (
+    <IonToolbar>
+      <IonButtons slot="start">
+        <button type="button" className="kw-icon-button" aria-label="Back" onClick={() => nav.pop()}>
+          <Icon icon={arrowBack} />
+        </button>
+      </IonButtons>
+      <IonTitle>
+        <h1 className="kw-page-title">📷 Load onto the menu</h1>
+      </IonTitle>
+    </IonToolbar>
+  );
+
+  const publishLabel = saving ? 'Saving…' : editingId === null ? 'Publish on the menu' : 'Save changes';
+
+  return (
+    <GradientScaffold dark={theme.mode === 'dark'} titleBar={titleBar}>
+      <div className="kw-supply" data-testid="seller-load">
+        {loading ? (
+          <div className="kw-supply-center">
+            <div className="kw-spinner" role="progressbar" aria-label="Loading" />
+          </div>
+        ) : (
+          <>
+            <p className="kw-supply-hint">{HINT}</p>
+            {message !== null && (
+              <p className="kw-supply-error" role="alert" data-testid="menu-message">
+                {message}
+              </p>
+            )}
+            <div
+              className="kw-menu-progress"
+              role="progressbar"
+              aria-label="Step"
+              aria-valuemin={1}
+              aria-valuemax={STEPS}
+              aria-valuenow={step + 1}
+              data-testid="menu-progress"
+            >
+              {Array.from({ length: STEPS }, (_, n) => (
+                <span key={n} className={step >= n ? 'kw-menu-progress-on' : undefined} />
+              ))}
+            </div>
+            <div data-testid={`menu-step-${step}`}>
+              {step === 0
+                ? _kindStep()
+                : step === 1
+                  ? _photoStep()
+                  : step === 2
+                    ? _detailsStep()
+                    : _shelfStep()}
+            </div>
+            <div className="kw-menu-buttons">
+              {step >= 1 && (
+                <IonButton
+                  fill="outline"
+                  disabled={saving}
+                  onClick={() => setStep((s) => Math.max(0, s - 1))}
+                >
+                  Back
+                </IonButton>
+              )}
+              {step < 3 ? (
+                <IonButton className="kw-menu-next" onClick={() => setStep((s) => Math.min(3, s + 1))}>
+                  Next
+                </IonButton>
+              ) : (
+                <IonButton className="kw-menu-next" disabled={saving} onClick={() => void _publish()}>
+                  {publishLabel}
+                </IonButton>
+              )}
+            </div>
+            <h2 className="kw-menu-heading">On your menu</h2>
+            {offerings.length === 0 ? (
+              <p className="kw-supply-hint">Nothing loaded yet.</p>
+            ) : (
+              <ul className="kw-menu-grid" aria-label="On your menu" data-testid="menu-grid">
+                {offerings.map((o, i) => (
+                  <MenuTile
+                    key={`${textOf(o.id)}-${i}`}
+                    offering={o}
+                    client={client}
+                    onEdit={() => _edit(o)}
+                  />
+                ))}
+              </ul>
+            )}
+          </>
+        )}
+      </div>
+    </GradientScaffold>
+  );
+}
+
+function MenuTile(props: { offering: JsonObject; client: OdooService; onEdit: () => void }) {
+  const [failed, setFailed] = useState(false);
+  const [name, line] = tileCaption(props.offering);
+  const image = textOf(props.offering.image);
+  return (
+    <li>
+      <button type="button" className="kw-menu-tile" data-testid="menu-tile" onClick={props.onEdit}>
+        {failed ? (
+          <span className="kw-menu-tile-fill">
+            <Icon icon={storefrontOutline} size={40} />
+          </span>
+        ) : (
+          <img
+            src={props.client.absoluteImage(image)}
+            alt=""
+            loading="lazy"
+            onError={() => setFailed(true)}
+          />
+        )}
+        <span className="kw-menu-caption">
+          {name}
+          <br />
+          {line}
+        </span>
+      </button>
+    </li>
+  );
 }

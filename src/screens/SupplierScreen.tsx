@@ -1,11 +1,510 @@
-import { PlaceholderPage } from '../components/PlaceholderPage';
+import { IonButton, IonButtons, IonTitle, IonToolbar } from '@ionic/react';
+import {
+  add,
+  addCircleOutline,
+  arrowBack,
+  camera as cameraIcon,
+  cubeOutline,
+  refreshOutline,
+  swapHorizontalOutline,
+  warning,
+} from 'ionicons/icons';
+import { useEffect, useRef, useState } from 'react';
+import { useNav } from '../app/navigation';
+import { useSnack } from '../app/ui';
+import { useMounted } from '../app/useMounted';
+import { cameraForThisDevice, type Camera } from '../platform/Camera';
+import { isJsonObject, type JsonObject } from '../services/Json';
 import type { OdooService } from '../services/OdooService';
+import { GradientScaffold } from '../theme/GradientScaffold';
+import { Icon } from '../theme/Icon';
+import { useTheme } from '../theme/ThemeContext';
+import {
+  answerText,
+  firstTargetSlug,
+  locationChips,
+  locationLine,
+  needsWarning,
+  parseDecimal,
+  PRODUCT_PHOTO,
+  productSubtitle,
+  refusalText,
+  SHELF_FILTERS,
+  supplierFiltered,
+  textOf,
+  transferSource,
+  transferTargets,
+  UPSERT_SHELVES,
+  upsertPrefill,
+  upsertRequest,
+  type UpsertFields,
+} from './supplierRules';
+import { Dialog, Field } from './supplyParts';
+import './accountForms.css';
+import './SupplyScreens.css';
 
 export interface SupplierScreenProps {
   client: OdooService;
+  /** The gallery picker; this device's own when not given. */
+  camera?: Camera;
 }
 
-/** Not built yet. */
-export default function SupplierScreen(_props: SupplierScreenProps) {
-  return <PlaceholderPage title="🚚 Supplier / warehouse" />;
+const HINT =
+  'Load products into the virtual warehouse, then transfer qty to retail branches. Sales decrement branch stock; OTP collection hands goods to family/friends.';
+
+const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
+
+interface UpsertDialog {
+  existing: JsonObject | null;
+  fields: UpsertFields;
+  photo: string | null;
+}
+
+interface TransferDialog {
+  product: JsonObject;
+  targets: JsonObject[];
+  target: string;
+  qty: string;
+}
+
+/** The supplier's stock desk: one location's products, loading stock and moving it to branches. */
+export default function SupplierScreen(props: SupplierScreenProps) {
+  // A page keeps the inputs it was opened with.
+  const [{ client }] = useState(() => props);
+  const [camera] = useState(() => props.camera ?? cameraForThisDevice());
+  const nav = useNav();
+  const theme = useTheme();
+  const snack = useSnack();
+  const mounted = useMounted();
+
+  const [loading, setLoading] = useState(true);
+  const [message, setMessage] = useState<string | null>(null);
+  const [products, setProducts] = useState<JsonObject[]>([]);
+  const [branches, setBranches] = useState<JsonObject[]>([]);
+  const [shelf, setShelf] = useState('');
+  const [location, setLocation] = useState('');
+  const [branch, setBranch] = useState<JsonObject | null>(null);
+  const [search, setSearch] = useState('');
+  const [upsert, setUpsert] = useState<UpsertDialog | null>(null);
+  const [transfer, setTransfer] = useState<TransferDialog | null>(null);
+  // Answers of an older fetch (another location chosen meanwhile) are not shown.
+  const loadSeq = useRef(0);
+
+  const _load = (slug: string = location) => {
+    setLoading(true);
+    setMessage(null);
+    return fetchProducts(slug);
+  };
+
+  // The first showing starts with loading set and no message, so it only has to fetch.
+  const fetchProducts = async (slug: string) => {
+    const seq = ++loadSeq.current;
+    try {
+      const answer = await client.supplierProducts(slug === '' ? undefined : slug);
+      if (!mounted.current || seq !== loadSeq.current) return;
+      if (answer.success === true) {
+        setProducts(Array.isArray(answer.products) ? answer.products.filter(isJsonObject) : []);
+        setBranch(isJsonObject(answer.branch) ? answer.branch : null);
+      } else {
+        setMessage(refusalText(answer));
+      }
+    } catch (e) {
+      if (mounted.current && seq === loadSeq.current) setMessage(errorText(e));
+    } finally {
+      if (mounted.current && seq === loadSeq.current) setLoading(false);
+    }
+  };
+
+  const _loadBranches = () =>
+    client.branches(true).then(
+      (list) => {
+        if (mounted.current) setBranches(list);
+      },
+      // Without the list only "Virtual WH" shows, and transfers say there is no branch.
+      () => undefined,
+    );
+
+  // _boot: both fetches side by side, once, when the page is first shown.
+  useEffect(() => {
+    void fetchProducts('');
+    void _loadBranches();
+    // Once, when the page is first shown.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const choose = (slug: string) => {
+    setLocation(slug);
+    void _load(slug);
+  };
+
+  const _showUpsert = (existing: JsonObject | null) => {
+    setUpsert({ existing, fields: upsertPrefill(existing), photo: null });
+  };
+
+  const _pickPhoto = async () => {
+    try {
+      const picture = await camera.choosePicture(PRODUCT_PHOTO);
+      if (picture !== null && mounted.current) setUpsert((u) => (u === null ? u : { ...u, photo: picture }));
+    } catch (e) {
+      if (mounted.current) snack(errorText(e));
+    }
+  };
+
+  const _saveUpsert = async (dialog: UpsertDialog) => {
+    setUpsert(null);
+    const request = upsertRequest(dialog.fields, dialog.existing !== null, dialog.photo);
+    if ('refusal' in request) {
+      snack(request.refusal);
+      return;
+    }
+    try {
+      const answer = await client.supplierUpsertProduct(request.args);
+      if (!mounted.current) return;
+      snack(answerText(answer));
+      if (answer.success === true) await _load();
+    } catch {
+      // A transport failure leaves the list as it was.
+    }
+  };
+
+  const _showTransfer = (product: JsonObject) => {
+    const targets = transferTargets(branches);
+    if (targets.length === 0) {
+      snack('No retail branches to transfer to', { durationMs: 4000 });
+      return;
+    }
+    setTransfer({ product, targets, target: firstTargetSlug(targets), qty: '1' });
+  };
+
+  const _doTransfer = async (dialog: TransferDialog) => {
+    setTransfer(null);
+    const qty = parseDecimal(dialog.qty) ?? 0;
+    const from = transferSource(location, branch);
+    try {
+      const answer = await client.stockTransfer(from, textOf(dialog.product.sku), dialog.target, qty);
+      if (!mounted.current) return;
+      snack(answerText(answer));
+      if (answer.success === true) await _load();
+    } catch {
+      // A transport failure leaves the list as it was.
+    }
+  };
+
+  const _filtered = supplierFiltered(products, shelf, search);
+  const dark = theme.mode === 'dark';
+
+  const titleBar = (
+    <IonToolbar>
+      <IonButtons slot="start">
+        <button type="button" className="kw-icon-button" aria-label="Back" onClick={() => nav.pop()}>
+          <Icon icon={arrowBack} />
+        </button>
+      </IonButtons>
+      <IonTitle>
+        <h1 className="kw-page-title">🚚 Supplier / warehouse</h1>
+      </IonTitle>
+      <IonButtons slot="end">
+        <button
+          type="button"
+          className="kw-icon-button"
+          aria-label="Refresh"
+          disabled={loading}
+          onClick={() => void _load()}
+        >
+          <Icon icon={refreshOutline} />
+        </button>
+      </IonButtons>
+    </IonToolbar>
+  );
+
+  const fab = (
+    <button
+      type="button"
+      className="kw-supply-fab"
+      data-testid="load-stock"
+      onClick={() => _showUpsert(null)}
+    >
+      <Icon icon={add} size={22} />
+      Load stock
+    </button>
+  );
+
+  return (
+    <GradientScaffold dark={dark} titleBar={titleBar} fab={fab}>
+      <div className="kw-supply" data-testid="supplier">
+        {loading ? (
+          <div className="kw-supply-center">
+            <div className="kw-spinner" role="progressbar" aria-label="Loading" />
+          </div>
+        ) : (
+          <>
+            <p className="kw-supply-hint">{HINT}</p>
+            <h2 className="kw-supply-location" data-testid="supplier-location">
+              {locationLine(branch)}
+            </h2>
+            {message !== null && (
+              <p className="kw-supply-error" role="alert" data-testid="supplier-message">
+                {message}
+              </p>
+            )}
+            <div className="kw-field">
+              <label className="kw-field-label" htmlFor="kw-supplier-search">
+                Search SKU / name / category
+              </label>
+              <input
+                id="kw-supplier-search"
+                type="search"
+                autoComplete="off"
+                value={search}
+                onChange={(e) => setSearch(e.target.value)}
+              />
+            </div>
+            <div className="kw-supply-chips" role="group" aria-label="Locations">
+              <button
+                type="button"
+                className="kw-supply-chip"
+                aria-pressed={location === ''}
+                onClick={() => choose('')}
+              >
+                Virtual WH
+              </button>
+              {locationChips(branches).map((b) => {
+                const slug = textOf(b.slug);
+                return (
+                  <button
+                    key={slug}
+                    type="button"
+                    className="kw-supply-chip"
+                    aria-pressed={slug === location}
+                    onClick={() => choose(slug)}
+                  >
+                    {slug}
+                  </button>
+                );
+              })}
+            </div>
+            <div className="kw-supply-chips" role="group" aria-label="Shelves">
+              {SHELF_FILTERS.map((s) => (
+                <button
+                  key={s.value}
+                  type="button"
+                  className="kw-supply-chip"
+                  aria-pressed={shelf === s.value}
+                  onClick={() => setShelf(s.value)}
+                >
+                  {s.label}
+                </button>
+              ))}
+            </div>
+            <ul className="kw-supply-list" aria-label="Products" data-testid="supplier-products">
+              {_filtered.map((p, i) => (
+                <ProductCard
+                  key={`${textOf(p.sku)}-${i}`}
+                  product={p}
+                  onAdd={() => _showUpsert(p)}
+                  onTransfer={() => _showTransfer(p)}
+                />
+              ))}
+            </ul>
+          </>
+        )}
+      </div>
+      <Dialog
+        open={upsert !== null}
+        title={
+          upsert === null
+            ? ''
+            : upsert.existing === null
+              ? 'Load product → virtual warehouse'
+              : `Edit · ${textOf(upsert.existing.sku)}`
+        }
+        testId="upsert-dialog"
+        onCancel={() => setUpsert(null)}
+        actions={
+          <>
+            <IonButton fill="clear" onClick={() => setUpsert(null)}>
+              Cancel
+            </IonButton>
+            <IonButton onClick={() => upsert !== null && void _saveUpsert(upsert)}>Save</IonButton>
+          </>
+        }
+      >
+        {upsert !== null && (
+          <UpsertForm
+            dialog={upsert}
+            onChange={(fields) => setUpsert((u) => (u === null ? u : { ...u, fields }))}
+            onPhoto={() => void _pickPhoto()}
+          />
+        )}
+      </Dialog>
+      <Dialog
+        open={transfer !== null}
+        title={transfer === null ? '' : `Transfer ${textOf(transfer.product.sku)} → branch`}
+        testId="transfer-dialog"
+        onCancel={() => setTransfer(null)}
+        actions={
+          <>
+            <IonButton fill="clear" onClick={() => setTransfer(null)}>
+              Cancel
+            </IonButton>
+            <IonButton onClick={() => transfer !== null && void _doTransfer(transfer)}>Transfer</IonButton>
+          </>
+        }
+      >
+        {transfer !== null && (
+          <>
+            <Field label="To branch">
+              {(id) => (
+                <select
+                  id={id}
+                  value={transfer.target}
+                  onChange={(e) => {
+                    const v = e.target.value;
+                    // An empty choice keeps the previous target.
+                    if (v !== '') setTransfer((t) => (t === null ? t : { ...t, target: v }));
+                  }}
+                >
+                  {transfer.targets.map((t, i) => (
+                    <option key={`${textOf(t.slug)}-${i}`} value={textOf(t.slug)}>
+                      {`${textOf(t.name)} (${textOf(t.slug)})`}
+                    </option>
+                  ))}
+                </select>
+              )}
+            </Field>
+            <Field label="Qty">
+              {(id) => (
+                <input
+                  id={id}
+                  type="text"
+                  inputMode="decimal"
+                  value={transfer.qty}
+                  onChange={(e) => {
+                    const v = e.target.value;
+                    setTransfer((t) => (t === null ? t : { ...t, qty: v }));
+                  }}
+                />
+              )}
+            </Field>
+          </>
+        )}
+      </Dialog>
+    </GradientScaffold>
+  );
+}
+
+function ProductCard(props: { product: JsonObject; onAdd: () => void; onTransfer: () => void }) {
+  const p = props.product;
+  const [line1, line2] = productSubtitle(p);
+  const warn = needsWarning(p);
+  return (
+    <li className="kw-supply-card" data-testid="supplier-product">
+      <div className="kw-supply-card-text">
+        <h3 className="kw-supply-card-title">{textOf(p.name)}</h3>
+        <p className="kw-supply-card-line">{line1}</p>
+        <p className="kw-supply-card-line">{line2}</p>
+      </div>
+      <div className="kw-supply-card-actions">
+        <button
+          type="button"
+          className="kw-icon-button"
+          title="Add qty"
+          aria-label={`Add qty: ${textOf(p.name)}`}
+          onClick={props.onAdd}
+        >
+          <Icon icon={addCircleOutline} />
+        </button>
+        <button
+          type="button"
+          className="kw-icon-button"
+          title="Transfer to branch"
+          aria-label={`Transfer to branch: ${textOf(p.name)}`}
+          onClick={props.onTransfer}
+        >
+          <Icon icon={swapHorizontalOutline} />
+        </button>
+        <span
+          className={warn ? 'kw-supply-status kw-supply-warn' : 'kw-supply-status'}
+          role="img"
+          aria-label={warn ? 'Out of stock or oversold' : 'In stock'}
+          data-testid={warn ? 'stock-warning' : 'stock-ok'}
+        >
+          <Icon icon={warn ? warning : cubeOutline} />
+        </span>
+      </div>
+    </li>
+  );
+}
+
+function UpsertForm(props: {
+  dialog: UpsertDialog;
+  onChange: (f: UpsertFields) => void;
+  onPhoto: () => void;
+}) {
+  const { fields, existing, photo } = props.dialog;
+  const set = (k: keyof UpsertFields) => (v: string) => props.onChange({ ...fields, [k]: v });
+  const text = (
+    label: string,
+    k: keyof UpsertFields,
+    extra: { decimal?: boolean; disabled?: boolean } = {},
+  ) => (
+    <Field label={label}>
+      {(id) => (
+        <input
+          id={id}
+          type="text"
+          inputMode={extra.decimal ? 'decimal' : undefined}
+          disabled={extra.disabled}
+          value={fields[k]}
+          onChange={(e) => set(k)(e.target.value)}
+        />
+      )}
+    </Field>
+  );
+  return (
+    <>
+      {text('SKU', 'sku', { disabled: existing !== null })}
+      {text('Name', 'name')}
+      {text(existing === null ? 'Qty to add (inbound)' : 'Qty to add (blank keeps stock)', 'qty', {
+        decimal: true,
+      })}
+      <Field label="Description">
+        {(id) => (
+          <textarea
+            id={id}
+            rows={3}
+            value={fields.description}
+            onChange={(e) => set('description')(e.target.value)}
+          />
+        )}
+      </Field>
+      {text('Category', 'category')}
+      {text('Supplier cost', 'cost', { decimal: true })}
+      {text('Walk-in BASE price', 'basePrice', { decimal: true })}
+      <Field label="Shelf">
+        {(id) => (
+          <select id={id} value={fields.shelf} onChange={(e) => set('shelf')(e.target.value || 'other')}>
+            {UPSERT_SHELVES.map((s) => (
+              <option key={s.value} value={s.value}>
+                {s.label}
+              </option>
+            ))}
+          </select>
+        )}
+      </Field>
+      <div className="kw-supply-photo-row">
+        <IonButton fill="outline" onClick={props.onPhoto}>
+          <Icon icon={cameraIcon} size={20} />
+          &nbsp;{photo === null ? 'Add product photo' : 'Photo ready'}
+        </IonButton>
+        {photo !== null && (
+          <img
+            className="kw-supply-photo-thumb"
+            src={`data:image/jpeg;base64,${photo}`}
+            alt="Chosen product photo"
+          />
+        )}
+      </div>
+    </>
+  );
 }
