@@ -156,9 +156,10 @@ async function addFromShop(phone: Phone, search: string, name: string, price: nu
   await expect(page.getByTestId('product-detail')).toHaveCount(0);
 }
 
-/** The message after adding stays with its "Cart" action until used. */
-async function openCartFromMessage(phone: Phone) {
-  await phone.page.locator('ion-toast').getByRole('button', { name: 'Cart' }).click();
+/** The message after adding stays with its "Cart" action until used (the one before may still be leaving). */
+async function openCartFromMessage(phone: Phone, text: string) {
+  const toast = phone.page.locator('ion-toast', { has: phone.page.getByText(text) });
+  await toast.getByRole('button', { name: 'Cart' }).click();
 }
 
 test('a guest binds a till by its number and pays cash offline; the sale reaches that till once', async ({
@@ -174,7 +175,7 @@ test('a guest binds a till by its number and pays cash offline; the sale reaches
   await page.getByTestId('tab-1').click();
   await addFromShop(phone, 'Cola', 'Cola 2 L', 32);
   await addFromShop(phone, 'White bread', 'White bread', 18);
-  await openCartFromMessage(phone);
+  await openCartFromMessage(phone, 'Added to cart · R18');
   await expect(page.getByTestId('cart-line')).toHaveCount(2);
   // cash walk-in prices: cola 32, bread 18
   await expect(cartTitle(phone)).toHaveText('🛒 Cart · R50');

@@ -89,6 +89,12 @@ export default function SellerScanScreen({ client, seller, scanner }: SellerScan
     [bindOrSay],
   );
 
+  // The camera calls the latest handler; it is not restarted when the handler is made anew.
+  const onDetectRef = useRef(_onDetect);
+  useEffect(() => {
+    onDetectRef.current = _onDetect;
+  }, [_onDetect]);
+
   // The camera runs while the page is shown and is released when it closes, also when it closes
   // before the camera has finished starting.
   useEffect(() => {
@@ -97,7 +103,7 @@ export default function SellerScanScreen({ client, seller, scanner }: SellerScan
     let closed = false;
     let session: QrScanSession | null = null;
     camera
-      .start(view, _onDetect)
+      .start(view, (capture) => onDetectRef.current(capture))
       .then((s) => {
         if (closed) void s.stop();
         else session = s;
@@ -109,7 +115,7 @@ export default function SellerScanScreen({ client, seller, scanner }: SellerScan
       closed = true;
       void session?.stop();
     };
-  }, [camera, _onDetect]);
+  }, [camera]);
 
   const titleBar = (
     <IonToolbar>
