@@ -13,16 +13,8 @@ import type { SellerStore } from '../services/SellerStore';
 import { GradientScaffold } from '../theme/GradientScaffold';
 import { Icon } from '../theme/Icon';
 import { useTheme } from '../theme/ThemeContext';
-import {
-  answerText,
-  canDeposit,
-  canWithdraw,
-  depositOutcome,
-  rand2,
-  readAmount,
-  walletRefresh,
-  WITHDRAW_DONE,
-} from './moneyRules';
+import { canDeposit, canWithdraw, rand2, readAmount } from './moneyRules';
+import { depositFlow, refreshWallet, withdrawFlow, type WalletFlowDeps } from './walletFlow';
 import './accountForms.css';
 import './MoneyScreens.css';
 import '../components/SwitchProfileConfirm.css';
@@ -42,10 +34,6 @@ export interface WalletScreenProps {
 
 const ROLES_NOTE =
   'All roles can load or cash out. PayFast processes loads; cashouts go to your bank (3% fee).';
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
 
 /** The "Open PayFast" question when the browser did not open; resolves when it closes. */
 function useOpenPayFastDialog(): [ReactNode, () => Promise<boolean>] {
@@ -139,35 +127,29 @@ export default function WalletScreen(props: WalletScreenProps) {
     return { backendBaseUrl: client.baseUrl, siteOrigin: s.siteOrigin, knownSiteHosts: s.knownSiteHosts };
   });
 
-  const tillCredit = async (): Promise<number> => {
-    if (freshSellerStore === undefined) return 0;
-    return freshSellerStore().pendingWalletCredit();
+  const deps: WalletFlowDeps = {
+    client,
+    freshSellerStore,
+    openPay: (address) => PayLauncher.open(address, launcher, sites),
+    resolvePay: (address) => PayLauncher.resolvePayUri(address, sites).toString(),
+    askOpen,
+    snack,
+    shown: () => mounted.current,
   };
 
   /** The refresh's waiting part; the page was first drawn loading, so the first one only fetches. */
   const fetchFigures = async () => {
-    try {
-      const credit = await tillCredit();
-      const answer = await client.walletStatus();
-      if (!mounted.current) return;
-      const r = walletRefresh(answer, credit);
-      if (r.ok) {
-        setBalance(r.figures.balance);
-        setPending(r.figures.pending);
-        setTillCash(r.figures.tillCash);
-        if (r.clearTillCredit && freshSellerStore !== undefined) await freshSellerStore().clearWalletCredit();
-      } else {
-        setError(r.error);
-        setTillCash(r.tillCash);
-      }
-    } catch (e) {
-      if (!mounted.current) return;
-      setError(errorText(e));
-      const credit = await tillCredit().catch(() => 0);
-      if (mounted.current) setTillCash(credit);
-    } finally {
-      if (mounted.current) setLoading(false);
+    const r = await refreshWallet(deps);
+    if (!mounted.current) return;
+    if (r.kind === 'figures') {
+      setBalance(r.figures.balance);
+      setPending(r.figures.pending);
+      setTillCash(r.figures.tillCash);
+    } else {
+      setError(r.error);
+      setTillCash(r.tillCash);
     }
+    setLoading(false);
   };
 
   const _refresh = async () => {
@@ -181,50 +163,27 @@ export default function WalletScreen(props: WalletScreenProps) {
     void firstFetch();
   }, [firstFetch]);
 
-  const run = async (action: () => Promise<void>) => {
+  // A load and a cash-out exclude each other.
+  const run = async (action: () => Promise<unknown>) => {
+    if (busyRef.current) return;
     busyRef.current = true;
     setBusy(true);
     try {
       await action();
-    } catch (e) {
-      if (mounted.current) snack(errorText(e));
     } finally {
       busyRef.current = false;
       if (mounted.current) setBusy(false);
     }
   };
 
+  // Amounts below the minimum, or not numbers, are ignored without a message.
   const _deposit = async () => {
     const amount = readAmount(amountField);
-    if (!canDeposit(amount) || busyRef.current) return;
-    await run(async () => {
-      const answer = await client.walletDeposit(amount);
-      if (!mounted.current) return;
-      const outcome = depositOutcome(answer);
-      if (outcome.kind === 'open') {
-        if (await PayLauncher.open(outcome.address, launcher, sites)) {
-          if (mounted.current) snack(outcome.message, { durationMs: 6000 });
-        } else {
-          const kept = PayLauncher.resolvePayUri(outcome.address, sites).toString();
-          if (mounted.current && (await askOpen())) await PayLauncher.open(kept, launcher, sites);
-        }
-      } else {
-        snack(outcome.text);
-      }
-      if (mounted.current) await _refresh();
-    });
+    if (canDeposit(amount)) await run(() => depositFlow(deps, amount, _refresh));
   };
-
   const _withdraw = async () => {
     const amount = readAmount(amountField);
-    if (!canWithdraw(amount) || busyRef.current) return;
-    await run(async () => {
-      const hint = bankHint.trim();
-      const answer = await client.walletWithdraw(hint === '' ? null : hint, amount);
-      if (!mounted.current) return;
-      snack(answerText(answer, WITHDRAW_DONE));
-      await _refresh();
-    });
+    if (canWithdraw(amount)) await run(() => withdrawFlow(deps, amount, bankHint, _refresh));
   };
 
   const titleBar = (
