@@ -372,4 +372,11 @@ test('a checkout the backend refuses keeps the cart and shows why for six second
   await page.waitForTimeout(4_800);
   await expect(refusal).toBeVisible();
   await expect(refusal).toBeHidden({ timeout: 3_000 });
+
+  // The full cart reads as well in the other theme.
+  await page.getByTestId('tab-0').click();
+  await page.getByTestId('theme-toggle').click();
+  await page.getByTestId('tab-2').click();
+  await expect(page.getByTestId('cart-line')).toHaveCount(2);
+  await expectUsable(page, 'cart with lines, other theme');
 });
