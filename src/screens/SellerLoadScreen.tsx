@@ -16,6 +16,7 @@ import {
   MENU_SHELVES,
   PROMO_CHANNELS,
   publishRequest,
+  sizedMenuPicture,
   tileCaption,
   type WizardFields,
 } from './sellerLoadRules';
@@ -183,7 +184,7 @@ export default function SellerLoadScreen(props: SellerLoadScreenProps) {
   const _photoStep = () => {
     const existing =
       existingImage !== null && existingImage !== '' && !previewFailed
-        ? client.absoluteImage(existingImage)
+        ? sizedMenuPicture(client.baseUrl, client.absoluteImage(existingImage), 640)
         : null;
     const src = photo !== null ? photoUrl(photo) : existing;
     return (
@@ -393,7 +394,7 @@ function MenuTile(props: { offering: JsonObject; client: OdooService; onEdit: ()
           </span>
         ) : (
           <img
-            src={props.client.absoluteImage(image)}
+            src={sizedMenuPicture(props.client.baseUrl, props.client.absoluteImage(image), 480)}
             alt=""
             loading="lazy"
             onError={() => setFailed(true)}

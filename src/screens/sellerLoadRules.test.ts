@@ -6,6 +6,7 @@ import {
   offeringId,
   promoShows,
   publishRequest,
+  sizedMenuPicture,
   tileCaption,
   type WizardChoice,
   type WizardFields,
@@ -157,5 +158,20 @@ describe('the tile promotion rule', () => {
 
   it('treats a JSON number with a fraction as no whole number', () => {
     expect(promoShows({ promo_pct: 12.5 })).toBe(false);
+  });
+});
+
+describe('menu pictures', () => {
+  it.each([
+    [
+      'a backend picture',
+      'http://h/web/image/product/p1-a.jpg',
+      'http://h/web/image/product/p1-a.jpg?size=480',
+    ],
+    ['one with a query already', 'http://h/x.jpg?v=2', 'http://h/x.jpg?v=2&size=480'],
+    ['an SVG', 'http://h/ph_generic.svg', 'http://h/ph_generic.svg'],
+    ['another host', 'https://cdn.example/x.jpg', 'https://cdn.example/x.jpg'],
+  ])('asks for %s at tile size only when it is the backend own', (_case, address, wanted) => {
+    expect(sizedMenuPicture('http://h', address, 480)).toBe(wanted);
   });
 });

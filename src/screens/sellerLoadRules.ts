@@ -125,3 +125,12 @@ export function tileCaption(o: JsonObject): [string, string] {
   const promo = promoShows(o) ? ` · ${textOf(o.promo_pct)}%` : '';
   return [textOf(o.name), `R${textOf(o.price)}${promo} · Edit`];
 }
+
+/**
+ * A menu picture at about the size it is drawn: the backend's own pictures are asked for as a
+ * thumbnail no longer than `side` pixels, so a two-column grid does not download full photos.
+ */
+export function sizedMenuPicture(baseUrl: string, address: string, side: number): string {
+  if (!address.startsWith(baseUrl + '/') || /\.svg(\?|$)/i.test(address)) return address;
+  return `${address}${address.includes('?') ? '&' : '?'}size=${side}`;
+}
