@@ -120,6 +120,9 @@ export function MainShell({ client, profile, platform, onProfileChanged, join }:
       lazyPage(PosScreen, {
         client,
         profile,
+        sync: services.sync,
+        relay: services.relay,
+        platform,
         openChat: () => {
           nav.pop();
           if (mounted.current) select(3);
@@ -144,6 +147,8 @@ export function MainShell({ client, profile, platform, onProfileChanged, join }:
       join={join}
       cart={cart}
       sync={services.sync}
+      freshSellerStore={() => new SellerStore(platform.preferences)}
+      camera={platform.camera}
     />,
     <CatalogueScreen
       key="shop"

@@ -5,12 +5,12 @@
 export const PAGES_READY = {
   setup: true,
   unlock: true,
-  wallet: false,
+  wallet: true,
   virur: false,
   sellerLoad: false,
   pos: false,
-  collect: false,
-  stokvel: false,
+  collect: true,
+  stokvel: true,
   supplier: false,
   share: false,
 } as const;
