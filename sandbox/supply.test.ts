@@ -1,7 +1,7 @@
 import jpeg from 'jpeg-js';
 import { describe, expect, it } from 'vitest';
 import { catalogueUrl, getJson, loginToken, postJson, sandboxForFile, type Json } from './testing';
-import { base64, jpegOf, paintedSelfie } from './testing-pictures';
+import { base64, jpegOf, paintedSelfie, pngOf } from './testing-pictures';
 
 const sb = sandboxForFile();
 
@@ -170,6 +170,32 @@ describe('supplier upsert into the virtual warehouse', () => {
     const next = (await productAt('', 'TST-PIC'))?.image ?? '';
     expect(next).not.toBe(image);
     expect((await sb.app.inject({ method: 'GET', url: image })).statusCode).toBe(404);
+  });
+
+  it('re-encodes off the main thread: other requests are answered while a photo is worked on', async () => {
+    const done: string[] = [];
+    const token = await tokenOf('supplier');
+    const upload = postJson(sb.app, UPSERT, {
+      sync_token: token,
+      ...upsertBody({ sku: 'TST-BIG-PIC', image_b64: photo(8, 3000, 2000) }),
+    }).then((r) => done.push(`upload ${r.status}`));
+    // Once the upload's picture is on its way to the worker, the server is free for the next one.
+    await new Promise((r) => setTimeout(r, 150));
+    await getJson(sb.app, '/api/v1/kwanta/branches').then((r) => done.push(`branches ${r.status}`));
+    await upload;
+    expect(done).toEqual(['branches 200', 'upload 200']);
+  });
+
+  it('keeps a PNG as a JPEG, its transparent parts laid on white', async () => {
+    const raster = paintedSelfie(6, 200, 100);
+    for (let i = 3; i < raster.data.length; i += 4) raster.data[i] = 0;
+    const a = await as('supplier', UPSERT, upsertBody({ sku: 'TST-PNG', image_b64: base64(pngOf(raster)) }));
+    expect(a.body.success).toBe(true);
+    const res = await sb.app.inject({ method: 'GET', url: (await productAt('', 'TST-PNG'))?.image ?? '' });
+    expect(res.headers['content-type']).toBe('image/jpeg');
+    const decoded = jpeg.decode(res.rawPayload);
+    expect([decoded.width, decoded.height]).toEqual([200, 100]);
+    expect(Math.min(...decoded.data.subarray(0, 4000).filter((_, i) => i % 4 !== 3))).toBeGreaterThan(245);
   });
 
   it.each([

@@ -1,7 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
-import jpeg from 'jpeg-js';
 import { randomUUID } from 'node:crypto';
-import { PNG } from 'pngjs';
+import { Worker } from 'node:worker_threads';
 import type { Db } from '../db';
 import { requireUser, sha256Hex } from '../lib/auth';
 import { isoNow } from '../lib/context';
@@ -13,7 +12,7 @@ import {
   locationAnswer,
   type LocationRow,
 } from '../lib/locations';
-import { getMedia, PRODUCT_IMAGE_PREFIX, putMedia, shrink } from '../lib/media';
+import { getMedia, PRODUCT_IMAGE_PREFIX, putMedia } from '../lib/media';
 import { PICTURE_BODY_LIMIT, readPicture } from '../lib/picture';
 import { productAnswers, SHELVES, stockedProducts, type Shelf } from '../lib/products';
 import { objectBody, syncToken, text } from '../lib/schema';
@@ -27,7 +26,7 @@ import { isSeller, rolesOf, type UserRow } from '../lib/users';
  * staff put offerings on its menu, and only the seller who loaded an offering edits it.
  *
  * Pictures arrive as base64 and are decoded, scaled to at most PRODUCT_PICTURE_WIDTH and
- * re-encoded here, so what is stored and served is always a plain JPEG the server made, under a
+ * re-encoded on a worker thread, so what is stored and served is always a plain JPEG the server made, under a
  * path the server chose. The file name a phone sends is never used for anything.
  */
 
@@ -108,69 +107,102 @@ const isSupplier = (db: Db, user: UserRow) => rolesOf(db, user.id).includes('sup
 
 // ---- pictures ----
 
-interface Raster {
-  width: number;
-  height: number;
-  data: Uint8Array;
-}
+const PICTURE_THREAD = new URL('../lib/product-picture-thread.mjs', import.meta.url);
 
-function decodeRaster(bytes: Buffer, format: 'jpeg' | 'png'): Raster | null {
-  try {
-    const r: Raster =
-      format === 'png'
-        ? PNG.sync.read(bytes)
-        : jpeg.decode(bytes, {
-            useTArray: true,
-            formatAsRGBA: true,
-            tolerantDecoding: false,
-            maxResolutionInMP: 17,
-            maxMemoryUsageInMB: 256,
-          });
-    return r.width > 0 && r.height > 0 && r.data.length >= r.width * r.height * 4 ? r : null;
-  } catch {
-    return null;
-  }
+interface PictureReply {
+  id: number;
+  ok?: Uint8Array;
+  error?: string;
 }
 
 /**
- * The picture as it is stored: decoded (a picture that does not decode is refused), scaled to the
- * width limit, transparent parts laid on white, encoded again as JPEG.
+ * One worker thread that re-encodes product pictures, started on the first upload. Idle, it keeps
+ * the process from nothing; a thread that dies fails its jobs and the next upload starts another.
  */
-export function productPicture(b64: string): Buffer {
-  const refuse = () =>
-    badRequest(
-      'invalid_photo',
-      'The photo could not be read as a JPEG or PNG picture. Choose another photo.',
-    );
-  let picture;
-  try {
-    picture = readPicture(b64, 'image_b64');
-  } catch (err) {
-    if (err instanceof Refusal && err.code === 'photo_too_small') {
-      throw badRequest('photo_too_small', 'The photo is too small to show on the menu. Choose a larger one.');
+export class ProductPictures {
+  private worker: Worker | null = null;
+  private nextId = 1;
+  private readonly pending = new Map<number, { resolve: (b: Buffer) => void; reject: (e: Error) => void }>();
+
+  /**
+   * The picture as it is stored: decoded (a picture that does not decode is refused), scaled to
+   * the width limit, transparent parts laid on white, encoded again as JPEG.
+   */
+  async stored(b64: string): Promise<Buffer> {
+    const refuse = () =>
+      badRequest(
+        'invalid_photo',
+        'The photo could not be read as a JPEG or PNG picture. Choose another photo.',
+      );
+    let picture;
+    try {
+      picture = readPicture(b64, 'image_b64');
+    } catch (err) {
+      if (err instanceof Refusal && err.code === 'photo_too_small') {
+        throw badRequest(
+          'photo_too_small',
+          'The photo is too small to show on the menu. Choose a larger one.',
+        );
+      }
+      throw err;
     }
-    throw err;
+    if (picture === null) throw refuse();
+    try {
+      return await this.run(picture.bytes, picture.format);
+    } catch {
+      throw refuse();
+    }
   }
-  if (picture === null) throw refuse();
-  const raster = decodeRaster(picture.bytes, picture.format);
-  if (raster === null) throw refuse();
-  const scaled =
-    raster.width > PRODUCT_PICTURE_WIDTH
-      ? shrink(
-          raster,
-          PRODUCT_PICTURE_WIDTH,
-          Math.max(1, Math.round((raster.height * PRODUCT_PICTURE_WIDTH) / raster.width)),
-        )
-      : raster;
-  const data = Buffer.from(scaled.data);
-  for (let i = 0; i < data.length; i += 4) {
-    const a = (data[i + 3] as number) / 255;
-    if (a === 1) continue;
-    for (let c = 0; c < 3; c++) data[i + c] = Math.round((data[i + c] as number) * a + 255 * (1 - a));
-    data[i + 3] = 255;
+
+  async close(): Promise<void> {
+    const w = this.worker;
+    this.worker = null;
+    if (w !== null) await w.terminate();
   }
-  const encoded = jpeg.encode({ width: scaled.width, height: scaled.height, data }, PRODUCT_PICTURE_QUALITY);
-  return Buffer.from(encoded.data);
+
+  private run(bytes: Buffer, format: 'jpeg' | 'png'): Promise<Buffer> {
+    const worker = this.worker ?? this.spawn();
+    const id = this.nextId++;
+    return new Promise((resolve, reject) => {
+      this.pending.set(id, { resolve, reject });
+      // Referenced while it works: an upload under way keeps the process alive until it answers.
+      worker.ref();
+      worker.postMessage({
+        id,
+        bytes,
+        format,
+        maxWidth: PRODUCT_PICTURE_WIDTH,
+        quality: PRODUCT_PICTURE_QUALITY,
+      });
+    });
+  }
+
+  private spawn(): Worker {
+    const worker = new Worker(PICTURE_THREAD, {
+      // The thread needs no loader or flags of the parent (tsx, vitest).
+      execArgv: [],
+      name: 'kwanta-product-pictures',
+      resourceLimits: { maxOldGenerationSizeMb: 256 },
+    });
+    worker.unref();
+    worker.on('message', (reply: PictureReply) => {
+      const job = this.pending.get(reply.id);
+      this.pending.delete(reply.id);
+      if (this.pending.size === 0) worker.unref();
+      if (!job) return;
+      if (reply.ok) job.resolve(Buffer.from(reply.ok.buffer, reply.ok.byteOffset, reply.ok.byteLength));
+      else job.reject(new Error(reply.error ?? 'the picture was not re-encoded'));
+    });
+    const fail = (err: Error) => {
+      if (this.worker === worker) this.worker = null;
+      for (const job of this.pending.values()) job.reject(err);
+      this.pending.clear();
+    };
+    worker.on('error', fail);
+    worker.on('exit', () => fail(new Error('the picture thread stopped')));
+    this.worker = worker;
+    return worker;
+  }
 }
 
 /** Paths the server made: "p<product id>-<content hash>.jpg". A new picture gets a new path. */
@@ -178,16 +210,15 @@ const OWN_PICTURE = new RegExp(
   '^' + PRODUCT_IMAGE_PREFIX.replace(/\//g, '\\/') + 'p\\d+-[0-9a-f]{16}\\.jpg$',
 );
 
-function storePicture(
-  db: Db,
-  product: { id: number; image_path: string | null },
-  bytes: Buffer,
-  now: string,
-) {
-  const path = `${PRODUCT_IMAGE_PREFIX}p${product.id}-${sha256Hex(bytes).slice(0, 16)}.jpg`;
+/** Stores the picture under a new server-made path; the product's previous own picture goes. */
+function storePicture(db: Db, productId: number, bytes: Buffer, now: string) {
+  const path = `${PRODUCT_IMAGE_PREFIX}p${productId}-${sha256Hex(bytes).slice(0, 16)}.jpg`;
+  // Read here, inside the caller's transaction: another upload may have replaced it meanwhile.
+  const row = db.prepare('SELECT image_path FROM products WHERE id = ?').get(productId) as
+    { image_path: string | null } | undefined;
+  const old = row?.image_path ?? null;
   putMedia(db, path, 'image/jpeg', bytes, now);
-  db.prepare('UPDATE products SET image_path = ? WHERE id = ?').run(path, product.id);
-  const old = product.image_path;
+  db.prepare('UPDATE products SET image_path = ? WHERE id = ?').run(path, productId);
   if (old !== null && old !== path && OWN_PICTURE.test(old) && getMedia(db, old) !== null) {
     db.prepare('DELETE FROM media WHERE path = ?').run(old);
   }
@@ -292,6 +323,8 @@ const offeringAnswer = (r: OfferingRow) => ({
 export const supplyRoutes: FastifyPluginAsync = async (app) => {
   const ctx = app.kwanta;
   const { db } = ctx;
+  const pictures = new ProductPictures();
+  app.addHook('onClose', async () => pictures.close());
 
   app.post<{ Body: SupplierProductsBody }>(
     '/api/v1/kwanta/supplier/products',
@@ -366,7 +399,8 @@ export const supplyRoutes: FastifyPluginAsync = async (app) => {
         throw badRequest('invalid_qty', 'The qty to add cannot be below 0; load stock in, then transfer it.');
       }
       // Decoded before anything is written: a bad picture changes nothing.
-      const picture = b.image_b64 !== undefined && b.image_b64 !== '' ? productPicture(b.image_b64) : null;
+      const picture =
+        b.image_b64 !== undefined && b.image_b64 !== '' ? await pictures.stored(b.image_b64) : null;
       const vw = virtualWarehouse(db);
       const now = isoNow(ctx);
       const existing = productBySku(db, sku);
@@ -417,8 +451,7 @@ export const supplyRoutes: FastifyPluginAsync = async (app) => {
           );
         }
         const qty = b.qty > 0 ? addStock(db, vw.id, id, b.qty) : (stockAt(db, vw.id, id) ?? 0);
-        if (picture !== null)
-          storePicture(db, { id, image_path: existing?.image_path ?? null }, picture, now);
+        if (picture !== null) storePicture(db, id, picture, now);
         return { id, qty };
       })();
       return {
@@ -515,7 +548,7 @@ export const supplyRoutes: FastifyPluginAsync = async (app) => {
     };
   };
 
-  const publish = (user: UserRow, b: OfferingBody) => {
+  const publish = async (user: UserRow, b: OfferingBody) => {
     const name = (b.name ?? '').trim();
     if (b.kind === undefined || b.shelf === undefined || b.price === undefined || b.qty === undefined) {
       throw badRequest('missing_field', 'An offering needs "kind", "name", "price", "qty" and "shelf".');
@@ -564,7 +597,8 @@ export const supplyRoutes: FastifyPluginAsync = async (app) => {
         );
       }
     }
-    const picture = b.image_b64 !== undefined && b.image_b64 !== '' ? productPicture(b.image_b64) : null;
+    const picture =
+      b.image_b64 !== undefined && b.image_b64 !== '' ? await pictures.stored(b.image_b64) : null;
     const now = isoNow(ctx);
     const shelfName = (b.shelf_name ?? '').trim();
     const category = b.kind === 'service' ? 'Service' : shelfName !== '' ? shelfName : 'Menu';
@@ -616,7 +650,7 @@ export const supplyRoutes: FastifyPluginAsync = async (app) => {
       }
       setStock(db, branch.id, productId, qty);
       if (picture !== null) {
-        storePicture(db, { id: productId, image_path: existing?.image_path ?? null }, picture, now);
+        storePicture(db, productId, picture, now);
       }
       return productId;
     })();
