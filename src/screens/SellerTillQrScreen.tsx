@@ -1,6 +1,5 @@
 import { IonButtons, IonTitle, IonToolbar } from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
-import QRCode from 'qrcode';
 import { useEffect, useState } from 'react';
 import { useNav } from '../app/navigation';
 import { useMounted } from '../app/useMounted';
@@ -11,20 +10,11 @@ import { Icon } from '../theme/Icon';
 import { useTheme } from '../theme/ThemeContext';
 import './CartScreen.css';
 import { tillQrValues, type TillQrValues } from './sellerBinding';
+import { tillQrPicture } from './tillQrPicture';
 
 export interface SellerTillQrScreenProps {
   client: OdooService;
   profile: ProfileStore;
-}
-
-/** The QR picture: black square modules on white, error correction L, 220 px with its white margin. */
-function qrPicture(text: string): Promise<string> {
-  return QRCode.toDataURL(text, {
-    errorCorrectionLevel: 'L',
-    width: 220,
-    margin: 4,
-    color: { dark: '#000000ff', light: '#ffffffff' },
-  });
 }
 
 /** The seller's till code for buyers to scan, with the number in large digits to type instead. */
@@ -40,7 +30,7 @@ export default function SellerTillQrScreen({ client, profile }: SellerTillQrScre
     const _boot = async () => {
       const v = await tillQrValues(client, profile);
       // A code the renderer cannot draw (too long for any QR version) leaves the number to type.
-      const url = v.qr === '' ? null : await qrPicture(v.qr).catch(() => null);
+      const url = v.qr === '' ? null : await tillQrPicture(v.qr).catch(() => null);
       if (!mounted.current) return;
       setValues(v);
       setPicture(url);
