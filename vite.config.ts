@@ -104,6 +104,15 @@ export default defineConfig({
         clientsClaim: true,
         skipWaiting: true,
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+        // The QR reader's WebAssembly (about 1 MB) is fetched only by phones that scan in a browser
+        // without a detector of their own; kept after that first use, so a later scan works offline.
+        runtimeCaching: [
+          {
+            urlPattern: ({ url }) => url.pathname.startsWith('/assets/') && url.pathname.endsWith('.wasm'),
+            handler: 'CacheFirst',
+            options: { cacheName: 'kwanta-wasm', expiration: { maxEntries: 4 } },
+          },
+        ],
       },
     }),
   ],

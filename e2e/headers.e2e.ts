@@ -30,7 +30,9 @@ test('the app runs under its security policy, compressed, and the worker caches 
   });
 
   const first = await phone.page.goto('/');
-  expect(first?.headers()['content-security-policy']).toMatch(/script-src 'self' 'sha256-/);
+  expect(first?.headers()['content-security-policy']).toMatch(
+    /script-src 'self' 'wasm-unsafe-eval' 'sha256-/,
+  );
   await expect(phone.page.getByText('Buy now · Find Your Price')).toBeVisible();
   // The inline script ran: it leaves its early storage read for the app.
   expect(await phone.page.evaluate(() => '__kwantaEarlyStorage' in window)).toBe(true);

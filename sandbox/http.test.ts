@@ -602,7 +602,7 @@ describe('serving the built app', () => {
   it('sends security headers, and a page policy that allows exactly its inline script', async () => {
     const res = await app.inject({ method: 'GET', url: '/cart' });
     const csp = String(res.headers['content-security-policy']);
-    expect(csp).toContain(`script-src 'self' ${cspHash(PAGE_SCRIPT)};`);
+    expect(csp).toContain(`script-src 'self' 'wasm-unsafe-eval' ${cspHash(PAGE_SCRIPT)};`);
     for (const directive of [
       "frame-ancestors 'none'",
       "style-src 'self' 'unsafe-inline'",
@@ -612,7 +612,8 @@ describe('serving the built app', () => {
     ]) {
       expect(csp).toContain(directive);
     }
-    expect(csp).not.toMatch(/unsafe-eval|script-src[^;]*unsafe-inline/);
+    // WebAssembly may be compiled; script text may never be evaluated.
+    expect(csp).not.toMatch(/(?<!wasm-)unsafe-eval|script-src[^;]*unsafe-inline/);
     const api = await postJson(app, BRANCHES, { sync_token: null });
     for (const headers of [res.headers, api.headers]) {
       expect(headers['x-content-type-options']).toBe('nosniff');

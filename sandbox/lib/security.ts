@@ -21,7 +21,9 @@ const LOOPBACK_SOURCES = [
 function directives(scriptHashes: readonly string[]): Record<string, readonly string[]> {
   return {
     'default-src': ["'self'"],
-    'script-src': ["'self'", ...scriptHashes],
+    // 'wasm-unsafe-eval' lets the page compile WebAssembly (the QR reader where the browser has no
+    // detector of its own) and nothing else: no eval of script text.
+    'script-src': ["'self'", "'wasm-unsafe-eval'", ...scriptHashes],
     'script-src-attr': ["'none'"],
     'style-src': ["'self'", "'unsafe-inline'"],
     'img-src': ["'self'", 'data:', 'blob:'],

@@ -168,6 +168,8 @@ export function MainShell({ client, profile, platform, onProfileChanged, join }:
       seller={seller}
       sync={services.sync}
       relay={services.relay}
+      launcher={platform.urlLauncher}
+      scanner={platform.qrScanner}
       onCartChanged={cartChanged}
       join={join}
     />,
