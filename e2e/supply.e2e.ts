@@ -261,3 +261,65 @@ test("a customer's token is refused with 403 and a message on every supplier rou
     expect(await res.json()).toMatchObject({ success: false, message: expect.any(String) });
   }
 });
+
+test('refusals made on the phone send nothing; without the branch list a transfer has no target', async ({
+  phone,
+  sandbox,
+}) => {
+  const { page } = phone;
+  await startAs(phone, sandbox, BONGANI);
+  const sent: string[] = [];
+  page.on('request', (r) => {
+    const publish = r.url().endsWith('/my/offerings') && r.postData()?.includes('"kind"') === true;
+    if (publish || /\/(supplier\/products\/upsert|stock\/transfer)$/.test(r.url())) sent.push(r.url());
+  });
+  // The branch list cannot be fetched: only the warehouse chip shows.
+  await page.route('**/api/v1/kwanta/branches', (route) => route.abort());
+  await page.getByTestId('home-card-supplier').click();
+  await expect(page.getByTestId('supplier-product').first()).toBeVisible();
+  await expect(page.getByRole('group', { name: 'Locations' }).getByRole('button')).toHaveText(['Virtual WH']);
+  await page
+    .getByTestId('supplier-product')
+    .first()
+    .getByRole('button', { name: /Transfer to branch/ })
+    .click();
+  await expect(toast(page, 'No retail branches to transfer to')).toBeVisible();
+  await expect(page.getByTestId('transfer-dialog')).not.toHaveAttribute('open');
+
+  const upsert = page.getByTestId('upsert-dialog');
+  await page.getByTestId('load-stock').click();
+  await upsert.getByLabel('SKU').fill('   ');
+  await upsert.getByLabel('Name').fill('Spaces only');
+  await upsert.getByLabel('Qty to add (inbound)').fill('0');
+  await upsert.getByRole('button', { name: 'Save' }).click();
+  await expect(toast(page, 'SKU and name are required')).toBeVisible();
+
+  await page.getByTestId('load-stock').click();
+  await expect(upsert.getByLabel('Qty to add (inbound)')).toHaveValue('1');
+  await upsert.getByLabel('SKU').fill('TST-ZERO');
+  await upsert.getByLabel('Name').fill('Zero stock');
+  await upsert.getByLabel('Qty to add (inbound)').fill('-2');
+  await upsert.getByRole('button', { name: 'Save' }).click();
+  await expect(toast(page, 'New stock needs a positive qty')).toBeVisible();
+
+  // Editing keeps the SKU and lets a blank qty through.
+  const first = page.getByTestId('supplier-product').first();
+  await first.getByRole('button', { name: /Add qty/ }).click();
+  await expect(upsert.getByLabel('SKU')).toBeDisabled();
+  await expect(upsert.getByLabel('Qty to add (blank keeps stock)')).toHaveValue('');
+  await upsert.getByRole('button', { name: 'Cancel' }).click();
+  expect(sent).toEqual([]);
+
+  // The menu wizard refuses a one-letter name before any request.
+  await page.getByRole('button', { name: 'Back' }).click();
+  await page.getByTestId('home-card-sellerLoad').click();
+  for (let i = 0; i < 3; i++) await page.getByRole('button', { name: 'Next' }).click();
+  // A supplier runs no branch: the wizard offers a new business name instead.
+  await expect(page.getByLabel('New shelf / business name')).toBeVisible();
+  await page.getByTestId('menu-back').click();
+  await page.getByLabel('Name').fill(' x ');
+  await page.getByRole('button', { name: 'Next' }).click();
+  await page.getByRole('button', { name: 'Publish on the menu' }).click();
+  await expect(toast(page, 'Give it a name shoppers will recognise.')).toBeVisible();
+  expect(sent).toEqual([]);
+});

@@ -90,6 +90,10 @@ export class WebCamera implements Camera {
 
   /** The chosen file, or null when the picker was closed without one. */
   private pick(capture: 'user' | 'environment' | null): Promise<File | null> {
+    // A browser opens a picker only soon after a tap; one asked for later (the gallery after a
+    // closed camera) would never open nor answer, so it counts as closed at once.
+    const activation = this.doc.defaultView?.navigator.userActivation;
+    if (activation !== undefined && !activation.isActive) return Promise.resolve(null);
     return new Promise((resolve) => {
       const input = this.doc.createElement('input');
       input.type = 'file';

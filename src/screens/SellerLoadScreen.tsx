@@ -344,17 +344,27 @@ export default function SellerLoadScreen(props: SellerLoadScreenProps) {
                 <IonButton
                   fill="outline"
                   disabled={saving}
+                  data-testid="menu-back"
                   onClick={() => setStep((s) => Math.max(0, s - 1))}
                 >
                   Back
                 </IonButton>
               )}
               {step < 3 ? (
-                <IonButton className="kw-menu-next" onClick={() => setStep((s) => Math.min(3, s + 1))}>
+                <IonButton
+                  key="next"
+                  className="kw-menu-next"
+                  onClick={() => setStep((s) => Math.min(3, s + 1))}
+                >
                   Next
                 </IonButton>
               ) : (
-                <IonButton className="kw-menu-next" disabled={saving} onClick={() => void _publish()}>
+                <IonButton
+                  key="publish"
+                  className="kw-menu-next"
+                  disabled={saving}
+                  onClick={() => void _publish()}
+                >
                   {publishLabel}
                 </IonButton>
               )}
