@@ -367,6 +367,88 @@ export const MIGRATIONS: readonly Migration[] = [
       `);
     },
   },
+  {
+    version: 7,
+    name: 'farm plots: the plot, its daily tasks, its ledger, and its moves on the wallet',
+    up: (db) => {
+      db.exec(`
+        -- The wallet's rows gain a plot's price, its cooling-off reverse and the farmhand levy.
+        -- SQLite cannot widen a CHECK in place, so the table is rebuilt with its rows.
+        CREATE TABLE wallet_entries_next (
+          id              INTEGER PRIMARY KEY,
+          envelope_id     TEXT NOT NULL UNIQUE,
+          customer_phone  TEXT NOT NULL,
+          customer_name   TEXT NOT NULL DEFAULT '',
+          user_id         INTEGER REFERENCES users(id),
+          amount_cents    INTEGER NOT NULL,
+          kind            TEXT NOT NULL CHECK (kind IN ('till_load', 'deposit', 'withdrawal',
+                            'virur_purchase', 'virur_refund', 'virur_levy')),
+          seller_user_id  INTEGER REFERENCES users(id),
+          op_key          TEXT,
+          created_at      TEXT NOT NULL,
+          fee_cents       INTEGER NOT NULL DEFAULT 0,
+          bank_hint       TEXT
+        );
+        INSERT INTO wallet_entries_next SELECT
+          id, envelope_id, customer_phone, customer_name, user_id, amount_cents, kind, seller_user_id,
+          op_key, created_at, fee_cents, bank_hint
+          FROM wallet_entries;
+        DROP TABLE wallet_entries;
+        ALTER TABLE wallet_entries_next RENAME TO wallet_entries;
+        CREATE INDEX wallet_entries_phone ON wallet_entries(customer_phone);
+        CREATE INDEX wallet_entries_user ON wallet_entries(user_id);
+
+        -- A bought plot. Times are ISO texts; a plot moves only forward through its states, and
+        -- "settled_day" is the last season day whose missed care has been paid for.
+        CREATE TABLE virur_plots (
+          id                     INTEGER PRIMARY KEY,
+          user_id                INTEGER NOT NULL REFERENCES users(id),
+          type_code              TEXT NOT NULL,
+          name                   TEXT NOT NULL,
+          state                  TEXT NOT NULL CHECK (state IN ('paid_cooling_off', 'planted',
+                                   'in_season', 'harvest_ready', 'expired_held',
+                                   'harvested_collected', 'cancelled_cooling')),
+          price_cents            INTEGER NOT NULL,
+          paid_at                TEXT NOT NULL,
+          cooling_off_until      TEXT NOT NULL,
+          planted_at             TEXT,
+          season_ends_at         TEXT,
+          harvest_due_at         TEXT,
+          bonus_steps_remaining  INTEGER NOT NULL,
+          settled_day            INTEGER NOT NULL DEFAULT -1,
+          harvest_choice         TEXT CHECK (harvest_choice IN ('collect', 'deliver')),
+          harvest_code           TEXT,
+          updated_at             TEXT NOT NULL
+        );
+        CREATE INDEX virur_plots_user ON virur_plots(user_id);
+
+        -- The care tasks of one season day.
+        CREATE TABLE virur_tasks (
+          id         INTEGER PRIMARY KEY,
+          plot_id    INTEGER NOT NULL REFERENCES virur_plots(id) ON DELETE CASCADE,
+          day_index  INTEGER NOT NULL,
+          code       TEXT NOT NULL,
+          name_en    TEXT NOT NULL,
+          state      TEXT NOT NULL CHECK (state IN ('open', 'done', 'farmhand')),
+          done_at    TEXT,
+          UNIQUE (plot_id, day_index, code)
+        );
+
+        -- Everything that happened to a plot, money or not. "month" (YYYY-MM) is the calendar
+        -- month a levy counts against.
+        CREATE TABLE virur_ledger (
+          id            INTEGER PRIMARY KEY,
+          plot_id       INTEGER NOT NULL REFERENCES virur_plots(id) ON DELETE CASCADE,
+          event_type    TEXT NOT NULL,
+          note_en       TEXT NOT NULL,
+          amount_cents  INTEGER NOT NULL DEFAULT 0,
+          month         TEXT,
+          created_at    TEXT NOT NULL
+        );
+        CREATE INDEX virur_ledger_plot ON virur_ledger(plot_id, event_type, month);
+      `);
+    },
+  },
 ];
 
 export function schemaVersion(db: Db): number {

@@ -223,3 +223,48 @@ export function walletAmountCents(value: unknown): { cents: number } | { refusal
   }
   return { cents };
 }
+
+/** What a farm plot moves on the wallet: its price, the cooling-off reverse and the farmhand levy. */
+export type PlotWalletKind = 'virur_purchase' | 'virur_refund' | 'virur_levy';
+
+export interface PlotWalletMove {
+  envelopeId: string;
+  userId: number;
+  amountCents: number;
+  kind: PlotWalletKind;
+}
+
+/**
+ * Takes a plot's charge off its owner's wallet, never below zero. With `upTo` it takes what the
+ * balance covers (the levy of a missed day); without it, all or nothing (a purchase). An envelope
+ * already used takes nothing more. Returns the cents taken; call inside the plot's transaction.
+ */
+export function debitForPlot(ctx: SandboxContext, move: PlotWalletMove, upTo = false): number {
+  const user = findUserById(ctx.db, move.userId);
+  if (user === null || move.amountCents <= 0) return 0;
+  const available = Math.max(0, Math.round(walletBalance(ctx, user.id) * 100));
+  const cents = upTo ? Math.min(available, move.amountCents) : move.amountCents;
+  if (cents <= 0 || cents > available) return 0;
+  const info = ctx.db
+    .prepare(
+      `INSERT OR IGNORE INTO wallet_entries
+         (envelope_id, customer_phone, customer_name, user_id, amount_cents, kind, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?)`,
+    )
+    .run(move.envelopeId, user.phone, user.name, user.id, -cents, move.kind, isoNow(ctx));
+  return info.changes === 0 ? 0 : cents;
+}
+
+/** Pays money back onto the owner's wallet once per envelope; returns the cents credited. */
+export function creditForPlot(ctx: SandboxContext, move: PlotWalletMove): number {
+  const user = findUserById(ctx.db, move.userId);
+  if (user === null || move.amountCents <= 0) return 0;
+  const info = ctx.db
+    .prepare(
+      `INSERT OR IGNORE INTO wallet_entries
+         (envelope_id, customer_phone, customer_name, user_id, amount_cents, kind, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?)`,
+    )
+    .run(move.envelopeId, user.phone, user.name, user.id, move.amountCents, move.kind, isoNow(ctx));
+  return info.changes === 0 ? 0 : move.amountCents;
+}
