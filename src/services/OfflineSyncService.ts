@@ -407,6 +407,35 @@ export class OfflineSyncService {
     );
   }
 
+  /**
+   * Takes a dead-letter item off its list: back to the end of the queue with a fresh count of
+   * attempts (`requeue`), or gone for good. False when no such item is kept any more.
+   */
+  async reviveDead(id: string, requeue: boolean): Promise<boolean> {
+    const taken = await this.d.lock.run(
+      'offline-dead',
+      async () => {
+        const all = await this.readList(DEAD_LETTER_KEY);
+        const item = all.find((i) => jsonText(i.id) === id);
+        if (item === undefined) return null;
+        // Queued first: a crash between the two writes leaves it in both lists, never in neither.
+        if (requeue) {
+          const { last_error: _lastError, ...rest } = item;
+          const fresh: JsonObject = { ...rest, attempts: 0 };
+          await this.changeQueue((queue) => ({
+            queue: queue.some((i) => jsonText(i.id) === id) ? null : [...queue, fresh],
+            result: undefined,
+          }));
+        }
+        await this.d.secure.set(DEAD_LETTER_KEY, JSON.stringify(all.filter((i) => i !== item)));
+        return item;
+      },
+      [DEAD_LETTER_KEY],
+    );
+    if (taken !== null && requeue) void this.flush();
+    return taken !== null;
+  }
+
   private async rememberDelivered(ids: string[]): Promise<void> {
     await this.d.lock.run(
       'offline-delivered',

@@ -1,0 +1,205 @@
+import type { DownloadProgress, HttpClient } from '../platform/Http';
+import type { TempFiles } from '../platform/TempFiles';
+import { isJsonObject, type JsonObject, type JsonValue } from '../services/Json';
+
+/** The smallest file that can be the real package; anything shorter is an error page or a cut-off download. */
+export const APK_MIN_BYTES = 51_200;
+/** A cheap phone on a bad line may need minutes before the first byte of a package arrives. */
+export const APK_HEAD_WAIT_MS = 480_000;
+export const APK_FILE_NAME = 'kwanta_share.apk';
+export const MESH_FILE_NAME = 'kwanta-mesh-sync.json';
+
+const MESH_KEYS = ['"ops"', '"catalogue"', '"announcements"'] as const;
+
+export const NO_PACKAGE_MESSAGE = 'Clipboard has no mesh sync package. Ask offline peer to copy theirs.';
+
+/** A failure whose text is the reason shown to the user. */
+export class ShareFailure extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'ShareFailure';
+  }
+}
+
+export function reasonOf(e: unknown): string {
+  return e instanceof Error ? e.message || e.name : String(e);
+}
+
+/** Whether clipboard text may be a mesh package: one of its key names, with their quotes, in it. */
+export function looksLikeMeshPackage(text: string): boolean {
+  const t = text.trim();
+  return t !== '' && MESH_KEYS.some((k) => t.includes(k));
+}
+
+function textOf(v: JsonValue | undefined): string | null {
+  if (typeof v === 'string') return v;
+  if (typeof v === 'number' && Number.isFinite(v)) return String(v);
+  return null;
+}
+
+function amountOf(v: JsonValue | undefined): JsonValue | undefined {
+  return v === null || v === undefined ? undefined : v;
+}
+
+/** The snack bar after a relay: the bytes relayed and the credit, whichever field the backend used. */
+export function relayMessage(result: JsonObject): string {
+  const credit = isJsonObject(result.credit) ? result.credit : {};
+  const amount = amountOf(credit.credit_zar) ?? amountOf(credit.amount) ?? 0;
+  const bytes = textOf(result.bytes) ?? '0';
+  return `Relayed ${bytes} bytes · credited R${textOf(amount) ?? '0'} to Lumora`;
+}
+
+/** A whole count from an answer field; 0 when absent or not a number. */
+function countOf(v: JsonValue | undefined): number {
+  return typeof v === 'number' && Number.isFinite(v) ? v : 0;
+}
+
+export interface SurpriseCard {
+  title: string;
+  shared: string;
+  registered: string;
+  points: string;
+}
+
+export function surpriseCard(status: JsonObject | null, now: Date): SurpriseCard {
+  const label = status === null ? null : textOf(status.year_label);
+  const year = label !== null && label.trim() !== '' ? label : String(now.getFullYear());
+  return {
+    title: `Your ${year} surprise`,
+    shared: `📤 Shared: ${countOf(status?.shares_sent)}`,
+    registered: `✅ Registered: ${countOf(status?.shares_converted)}`,
+    points: `🎁 Surprise points: ${countOf(status?.surprise_points)}`,
+  };
+}
+
+export interface RecentShareRow {
+  done: boolean;
+  title: string;
+  subtitle: string;
+}
+
+export function recentShareRows(status: JsonObject | null): RecentShareRow[] {
+  const recent = status?.recent;
+  if (!Array.isArray(recent)) return [];
+  return recent.filter(isJsonObject).map((r) => {
+    const state = textOf(r.state) ?? '';
+    return {
+      done: state === 'converted' || state === 'credited',
+      title: `${textOf(r.share_code) ?? ''} · ${state}`,
+      subtitle: `${textOf(r.transport) ?? ''} · ${textOf(r.recipient_name) ?? ''}`,
+    };
+  });
+}
+
+/** "Downloading APK… 42%" while a download runs, else null. */
+export function progressText(busy: boolean, progress: number): string | null {
+  if (!busy || !(progress > 0 && progress < 1)) return null;
+  return `Downloading APK… ${Math.round(progress * 100)}%`;
+}
+
+/** What the last code row's copy button puts on the clipboard. */
+export function inviteCopyText(code: string, message: string | null): string {
+  return message !== null && message !== '' ? message : code;
+}
+
+/** What the share screen remembers from a share start. */
+export interface ShareState {
+  shareCode: string | null;
+  inviteMessage: string | null;
+  apkUrl: string | null;
+  cachedApkPath: string | null;
+}
+
+/** Takes a successful share start's code, message and package address (kept when absent). */
+export function withShareStart(state: ShareState, answer: JsonObject): ShareState {
+  const url = textOf(answer.apk_url);
+  return {
+    ...state,
+    shareCode: textOf(answer.share_code),
+    inviteMessage: textOf(answer.message),
+    apkUrl: url !== null && url !== '' ? url : state.apkUrl,
+  };
+}
+
+export interface ApkCacheDeps {
+  http: HttpClient;
+  tempFiles: TempFiles;
+  shareStart: () => Promise<JsonObject>;
+  onProgress: (fraction: number) => void;
+}
+
+/**
+ * The package file to send, downloaded once per screen. Gives the new state (with the cached
+ * path) or throws a ShareFailure whose message is shown.
+ */
+export async function ensureApkCached(state: ShareState, deps: ApkCacheDeps): Promise<ShareState> {
+  if (state.cachedApkPath !== null && (await deps.tempFiles.read(state.cachedApkPath)) !== null) {
+    return state;
+  }
+  let s = state;
+  if (s.apkUrl === null || s.apkUrl === '') {
+    const answer = await deps.shareStart();
+    if (answer.success === true) s = withShareStart(s, answer);
+  }
+  if (s.apkUrl === null || s.apkUrl === '') throw new ShareFailure('No APK URL from server');
+  const result = await deps.http.download(s.apkUrl, {
+    timeoutMs: APK_HEAD_WAIT_MS,
+    onProgress: (p: DownloadProgress) => {
+      if (p.total !== null && p.total >= 1) deps.onProgress(Math.min(1, p.received / p.total));
+    },
+  });
+  if (result.status >= 400) throw new ShareFailure(`APK download HTTP ${result.status}`);
+  const path = await deps.tempFiles.write(APK_FILE_NAME, result.bytes);
+  const size = result.bytes.byteLength;
+  if (size < APK_MIN_BYTES) throw new ShareFailure(`APK too small (${size} bytes)`);
+  return { ...s, cachedApkPath: path };
+}
+
+// ---- Not delivered ----
+
+export interface DeadLetterRow {
+  id: string;
+  label: string;
+  queuedAt: string;
+  lastError: string;
+}
+
+/** The dead-letter operations as the Not delivered section lists them; items without an id are skipped. */
+export function deadLetterRows(items: readonly JsonObject[]): DeadLetterRow[] {
+  const rows: DeadLetterRow[] = [];
+  for (const item of items) {
+    const id = textOf(item.id);
+    if (id === null || id === '') continue;
+    rows.push({
+      id,
+      label: textOf(item.label) ?? textOf(item.path) ?? 'operation',
+      queuedAt: textOf(item.created_at) ?? '',
+      lastError: textOf(item.last_error) ?? '',
+    });
+  }
+  return rows;
+}
+
+export function notDeliveredHeading(count: number): string {
+  return `Not delivered (${count})`;
+}
+
+export interface DeadLetterQueue {
+  reviveDead(id: string, requeue: boolean): Promise<boolean>;
+}
+
+/** "Try again": the operation goes back into the queue with its attempts reset. */
+export function retryDeadLetter(queue: DeadLetterQueue, id: string): Promise<boolean> {
+  return queue.reviveDead(id, true);
+}
+
+/** "Remove": only once the user has said yes; a no leaves the operation kept. */
+export async function removeDeadLetter(
+  queue: DeadLetterQueue,
+  row: DeadLetterRow,
+  confirm: (question: string) => Promise<boolean>,
+): Promise<boolean> {
+  const yes = await confirm(`Remove "${row.label}" for good? It will not be delivered.`);
+  if (!yes) return false;
+  return queue.reviveDead(row.id, false);
+}
