@@ -449,6 +449,33 @@ export const MIGRATIONS: readonly Migration[] = [
       `);
     },
   },
+  {
+    version: 8,
+    name: 'app shares: one code per person and transport, the sends reported, the friends it brought',
+    up: (db) => {
+      db.exec(`
+        -- A share code. A guest's code has no user and is made anew for every share.
+        CREATE TABLE shares (
+          id          INTEGER PRIMARY KEY,
+          code        TEXT NOT NULL UNIQUE,
+          user_id     INTEGER REFERENCES users(id),
+          transport   TEXT NOT NULL CHECK (transport IN ('bluetooth', 'system')),
+          sent_count  INTEGER NOT NULL DEFAULT 0,
+          created_at  TEXT NOT NULL,
+          sent_at     TEXT
+        );
+        CREATE UNIQUE INDEX shares_user_transport ON shares(user_id, transport) WHERE user_id IS NOT NULL;
+
+        -- A registration that named a code: each new account counts once.
+        CREATE TABLE share_conversions (
+          user_id       INTEGER PRIMARY KEY REFERENCES users(id),
+          share_id      INTEGER NOT NULL REFERENCES shares(id),
+          converted_at  TEXT NOT NULL
+        );
+        CREATE INDEX share_conversions_share ON share_conversions(share_id);
+      `);
+    },
+  },
 ];
 
 export function schemaVersion(db: Db): number {
