@@ -27,7 +27,12 @@ async function login(sandbox: RunningSandbox, who: Demo): Promise<string> {
 }
 
 /** Opens the app once, plants the signed-in person and restarts into their home. */
-async function startAs(phone: Phone, sandbox: RunningSandbox, who: Demo): Promise<string> {
+async function startAs(
+  phone: Phone,
+  sandbox: RunningSandbox,
+  who: Demo,
+  extra: Record<string, string> = {},
+): Promise<string> {
   const token = await login(sandbox, who);
   await phone.page.goto('/');
   await expect(phone.page.getByText('Buy now · Find Your Price')).toBeVisible();
@@ -36,6 +41,7 @@ async function startAs(phone: Phone, sandbox: RunningSandbox, who: Demo): Promis
     kwanta_roles: who.role === 'customer' ? 'customer' : `customer,${who.role}`,
     kwanta_name: who.name,
     kwanta_session_unlocked: true,
+    ...extra,
   });
   await plantSealed(phone, 'kwanta_sync_token', token);
   await phone.page.reload();
@@ -267,7 +273,9 @@ test('refusals made on the phone send nothing; without the branch list a transfe
   sandbox,
 }) => {
   const { page } = phone;
-  await startAs(phone, sandbox, BONGANI);
+  // In the light theme, so both palettes are checked on these screens.
+  await startAs(phone, sandbox, BONGANI, { kwanta_theme: 'light' });
+  await expect(page.locator('html')).not.toHaveClass(/ion-palette-dark/);
   const sent: string[] = [];
   page.on('request', (r) => {
     const publish = r.url().endsWith('/my/offerings') && r.postData()?.includes('"kind"') === true;
@@ -278,6 +286,7 @@ test('refusals made on the phone send nothing; without the branch list a transfe
   await page.getByTestId('home-card-supplier').click();
   await expect(page.getByTestId('supplier-product').first()).toBeVisible();
   await expect(page.getByRole('group', { name: 'Locations' }).getByRole('button')).toHaveText(['Virtual WH']);
+  await expectUsable(page, 'supplier desk, light theme');
   await page
     .getByTestId('supplier-product')
     .first()
@@ -288,6 +297,7 @@ test('refusals made on the phone send nothing; without the branch list a transfe
 
   const upsert = page.getByTestId('upsert-dialog');
   await page.getByTestId('load-stock').click();
+  await expectUsable(page, 'supplier load dialog, light theme');
   await upsert.getByLabel('SKU').fill('   ');
   await upsert.getByLabel('Name').fill('Spaces only');
   await upsert.getByLabel('Qty to add (inbound)').fill('0');
@@ -316,6 +326,7 @@ test('refusals made on the phone send nothing; without the branch list a transfe
   for (let i = 0; i < 3; i++) await page.getByRole('button', { name: 'Next' }).click();
   // A supplier runs no branch: the wizard offers a new business name instead.
   await expect(page.getByLabel('New shelf / business name')).toBeVisible();
+  await expectUsable(page, 'menu wizard without a business, light theme');
   await page.getByTestId('menu-back').click();
   await page.getByLabel('Name').fill(' x ');
   await page.getByRole('button', { name: 'Next' }).click();
