@@ -25,6 +25,7 @@ import { posRoutes } from './routes/pos';
 import { otpRoutes } from './routes/otp';
 import { registerRoutes } from './routes/register';
 import { sellerRoutes } from './routes/seller';
+import { shareRoutes, type SandboxShareSettings } from './routes/share';
 import { supplyRoutes } from './routes/supply';
 import { walletRoutes } from './routes/wallet';
 import { collectRoutes } from './routes/collect';
@@ -45,6 +46,8 @@ export interface SandboxOptions {
   release?: SandboxRelease;
   /** SMS verification for registration, the second-selfie request and the rate limits. */
   verification?: Partial<VerificationSettings>;
+  /** The package that app shares point to. */
+  share?: SandboxShareSettings;
 }
 
 /**
@@ -146,6 +149,7 @@ export async function createSandbox(opts: SandboxOptions): Promise<FastifyInstan
 
     for (const area of API_AREAS) await app.register(area);
     await app.register(appRoutes, { release: opts.release });
+    await app.register(shareRoutes, { share: opts.share });
 
     if (files !== null) {
       app.addHook('onClose', async () => files.close());

@@ -7,6 +7,7 @@ import { identityPhone, INVALID_PHONE_MESSAGE } from '../lib/phone';
 import { checkedPicture, PICTURE_BODY_LIMIT } from '../lib/picture';
 import { checkedDeviceKey, keepDeviceKey, type DeviceKeyInput } from '../lib/relay';
 import { flag01, nullableText, objectBody, text } from '../lib/schema';
+import { convertShare } from './share';
 import {
   findUserByEmail,
   findUserById,
@@ -199,6 +200,7 @@ export const registerRoutes: FastifyPluginAsync = async (app) => {
           },
           now,
         );
+        convertShare(ctx.db, body.share_code ?? null, id, now);
         return { id, token: openSession(ctx.db, id, 'register', now) };
       })();
       if ('raced' in outcome) return repeatOf(outcome.raced, body, photo?.sha256 ?? null, deviceKey);
