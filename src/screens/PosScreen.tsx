@@ -1,14 +1,1069 @@
-import { PlaceholderPage } from '../components/PlaceholderPage';
+import { IonButton, IonButtons, IonTitle, IonToolbar } from '@ionic/react';
+import {
+  arrowBack,
+  bluetoothOutline,
+  cashOutline,
+  closeOutline,
+  megaphoneOutline,
+  mic,
+  micOutline,
+  personAddOutline,
+  walletOutline,
+} from 'ionicons/icons';
+import { lazy, useEffect, useReducer, useRef, useState, type ReactNode } from 'react';
+import { lazyPage, useNav } from '../app/navigation';
+import { loadSettings } from '../app/settings';
+import { useSnack } from '../app/ui';
+import { useMounted } from '../app/useMounted';
+import { openCashReceipt } from '../components/CashReceiptPage';
+import { PhoneOtpGate, type PhoneOtpGateHandle } from '../components/PhoneOtpGate';
+import type { Platform } from '../platform';
+import type { ShareSheet } from '../platform/ShareSheet';
+import type { UrlLauncher } from '../platform/UrlLauncher';
+import { isJsonObject, jsonText, type JsonObject } from '../services/Json';
+import { KwantaPricing } from '../services/KwantaPricing';
+import type { MeshRelayService } from '../services/MeshRelayService';
 import type { OdooService } from '../services/OdooService';
+import type { OfflineSyncService } from '../services/OfflineSyncService';
+import { PayLauncher, type PaySites } from '../services/PayLauncher';
 import type { ProfileStore } from '../services/ProfileStore';
+import { VoiceHelper } from '../services/VoiceHelper';
+import { GradientScaffold } from '../theme/GradientScaffold';
+import { Icon } from '../theme/Icon';
+import { KwantaTheme } from '../theme/KwantaTheme';
+import { useTheme } from '../theme/ThemeContext';
+import {
+  answerMessage,
+  CASH_REWARDS_NOTE,
+  CASH_SALE_LABEL,
+  CASH_SALE_PATH,
+  COLLECT_PHONE_MESSAGE,
+  filterProducts,
+  INITIAL_MESSAGE,
+  isWeighed,
+  listRows,
+  LOAD_INPUT_MESSAGE,
+  OFFLINE_CASH_MESSAGE,
+  offlineLoadMessage,
+  ownSellerNumber,
+  priceBreakdown,
+  pricesOf,
+  PRODUCT_LIST_CAP,
+  registerCashSaleBody,
+  selectionLine,
+  settleTender,
+  tenderForChannel,
+  textOf,
+  tillLineSubtitle,
+  uomOf,
+  WALLET_LOAD_LABEL,
+  WALLET_LOAD_PATH,
+  WALLET_PHONE_MESSAGE,
+  walletEnvelopeId,
+  walletLoadBody,
+  type Fulfilment,
+  type PriceChannel,
+  type Tender,
+} from './posRules';
+import { LEAD_CHOICES, leadChipLabel, parseDecimal } from './productDetailMath';
+import './PosScreen.css';
+
+const SellerTillQrScreen = lazy(() => import('./SellerTillQrScreen'));
 
 export interface PosScreenProps {
   client: OdooService;
   profile: ProfileStore;
+  sync: OfflineSyncService;
+  relay: MeshRelayService;
+  platform: Pick<Platform, 'speech' | 'http' | 'urlLauncher' | 'clock'>;
   openChat: () => void;
+  /** Where pay pages live; the build's settings and the backend client's address unless given. */
+  paySites?: PaySites;
+  share?: ShareSheet;
+  launcher?: UrlLauncher;
 }
 
-/** Not built yet. */
-export default function PosScreen(_props: PosScreenProps) {
-  return <PlaceholderPage title="🧾 Cash register" />;
+const INTRO =
+  'POS for sellers: cash proceeds as usual. Show Till QR so the buyer can attach the walk-in. Load the customer’s Lumora from till cash so they can pay the wallet price. Sales and loads travel Bluetooth mesh and sync to the cloud when a phone has internet.';
+
+const SHELF_CHIPS = [
+  { value: '', label: 'All' },
+  { value: 'butchery', label: '🥩 Butchery' },
+  { value: 'bottle', label: '🥤 Drinks' },
+  { value: 'other', label: '📦 Other' },
+] as const;
+
+const CHANNEL_CHIPS: readonly { channel: PriceChannel; label: string }[] = [
+  { channel: 'walk_in', label: 'Cash walk-in' },
+  { channel: 'web', label: 'Web' },
+  { channel: 'app', label: 'App' },
+  { channel: 'wallet', label: 'Wallet' },
+];
+
+const CARD_TENDERS: readonly { value: Tender; label: string }[] = [
+  { value: 'card', label: 'Card/EFT' },
+  { value: 'scode', label: 'SCode' },
+  { value: 'mukuru', label: 'Mukuru' },
+];
+
+const FULFILMENT_CHIPS: readonly { value: Fulfilment; label: string }[] = [
+  { value: 'walk_in', label: 'Takeaway' },
+  { value: 'collect', label: 'Collect + OTP' },
+  { value: 'delivery', label: 'Delivery' },
+];
+
+/** The register's state; actions read it after every wait, so it lives outside React's batches. */
+interface PosState {
+  search: string;
+  qty: string;
+  spend: string;
+  customerName: string;
+  customerPhone: string;
+  cashReceived: string;
+  walletLoad: string;
+  tillLines: JsonObject[];
+  products: JsonObject[];
+  filtered: JsonObject[];
+  categories: string[];
+  branches: JsonObject[];
+  selected: JsonObject | null;
+  channel: PriceChannel;
+  tender: Tender;
+  shelf: string;
+  category: string;
+  fulfilment: Fulfilment;
+  collectBranch: string | null;
+  leadDays: number;
+  loading: boolean;
+  busy: boolean;
+  listening: boolean;
+  message: string;
+  pending: JsonObject[];
+  meshPayments: JsonObject[];
+  announcements: JsonObject[];
+  records: JsonObject[];
+  accounting: JsonObject;
+}
+
+const initialState = (): PosState => ({
+  search: '',
+  qty: '1',
+  spend: '',
+  customerName: '',
+  customerPhone: '',
+  cashReceived: '',
+  walletLoad: '',
+  tillLines: [],
+  products: [],
+  filtered: [],
+  categories: [],
+  branches: [],
+  selected: null,
+  channel: 'walk_in',
+  tender: 'cash',
+  shelf: '',
+  category: '',
+  fulfilment: 'walk_in',
+  collectBranch: null,
+  leadDays: 0,
+  loading: true,
+  busy: false,
+  listening: false,
+  message: INITIAL_MESSAGE,
+  pending: [],
+  meshPayments: [],
+  announcements: [],
+  records: [],
+  accounting: {},
+});
+
+const errorText = (e: unknown): string => (e instanceof Error ? e.message : String(e));
+const blankToNull = (t: string): string | null => (t.trim() === '' ? null : t.trim());
+const objects = (v: unknown): JsonObject[] => (Array.isArray(v) ? v.filter(isJsonObject) : []);
+
+/** The seller's cash register: every tender, offline cash, wallet loads from till cash. */
+export default function PosScreen(props: PosScreenProps) {
+  const { client, profile, sync, relay, platform, openChat } = props;
+  const nav = useNav();
+  const theme = useTheme();
+  const snack = useSnack();
+  const mounted = useMounted();
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const state = useRef<PosState>(initialState());
+  const s = state.current;
+  const [voice] = useState(() => new VoiceHelper(platform.speech));
+  const otp = useRef<PhoneOtpGateHandle>(null);
+  const [sites] = useState<PaySites>(() => {
+    if (props.paySites) return props.paySites;
+    const set = loadSettings(import.meta.env, window.location.origin);
+    return { backendBaseUrl: client.baseUrl, siteOrigin: set.siteOrigin, knownSiteHosts: set.knownSiteHosts };
+  });
+  const launcher = props.launcher ?? platform.urlLauncher;
+
+  const set = (patch: Partial<PosState>) => {
+    Object.assign(state.current, patch);
+    if (mounted.current) redraw();
+  };
+
+  // ---- loads ----
+
+  const _applyFilter = () => {
+    const st = state.current;
+    set({
+      filtered: filterProducts(st.products, { shelf: st.shelf, category: st.category, search: st.search }),
+    });
+  };
+
+  const _loadProducts = async () => {
+    set({ loading: true });
+    const st = state.current;
+    try {
+      const bundle = await client.catalogueBundle(
+        blankToNull(st.category),
+        blankToNull(st.search),
+        blankToNull(st.shelf),
+      );
+      if (!mounted.current) return;
+      const patch: Partial<PosState> = { products: bundle.products, categories: bundle.categories };
+      if (st.category !== '' && !bundle.categories.includes(st.category)) patch.category = '';
+      set(patch);
+      _applyFilter();
+    } catch (e) {
+      set({ message: `Could not load catalogue: ${errorText(e)}` });
+    } finally {
+      if (mounted.current) set({ loading: false });
+    }
+  };
+
+  const _loadBranches = async () => {
+    try {
+      const list = await client.branches(false);
+      const patch: Partial<PosState> = { branches: list };
+      if (state.current.collectBranch === null) {
+        patch.collectBranch = list.length > 0 ? textOf(list[0]?.['slug']) : 'velaro';
+      }
+      set(patch);
+    } catch {
+      // The previous list stays.
+    }
+  };
+
+  const _loadPending = async () => {
+    try {
+      const a = await client.posPending();
+      if (a['success'] === true) set({ pending: objects(a['sales']) });
+    } catch {
+      // The previous list stays.
+    }
+  };
+
+  const _loadRecords = async () => {
+    try {
+      const a = await client.posRecords();
+      if (a['success'] === true && mounted.current) {
+        const acc = a['accounting'];
+        set({ records: objects(a['records']), accounting: isJsonObject(acc) ? acc : {} });
+      }
+    } catch {
+      // The previous list stays.
+    }
+  };
+
+  const _loadMeshInbox = async () => {
+    try {
+      const a = await client.posMeshPayments();
+      if (a['success'] === true && mounted.current) {
+        set({ meshPayments: objects(a['payments']), announcements: objects(a['announcements']) });
+      }
+    } catch {
+      // The previous lists stay.
+    }
+  };
+
+  const _boot = async () => {
+    await voice.init();
+    await Promise.all([_loadProducts(), _loadPending(), _loadBranches(), _loadMeshInbox(), _loadRecords()]);
+  };
+
+  const booted = useRef(false);
+  useEffect(() => {
+    if (!booted.current) {
+      booted.current = true;
+      void _boot();
+    }
+    return () => void voice.dispose();
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- the register boots once per screen
+  }, []);
+
+  // ---- selection and choices ----
+
+  const _selectionLine = () => selectionLine(state.current.selected, state.current.qty, state.current.spend);
+
+  const _addToTill = () => {
+    const line = _selectionLine();
+    if (line === null) return;
+    set({
+      tillLines: [...state.current.tillLines, line],
+      qty: '1',
+      spend: '',
+      message: `Added ${textOf(line['name'])} to the till.`,
+    });
+  };
+
+  const _onChannelChanged = (channel: PriceChannel) => {
+    set({ channel, tender: tenderForChannel(channel, state.current.tender) });
+  };
+
+  const _holdMic = async () => {
+    set({ listening: true });
+    const heard = await voice.listenOnce();
+    if (!mounted.current) return;
+    set({ listening: false });
+    if (heard !== null && heard !== '') {
+      set({ search: heard });
+      _applyFilter();
+      const first = state.current.filtered[0];
+      if (first !== undefined) set({ selected: first });
+    }
+  };
+
+  /** Status line, spoken aloud (waited for), then a snack bar. */
+  const announce = async (message: string) => {
+    set({ message });
+    await voice.speak(message);
+    if (mounted.current) snack(message);
+  };
+
+  const syncToken = () => profile.syncToken;
+
+  // ---- money actions ----
+
+  const _settle = async () => {
+    const st = state.current;
+    const product = st.selected;
+    if (product === null || textOf(product['sku']) === '' || st.busy) return;
+    const phone = st.customerPhone.trim();
+    if (st.channel === 'wallet' && phone === '') {
+      snack(WALLET_PHONE_MESSAGE, { durationMs: 4000 });
+      return;
+    }
+    if (st.fulfilment === 'collect' && phone === '') {
+      snack(COLLECT_PHONE_MESSAGE, { durationMs: 4000 });
+      return;
+    }
+    set({ busy: true });
+    try {
+      const tender = settleTender(st.channel, st.tender);
+      const name = st.customerName.trim();
+      const spend = parseDecimal(st.spend);
+      const collect = st.fulfilment === 'collect';
+      const answer = await client.posSale({
+        amountTendered:
+          st.tender === 'cash' && st.channel === 'walk_in' ? parseDecimal(st.cashReceived) : null,
+        channel: st.channel,
+        customerName: name === '' ? null : name,
+        customerPhone: phone === '' ? null : phone,
+        fulfilmentMode: st.fulfilment,
+        tender,
+        sku: textOf(product['sku']),
+        qty: parseDecimal(st.qty) ?? 1,
+        amount: spend !== null && spend > 0 ? spend : null,
+        leadDays: st.leadDays,
+        collectBranchSlug: collect ? st.collectBranch : null,
+        collectorPhone: collect ? phone : null,
+        collectorName: collect && name !== '' ? name : null,
+      });
+      if (!mounted.current) return;
+      await announce(answerMessage(answer));
+      if (answer['success'] === true) await _loadRecords();
+      const payUrl = answer['pay_url'];
+      if (answer['success'] === true && typeof payUrl === 'string' && payUrl !== '') {
+        await PayLauncher.open(payUrl, launcher, sites);
+      }
+      if (answer['settled'] === true) {
+        set({ qty: '1', spend: '' });
+        await _openReceipt(answer);
+      }
+      await _loadPending();
+      await _loadProducts();
+    } catch (e) {
+      set({ message: `⚠️ ${errorText(e)}` });
+    } finally {
+      if (mounted.current) set({ busy: false });
+    }
+  };
+
+  const _takeCash = async () => {
+    const st = state.current;
+    if (st.busy) return;
+    let lines = st.tillLines.map((l) => ({ ...l }));
+    if (lines.length === 0) {
+      const one = _selectionLine();
+      if (one === null) return;
+      lines = [one];
+    }
+    const cash = parseDecimal(st.cashReceived);
+    set({ busy: true });
+    try {
+      const online = await sync.hasInternet();
+      if (!online) {
+        const body = registerCashSaleBody({
+          syncToken: syncToken(),
+          lines,
+          sellerNumber: ownSellerNumber(profile.phone),
+          sellerName: profile.name,
+          customerName: st.customerName,
+          customerPhone: st.customerPhone,
+          branchSlug: client.branchSlug,
+          cashReceivedText: st.cashReceived,
+        });
+        await sync.enqueue(body, CASH_SALE_LABEL, CASH_SALE_PATH);
+        await relay.tick();
+        set({ tillLines: [], cashReceived: '', message: OFFLINE_CASH_MESSAGE });
+        if (mounted.current) snack(OFFLINE_CASH_MESSAGE);
+        return;
+      }
+      const name = st.customerName.trim();
+      const phone = st.customerPhone.trim();
+      const answer = await client.posSale({
+        amountTendered: cash,
+        channel: 'walk_in',
+        customerName: name === '' ? null : name,
+        customerPhone: phone === '' ? null : phone,
+        fulfilmentMode: 'walk_in',
+        tender: 'cash',
+        lines,
+      });
+      if (!mounted.current) return;
+      await announce(answerMessage(answer));
+      if (answer['success'] === true) {
+        set({ tillLines: [], cashReceived: '', qty: '1', spend: '' });
+        await _openReceipt(answer);
+        await _loadPending();
+        await _loadProducts();
+        await _loadRecords();
+        if (mounted.current) snack(CASH_REWARDS_NOTE, { durationMs: 6000 });
+      }
+    } catch (e) {
+      set({ message: `⚠️ ${errorText(e)}` });
+    } finally {
+      if (mounted.current) set({ busy: false });
+    }
+  };
+
+  const _loadCustomerWallet = async () => {
+    const st = state.current;
+    if (st.busy) return;
+    const phone = st.customerPhone.trim();
+    const amount = parseDecimal(st.walletLoad) ?? 0;
+    if (phone === '' || amount < 1) {
+      snack(LOAD_INPUT_MESSAGE, { durationMs: 4000 });
+      return;
+    }
+    set({ busy: true });
+    try {
+      const envelopeId = walletEnvelopeId(platform.clock.now(), phone);
+      const sellerNumber = ownSellerNumber(profile.phone);
+      let answer: JsonObject;
+      if (await sync.hasInternet()) {
+        const name = st.customerName.trim();
+        answer = await client.posWalletLoad({
+          customerName: name === '' ? null : name,
+          customerPhone: phone,
+          envelopeId,
+          sellerNumber,
+          amount,
+        });
+      } else {
+        const body = walletLoadBody({
+          syncToken: syncToken(),
+          customerPhone: phone,
+          customerName: st.customerName,
+          amount,
+          envelopeId,
+          sellerNumber,
+          branchSlug: client.branchSlug,
+        });
+        await sync.enqueue(body, WALLET_LOAD_LABEL, WALLET_LOAD_PATH);
+        await relay.tick();
+        answer = { success: true, offline: true, message: offlineLoadMessage(amount) };
+      }
+      const message = answerMessage(answer);
+      set({ message });
+      if (mounted.current) snack(message);
+      if (answer['success'] === true) set({ channel: 'wallet', tender: 'wallet' });
+    } catch (e) {
+      set({ message: `⚠️ ${errorText(e)}` });
+    } finally {
+      if (mounted.current) set({ busy: false });
+    }
+  };
+
+  const _registerWalkIn = async () => {
+    if (state.current.busy) return;
+    const gate = otp.current;
+    const reason = gate === null ? null : await gate.blockReason();
+    if (!mounted.current) return;
+    if (reason !== null) {
+      set({ message: reason });
+      snack(reason);
+      return;
+    }
+    const proof = gate?.proof() ?? { verified: false, token: '', code: '' };
+    set({ busy: true });
+    try {
+      const st = state.current;
+      const answer = await client.voiceRegisterCustomer(
+        blankToNull(st.customerName),
+        blankToNull(st.customerPhone),
+        proof.code,
+        proof.token,
+        proof.verified ? '1' : '0',
+      );
+      const message = answerMessage(answer);
+      set({ message });
+      if (mounted.current) snack(message);
+    } catch (e) {
+      set({ message: `⚠️ ${errorText(e)}` });
+    } finally {
+      if (mounted.current) set({ busy: false });
+    }
+  };
+
+  const _openReceipt = async (answer: JsonObject) => {
+    const receipt = answer['receipt'];
+    if (!isJsonObject(receipt) || !mounted.current) return;
+    await openCashReceipt(nav, receipt, { share: props.share, launcher: props.launcher });
+  };
+
+  // ---- what the seller sees ----
+
+  const titleBar = (
+    <IonToolbar>
+      <IonButtons slot="start">
+        <button type="button" className="kw-icon-button" aria-label="Back" onClick={() => nav.pop()}>
+          <Icon icon={arrowBack} />
+        </button>
+      </IonButtons>
+      <IonTitle>
+        <h1 className="kw-page-title">🧾 Cash register</h1>
+      </IonTitle>
+      <IonButtons slot="end">
+        <button
+          type="button"
+          className="kw-pos-text-button"
+          data-testid="pos-till-qr"
+          onClick={() => void nav.push(lazyPage(SellerTillQrScreen, { client, profile }))}
+        >
+          Till QR
+        </button>
+        <button type="button" className="kw-pos-text-button" data-testid="pos-chat" onClick={openChat}>
+          Chat
+        </button>
+      </IonButtons>
+    </IonToolbar>
+  );
+
+  if (s.loading) {
+    return (
+      <GradientScaffold dark={theme.mode === 'dark'} titleBar={titleBar}>
+        <div className="kw-center" data-testid="pos-loading">
+          <div className="kw-spinner" role="progressbar" aria-label="Loading" />
+        </div>
+      </GradientScaffold>
+    );
+  }
+
+  const product = s.selected;
+  const walkInCash = s.channel === 'walk_in' && s.tender === 'cash';
+  const tillMode = walkInCash && s.fulfilment === 'walk_in';
+  const collect = s.fulfilment === 'collect';
+
+  return (
+    <GradientScaffold dark={theme.mode === 'dark'} titleBar={titleBar}>
+      <div className="kw-pos" data-testid="pos">
+        <p className="kw-pos-intro">{INTRO}</p>
+
+        <div className="kw-pos-search">
+          <label className="kw-pos-field kw-pos-grow">
+            <span>Search product / SKU</span>
+            <input
+              type="search"
+              enterKeyHint="search"
+              value={s.search}
+              data-testid="pos-search"
+              onChange={(e) => {
+                state.current.search = e.target.value;
+                _applyFilter();
+              }}
+              onKeyDown={(e) => {
+                if (e.key === 'Enter') void _loadProducts();
+              }}
+            />
+          </label>
+          <button
+            type="button"
+            className="kw-icon-button"
+            aria-label={s.listening ? 'Listening' : 'Search by voice'}
+            aria-pressed={s.listening}
+            data-testid="pos-mic"
+            onClick={() => void _holdMic()}
+          >
+            <Icon icon={s.listening ? mic : micOutline} />
+          </button>
+        </div>
+
+        <ChipRow label="Shelves">
+          {SHELF_CHIPS.map((c) => (
+            <Chip
+              key={c.value}
+              pressed={s.shelf === c.value}
+              testId={`pos-shelf-${c.value || 'all'}`}
+              onClick={() => {
+                set({ shelf: c.value, category: '' });
+                void _loadProducts();
+              }}
+            >
+              {c.label}
+            </Chip>
+          ))}
+        </ChipRow>
+        {(s.shelf === 'butchery' || s.shelf === 'bottle') && (
+          <ChipRow label="Categories">
+            <Chip
+              pressed={s.category === ''}
+              testId="pos-category-all"
+              onClick={() => {
+                set({ category: '' });
+                void _loadProducts();
+              }}
+            >
+              {s.shelf === 'butchery' ? 'All meat' : 'All drinks'}
+            </Chip>
+            {s.categories.map((c) => (
+              <Chip
+                key={c}
+                pressed={s.category === c}
+                onClick={() => {
+                  set({ category: c });
+                  void _loadProducts();
+                }}
+              >
+                {c}
+              </Chip>
+            ))}
+          </ChipRow>
+        )}
+
+        <ul className="kw-pos-products" aria-label="Products" data-testid="pos-products">
+          {s.filtered.slice(0, PRODUCT_LIST_CAP).map((p, i) => {
+            const sku = textOf(p['sku']);
+            const chosen = product !== null && textOf(product['sku']) === sku;
+            return (
+              <li key={`${sku}-${i}`}>
+                <button
+                  type="button"
+                  className="kw-pos-product"
+                  aria-pressed={chosen}
+                  data-testid="pos-product"
+                  onClick={() => set({ selected: p })}
+                >
+                  <span className="kw-pos-product-text">
+                    <span className="kw-pos-product-title">{textOf(p['name'])}</span>
+                    <span className="kw-pos-product-subtitle">{`${sku} · ${textOf(p['category'])}`}</span>
+                  </span>
+                  <span className="kw-pos-product-price">{`R${walkInShown(p)}`}</span>
+                </button>
+              </li>
+            );
+          })}
+        </ul>
+
+        {product !== null && (
+          <section className="kw-pos-selected" aria-label="Sale" data-testid="pos-selected">
+            <hr className="kw-pos-divider" />
+            <h2 className="kw-pos-product-name" data-testid="pos-product-name">
+              {textOf(product['name'])}
+            </h2>
+            <BreakdownCard state={s} product={product} />
+
+            <h3 className="kw-pos-heading">Price channel</h3>
+            <ChipRow label="Price channel">
+              {CHANNEL_CHIPS.map((c) => (
+                <Chip
+                  key={c.channel}
+                  pressed={s.channel === c.channel}
+                  testId={`pos-channel-${c.channel}`}
+                  onClick={() => _onChannelChanged(c.channel)}
+                >
+                  {`${c.label} R${KwantaPricing.channelNow(pricesOf(product), c.channel)}`}
+                </Chip>
+              ))}
+            </ChipRow>
+
+            <h3 className="kw-pos-heading">Pre-order / prepay</h3>
+            <ChipRow label="Pre-order / prepay">
+              {LEAD_CHOICES.map((l) => (
+                <Chip
+                  key={l.days}
+                  pressed={s.leadDays === l.days}
+                  testId={`pos-lead-${l.days}`}
+                  onClick={() => set({ leadDays: l.days })}
+                >
+                  {leadChipLabel(l.days, l.cutPct)}
+                </Chip>
+              ))}
+            </ChipRow>
+
+            {s.channel !== 'wallet' && (
+              <>
+                <h3 className="kw-pos-heading">Pay how</h3>
+                <ChipRow label="Pay how">
+                  {s.channel === 'walk_in' ? (
+                    <Chip
+                      pressed={s.tender === 'cash'}
+                      testId="pos-tender-cash"
+                      onClick={() => set({ tender: 'cash' })}
+                    >
+                      Cash at till
+                    </Chip>
+                  ) : (
+                    CARD_TENDERS.map((t) => (
+                      <Chip
+                        key={t.value}
+                        pressed={s.tender === t.value}
+                        testId={`pos-tender-${t.value}`}
+                        onClick={() => set({ tender: t.value })}
+                      >
+                        {t.label}
+                      </Chip>
+                    ))
+                  )}
+                </ChipRow>
+              </>
+            )}
+
+            <div className="kw-pos-row">
+              <Field
+                label={`Qty (${uomOf(product)})`}
+                value={s.qty}
+                inputMode="decimal"
+                testId="pos-qty"
+                onChange={(v) => set({ qty: v })}
+              />
+              {isWeighed(product) && (
+                <Field
+                  label="Or spend R"
+                  value={s.spend}
+                  inputMode="numeric"
+                  testId="pos-spend"
+                  onChange={(v) => set({ spend: v })}
+                />
+              )}
+            </div>
+
+            <h3 className="kw-pos-heading">Fulfillment</h3>
+            <ChipRow label="Fulfillment">
+              {FULFILMENT_CHIPS.map((f) => (
+                <Chip
+                  key={f.value}
+                  pressed={s.fulfilment === f.value}
+                  testId={`pos-fulfil-${f.value}`}
+                  onClick={() => set({ fulfilment: f.value })}
+                >
+                  {f.label}
+                </Chip>
+              ))}
+            </ChipRow>
+
+            {collect && (
+              <label className="kw-pos-field">
+                <span>Collect at branch</span>
+                <select
+                  value={s.collectBranch ?? textOf(s.branches[0]?.['slug'])}
+                  data-testid="pos-collect-branch"
+                  onChange={(e) => set({ collectBranch: e.target.value })}
+                >
+                  {s.branches.map((b) => {
+                    const slug = textOf(b['slug']);
+                    return (
+                      <option key={slug} value={slug}>
+                        {`${textOf(b['name'])} (${slug})`}
+                      </option>
+                    );
+                  })}
+                </select>
+              </label>
+            )}
+            <Field
+              label={collect ? 'Collector name' : 'Customer name (optional)'}
+              value={s.customerName}
+              testId="pos-customer-name"
+              onChange={(v) => set({ customerName: v })}
+            />
+            <Field
+              label={collect ? 'Collector phone (OTP)' : 'Customer phone (required for wallet)'}
+              value={s.customerPhone}
+              type="tel"
+              inputMode="tel"
+              testId="pos-customer-phone"
+              onChange={(v) => set({ customerPhone: v })}
+            />
+            {walkInCash && (
+              <Field
+                label="Cash received (blank = exact)"
+                value={s.cashReceived}
+                inputMode="decimal"
+                testId="pos-cash-received"
+                onChange={(v) => set({ cashReceived: v })}
+              />
+            )}
+
+            {tillMode && s.tillLines.length > 0 && (
+              <>
+                <h3 className="kw-pos-heading kw-pos-bold" data-testid="pos-till-heading">
+                  {`Till · ${s.tillLines.length}`}
+                </h3>
+                <ul className="kw-pos-till" aria-label="Till">
+                  {s.tillLines.map((l, i) => (
+                    <li key={i} className="kw-pos-till-line" data-testid="pos-till-line">
+                      <span className="kw-pos-product-text">
+                        <span className="kw-pos-product-title">{textOf(l['name'])}</span>
+                        <span className="kw-pos-product-subtitle">{tillLineSubtitle(l)}</span>
+                      </span>
+                      <button
+                        type="button"
+                        className="kw-icon-button"
+                        aria-label={`Remove ${textOf(l['name'])} from the till`}
+                        onClick={() => set({ tillLines: state.current.tillLines.filter((_, j) => j !== i) })}
+                      >
+                        <Icon icon={closeOutline} />
+                      </button>
+                    </li>
+                  ))}
+                </ul>
+              </>
+            )}
+
+            <div className="kw-pos-money">
+              {tillMode ? (
+                <>
+                  <IonButton fill="outline" disabled={s.busy} data-testid="pos-add" onClick={_addToTill}>
+                    Add to till
+                  </IonButton>
+                  <IonButton disabled={s.busy} data-testid="pos-take-cash" onClick={() => void _takeCash()}>
+                    <Icon icon={cashOutline} size={20} />
+                    &nbsp;{s.busy ? 'Working…' : 'Take cash'}
+                  </IonButton>
+                </>
+              ) : (
+                <IonButton
+                  expand="block"
+                  disabled={s.busy}
+                  data-testid="pos-settle"
+                  onClick={() => void _settle()}
+                >
+                  <Icon icon={cashOutline} size={20} />
+                  &nbsp;{s.busy ? 'Working…' : 'Settle sale'}
+                </IonButton>
+              )}
+            </div>
+
+            <PhoneOtpGate
+              ref={otp}
+              baseUrl={client.baseUrl}
+              http={platform.http}
+              phone={() => state.current.customerPhone.trim()}
+            />
+            <IonButton
+              expand="block"
+              fill="outline"
+              disabled={s.busy}
+              data-testid="pos-register"
+              onClick={() => void _registerWalkIn()}
+            >
+              <Icon icon={personAddOutline} size={20} />
+              &nbsp;Register walk-in for savings
+            </IonButton>
+            <Field
+              label="Load Lumora (R) from till cash"
+              value={s.walletLoad}
+              inputMode="decimal"
+              testId="pos-wallet-load"
+              onChange={(v) => set({ walletLoad: v })}
+            />
+            <IonButton
+              expand="block"
+              disabled={s.busy}
+              data-testid="pos-load-wallet"
+              onClick={() => void _loadCustomerWallet()}
+            >
+              <Icon icon={walletOutline} size={20} />
+              &nbsp;Load customer Lumora
+            </IonButton>
+            <p className="kw-pos-note">
+              After a load, settle at the wallet price. The till sees the payment on the Bluetooth mesh.
+            </p>
+          </section>
+        )}
+
+        <p className="kw-pos-status" role="status" data-testid="pos-status">
+          {s.message}
+        </p>
+
+        <BackendLists state={s} />
+      </div>
+    </GradientScaffold>
+  );
+}
+
+/** The walk-in price as received, or 0. */
+function walkInShown(p: JsonObject): string {
+  return jsonText(pricesOf(p)['walk_in']) ?? '0';
+}
+
+function ChipRow({ label, children }: { label: string; children: ReactNode }) {
+  return (
+    <div className="kw-pos-chips" role="group" aria-label={label}>
+      {children}
+    </div>
+  );
+}
+
+function Chip(props: { pressed: boolean; onClick: () => void; children: ReactNode; testId?: string }) {
+  return (
+    <button
+      type="button"
+      className="kw-pos-chip"
+      aria-pressed={props.pressed}
+      data-testid={props.testId}
+      onClick={props.onClick}
+    >
+      {props.children}
+    </button>
+  );
+}
+
+interface FieldProps {
+  label: string;
+  value: string;
+  onChange: (v: string) => void;
+  inputMode?: 'decimal' | 'numeric' | 'tel';
+  type?: string;
+  testId?: string;
+}
+
+function Field({ label, value, onChange, inputMode, type, testId }: FieldProps) {
+  return (
+    <label className="kw-pos-field">
+      <span>{label}</span>
+      <input
+        type={type ?? 'text'}
+        inputMode={inputMode}
+        value={value}
+        data-testid={testId}
+        onChange={(e) => onChange(e.target.value)}
+      />
+    </label>
+  );
+}
+
+const DARK = KwantaTheme.dark();
+const LIGHT = KwantaTheme.light();
+
+function BreakdownCard({ state: s, product }: { state: PosState; product: JsonObject }) {
+  const card = priceBreakdown({
+    prices: pricesOf(product),
+    channel: s.channel,
+    leadDays: s.leadDays,
+    qtyText: s.qty,
+    spendText: s.spend,
+    uom: uomOf(product),
+  });
+  // Dark green with light text when the selection saves; the theme's card colour otherwise.
+  const style = card.saves ? { background: DARK.background, color: DARK.text } : undefined;
+  return (
+    <div className="kw-pos-card" style={style} data-testid="pos-breakdown" data-saves={card.saves}>
+      <p className="kw-pos-card-unit">{card.unitLine}</p>
+      <p className="kw-pos-card-line">{card.referenceLine}</p>
+      {card.savingLine !== null ? (
+        <p className="kw-pos-card-save" style={{ color: LIGHT.background }}>
+          {card.savingLine}
+        </p>
+      ) : (
+        <p className="kw-pos-card-line">{card.noSaveLine}</p>
+      )}
+      <p className="kw-pos-card-hint">{card.ladderLine}</p>
+    </div>
+  );
+}
+
+function ListSection({
+  heading,
+  testId,
+  children,
+}: {
+  heading: string;
+  testId: string;
+  children: ReactNode;
+}) {
+  return (
+    <section className="kw-pos-list" aria-label={heading} data-testid={testId}>
+      <h2 className="kw-pos-heading kw-pos-bold">{heading}</h2>
+      <ul>{children}</ul>
+    </section>
+  );
+}
+
+function Row(props: { icon?: string; title: string; subtitle: string; end?: string }) {
+  return (
+    <li className="kw-pos-list-row">
+      {props.icon !== undefined && <Icon icon={props.icon} size={20} />}
+      <span className="kw-pos-product-text">
+        <span className="kw-pos-product-title">{props.title}</span>
+        <span className="kw-pos-product-subtitle">{props.subtitle}</span>
+      </span>
+      {props.end !== undefined && <span className="kw-pos-product-price">{props.end}</span>}
+    </li>
+  );
+}
+
+function BackendLists({ state: s }: { state: PosState }) {
+  return (
+    <>
+      {s.announcements.length > 0 && (
+        <ListSection heading="Launch specials on the mesh" testId="pos-announcements">
+          {s.announcements.slice(0, 4).map((a, i) => (
+            <Row key={i} icon={megaphoneOutline} {...listRows.announcement(a)} />
+          ))}
+        </ListSection>
+      )}
+      {s.meshPayments.length > 0 && (
+        <ListSection heading={`Mesh wallet payments (${s.meshPayments.length})`} testId="pos-mesh-payments">
+          {s.meshPayments.slice(0, 8).map((p, i) => (
+            <Row key={i} icon={bluetoothOutline} {...listRows.meshPayment(p)} />
+          ))}
+        </ListSection>
+      )}
+      {s.pending.length > 0 && (
+        <ListSection heading={`Pending (${s.pending.length})`} testId="pos-pending">
+          {s.pending.slice(0, 8).map((p, i) => (
+            <Row key={i} {...listRows.pending(p)} />
+          ))}
+        </ListSection>
+      )}
+      {Object.keys(s.accounting).length > 0 && (
+        <ListSection heading="Accounting · 3% on every tender" testId="pos-accounting">
+          <Row {...listRows.accounting(s.accounting)} />
+        </ListSection>
+      )}
+      {s.records.length > 0 && (
+        <ListSection heading="POS records" testId="pos-records">
+          {s.records.slice(0, 12).map((r, i) => (
+            <Row key={i} {...listRows.record(r)} />
+          ))}
+        </ListSection>
+      )}
+    </>
+  );
 }

@@ -1,0 +1,372 @@
+import Database from 'better-sqlite3';
+import { expect, test, type Phone, type RunningSandbox } from './harness';
+import { OWNER_PREFERENCES, ownerToken } from './signedIn';
+import { plantPreferences, plantSealed } from './storage';
+import { expectUsable } from './usable';
+
+/**
+ * The seller's cash register against the real sandbox: cash for the whole till online and
+ * offline, the payment page for the app channel, a wallet load carried by the queue, the
+ * collect check, and a customer kept off the till routes.
+ */
+
+const OWNER_PHONE = '0710000003';
+
+async function openTill(phone: Phone, sandbox: RunningSandbox): Promise<string> {
+  const token = await ownerToken(sandbox);
+  const page = phone.page;
+  await page.goto('/');
+  await expect(page.getByText('Buy now · Find Your Price')).toBeVisible();
+  await plantPreferences(phone, { ...OWNER_PREFERENCES, kwanta_phone: OWNER_PHONE });
+  await plantSealed(phone, 'kwanta_sync_token', token);
+  await page.reload();
+  await expect(page.getByText('Hi Thandi')).toBeVisible();
+  await page.getByTestId('home-card-pos').click();
+  await expect(page.getByTestId('pos')).toBeVisible();
+  return token;
+}
+
+async function pick(phone: Phone, search: string, name: string) {
+  const page = phone.page;
+  await page.getByTestId('pos-search').fill(search);
+  await page.getByTestId('pos-product').filter({ hasText: name }).first().click();
+  await expect(page.getByTestId('pos-product-name')).toHaveText(name);
+}
+
+function sales(sandbox: RunningSandbox) {
+  const db = new Database(sandbox.dbPath, { readonly: true });
+  try {
+    return db
+      .prepare(
+        `SELECT s.id, s.reference, s.status, s.source, s.total, s.tender, s.channel, s.amount_tendered
+         FROM till_sales s JOIN users u ON u.id = s.seller_user_id WHERE u.phone = ? ORDER BY s.id`,
+      )
+      .all(OWNER_PHONE) as {
+      id: number;
+      reference: string;
+      status: string;
+      source: string;
+      total: number;
+      tender: string;
+      channel: string;
+      amount_tendered: number | null;
+    }[];
+  } finally {
+    db.close();
+  }
+}
+
+function walletEntries(sandbox: RunningSandbox, phone: string) {
+  const db = new Database(sandbox.dbPath, { readonly: true });
+  try {
+    return db
+      .prepare('SELECT envelope_id, amount_cents FROM wallet_entries WHERE customer_phone = ? ORDER BY id')
+      .all(phone) as { envelope_id: string; amount_cents: number }[];
+  } finally {
+    db.close();
+  }
+}
+
+/** The app's queue, opened in the page with the app's own key (it is sealed at rest). */
+async function queuedItems(phone: Phone): Promise<Record<string, unknown>[]> {
+  return phone.page.evaluate(async () => {
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const open = indexedDB.open('kwanta', 1);
+      open.onsuccess = () => resolve(open.result);
+      open.onerror = () => reject(open.error);
+    });
+    const get = (k: string) =>
+      new Promise<unknown>((resolve) => {
+        const r = db.transaction('sealed').objectStore('sealed').get(k);
+        r.onsuccess = () => resolve(r.result);
+      });
+    const key = (await get('__kwanta_secure_key__')) as CryptoKey;
+    const open = async (name: string): Promise<Record<string, unknown>[]> => {
+      const sealed = (await get(`v:${name}`)) as
+        { iv: Uint8Array<ArrayBuffer>; data: ArrayBuffer } | undefined;
+      if (sealed === undefined) return [];
+      const plain = await crypto.subtle.decrypt(
+        { name: 'AES-GCM', iv: sealed.iv, additionalData: new TextEncoder().encode(name) },
+        key,
+        sealed.data,
+      );
+      return JSON.parse(new TextDecoder().decode(plain)) as Record<string, unknown>[];
+    };
+    const items = [
+      ...(await open('kwanta_offline_queue_v1')),
+      ...(await open('kwanta_offline_queue_v1_tail')),
+    ];
+    db.close();
+    return items;
+  });
+}
+
+async function goOnline(phone: Phone) {
+  await phone.setOffline(false);
+  // Chromium's own "online" event may come before the harness lifts its switch; a phone
+  // reports the change once it is online.
+  await phone.page.evaluate(() => window.dispatchEvent(new Event('online')));
+}
+
+async function fillTill(phone: Phone) {
+  const page = phone.page;
+  await pick(phone, 'Cola', 'Cola 2 L');
+  await page.getByTestId('pos-qty').fill('2');
+  await page.getByTestId('pos-add').click();
+  await expect(page.getByTestId('pos-status')).toHaveText('Added Cola 2 L to the till.');
+  await pick(phone, 'White bread', 'White bread 700 g');
+  await page.getByTestId('pos-add').click();
+  await expect(page.getByTestId('pos-till-heading')).toHaveText('Till · 2');
+  await expect(page.getByTestId('pos-till-line')).toHaveCount(2);
+}
+
+test('two products on the till and Take cash online: the receipt, then the sale in the records with its fee', async ({
+  phone,
+  sandbox,
+}) => {
+  test.setTimeout(90_000);
+  await openTill(phone, sandbox);
+  const page = phone.page;
+  const before = sales(sandbox).length;
+  await expectUsable(page, 'cash register');
+  await fillTill(phone);
+  // cash walk-in: cola 32 × 2, bread 18
+  await page.getByTestId('pos-cash-received').fill('100');
+  await expectUsable(page, 'cash register, till');
+  await page.getByTestId('pos-take-cash').click();
+
+  const receipt = page.getByTestId('receipt');
+  await expect(receipt).toBeVisible();
+  await expect(page.getByTestId('receipt-line')).toHaveText([
+    'Cola 2 L2  R64.00',
+    'White bread 700 g1  R18.00',
+  ]);
+  await expect(page.getByTestId('receipt-total')).toHaveText('R82.00');
+  await expect(page.getByTestId('receipt-cash')).toHaveText('R100.00');
+  await expect(page.getByTestId('receipt-change')).toHaveText('R18.00');
+  await expect(page.getByTestId('receipt-doc')).toHaveText(/^RECEIPT {2}TS-\d{6}$/);
+  await expect(page.getByTestId('receipt-slip')).toBeVisible();
+  await expectUsable(page, 'cash receipt');
+
+  // Share: no share sheet in this browser, so the text goes to the clipboard.
+  await page.evaluate(() => {
+    Object.defineProperty(navigator, 'share', { value: undefined, configurable: true });
+  });
+  await page.getByTestId('receipt-share').click();
+  await expect(page.getByText('Copied', { exact: true })).toBeVisible();
+  const shared = await page.evaluate(() => navigator.clipboard.readText());
+  expect(shared.split('\n').slice(1, 5)).toEqual([
+    expect.stringMatching(/^RECEIPT TS-\d{6}$/),
+    'Cola 2 L × 2  R64.00',
+    'White bread 700 g × 1  R18.00',
+    'Total R82.00',
+  ]);
+
+  // The printable slip opens in the browser, laid out for the thermal printer.
+  const popup = phone.context.waitForEvent('page');
+  await page.getByTestId('receipt-slip').click();
+  const slip = await popup;
+  await expect(slip.getByText('Cola 2 L')).toBeVisible();
+  await slip.close();
+
+  // The receipt's own Back, on top of the register's.
+  await page.getByRole('button', { name: 'Back' }).last().click();
+  await expect(receipt).toHaveCount(0);
+  await expect(page.getByTestId('pos-till-line')).toHaveCount(0);
+  const booked = sales(sandbox).slice(before);
+  expect(booked).toHaveLength(1);
+  const sale = booked[0];
+  expect(sale).toMatchObject({
+    status: 'paid',
+    source: 'pos',
+    total: 82,
+    tender: 'cash',
+    amount_tendered: 100,
+  });
+  const records = page.getByTestId('pos-records');
+  await expect(records).toContainText(`#${sale!.id} BEV-COLA-2L · walk_in / cash`);
+  await expect(records).toContainText('velaro · 3% R2.46');
+  await expect(page.getByTestId('pos-accounting')).toContainText('GMV R82 · fee R2.46');
+  await expect(page.getByTestId('pos-accounting')).toContainText(
+    'Seller net R79.54. Cash, web, app, wallet.',
+  );
+});
+
+test('Take cash offline: the till empties, the sale waits in the queue, and is booked once back online', async ({
+  phone,
+  sandbox,
+}) => {
+  test.setTimeout(120_000);
+  await openTill(phone, sandbox);
+  const page = phone.page;
+  const before = sales(sandbox).length;
+  await fillTill(phone);
+  await page.getByTestId('pos-cash-received').fill('200');
+  await phone.setOffline(true);
+  await page.getByTestId('pos-take-cash').click();
+
+  const saved =
+    'Cash sale saved on this till. Bluetooth mesh and background sync will update the cloud when a phone has internet.';
+  await expect(page.getByTestId('pos-status')).toHaveText(saved);
+  await expect(page.getByText(saved, { exact: true }).last()).toBeVisible();
+  await expect(page.getByTestId('pos-till-line')).toHaveCount(0);
+  await expect(page.getByTestId('pos-cash-received')).toHaveValue('');
+  await expectUsable(page, 'cash register, saved offline');
+
+  const queue = await queuedItems(phone);
+  expect(queue).toHaveLength(1);
+  expect(queue[0]).toMatchObject({ label: 'cash_sale', path: '/api/v1/kwanta/mesh/sale' });
+  const body = queue[0]!['body'] as Record<string, unknown>;
+  expect(body).toMatchObject({
+    lines: [
+      { sku: 'BEV-COLA-2L', name: 'Cola 2 L', qty: 2 },
+      { sku: 'GRC-BREAD-WHITE', name: 'White bread 700 g', qty: 1 },
+    ],
+    seller_number: OWNER_PHONE,
+    channel: 'walk_in',
+    tender: 'cash',
+    amount_tendered: 200,
+  });
+  expect(sales(sandbox)).toHaveLength(before);
+
+  await goOnline(phone);
+  await expect.poll(() => sales(sandbox).length, { timeout: 30_000 }).toBe(before + 1);
+  await expect.poll(() => queuedItems(phone), { timeout: 15_000 }).toEqual([]);
+  expect(sales(sandbox)[before]).toMatchObject({
+    status: 'paid',
+    source: 'mesh',
+    total: 82,
+    amount_tendered: 200,
+  });
+  await page.waitForTimeout(2_000);
+  expect(sales(sandbox)).toHaveLength(before + 1);
+});
+
+test('Settle sale on the App channel opens the sandbox payment page', async ({ phone, sandbox }) => {
+  await openTill(phone, sandbox);
+  const page = phone.page;
+  await pick(phone, 'Cola', 'Cola 2 L');
+  await page.getByTestId('pos-channel-app').click();
+  await expect(page.getByTestId('pos-tender-card')).toHaveAttribute('aria-pressed', 'true');
+  await expect(page.getByTestId('pos-take-cash')).toHaveCount(0);
+  await expect(page.getByTestId('pos-cash-received')).toHaveCount(0);
+  await expectUsable(page, 'cash register, app channel');
+
+  const before = sales(sandbox).length;
+  const popup = phone.context.waitForEvent('page');
+  await page.getByTestId('pos-settle').click();
+  const payPage = await popup;
+  expect(new URL(payPage.url()).pathname).toMatch(/^\/orvisto\/pay\/TS-\d{6}$/);
+  await expect(page.getByTestId('pos-status')).toHaveText(
+    /^Sale TS-\d{6}: R\d+ to pay on the payment page\.$/,
+  );
+  const booked = sales(sandbox).slice(before);
+  expect(booked).toHaveLength(1);
+  const sale = booked[0];
+  expect(sale).toMatchObject({ status: 'pending', channel: 'app', tender: 'card' });
+  await expect(page.getByTestId('pos-pending')).toContainText(`#${sale!.id} ${sale!.reference}`);
+  await expect(page.getByTestId('pos-pending')).toContainText('card · app · pending');
+});
+
+test('a wallet load offline is queued and credited once when the internet is back', async ({
+  phone,
+  sandbox,
+}) => {
+  test.setTimeout(120_000);
+  await openTill(phone, sandbox);
+  const page = phone.page;
+  await pick(phone, 'Cola', 'Cola 2 L');
+  await page.getByTestId('pos-customer-phone').fill('082 123 4567');
+  await page.getByTestId('pos-wallet-load').fill('50');
+  await phone.setOffline(true);
+  await page.getByTestId('pos-load-wallet').click();
+
+  await expect(page.getByTestId('pos-status')).toHaveText(
+    'Loaded R50 onto the buyer Lumora on this till. Bluetooth mesh will carry it. Cloud catch-up happens when a phone has internet.',
+  );
+  // The next settle charges the wallet price from the wallet.
+  await expect(page.getByTestId('pos-channel-wallet')).toHaveAttribute('aria-pressed', 'true');
+  await expect(page.getByTestId('pos-settle')).toBeVisible();
+  const queue = await queuedItems(phone);
+  expect(queue).toHaveLength(1);
+  expect(queue[0]).toMatchObject({ label: 'wallet_load', path: '/api/v1/kwanta/pos/wallet-load' });
+  const body = queue[0]!['body'] as Record<string, unknown>;
+  expect(Object.keys(body)).toEqual([
+    'sync_token',
+    'customer_phone',
+    'customer_name',
+    'amount',
+    'source',
+    'envelope_id',
+    'seller_number',
+    'branch_slug',
+  ]);
+  expect(body).toMatchObject({
+    customer_phone: '082 123 4567',
+    amount: 50,
+    source: 'cash',
+    seller_number: OWNER_PHONE,
+  });
+  expect(String(body['envelope_id'])).toMatch(/^wl-\d{13}-0821234567$/);
+  expect(walletEntries(sandbox, '0821234567')).toEqual([]);
+
+  await goOnline(phone);
+  await expect
+    .poll(() => walletEntries(sandbox, '0821234567'), { timeout: 30_000 })
+    .toEqual([{ envelope_id: body['envelope_id'], amount_cents: 5000 }]);
+  await expect.poll(() => queuedItems(phone), { timeout: 15_000 }).toEqual([]);
+  await page.waitForTimeout(2_000);
+  expect(walletEntries(sandbox, '0821234567')).toHaveLength(1);
+});
+
+test('Collect + OTP without a collector phone says so and sends nothing', async ({ phone, sandbox }) => {
+  await openTill(phone, sandbox);
+  const page = phone.page;
+  await pick(phone, 'Cola', 'Cola 2 L');
+  await page.getByTestId('pos-fulfil-collect').click();
+  await expect(page.getByTestId('pos-collect-branch')).toBeVisible();
+  await expect(page.getByLabel('Collector name')).toBeVisible();
+  await expect(page.getByLabel('Collector phone (OTP)')).toBeVisible();
+  await expect(page.getByTestId('pos-add')).toHaveCount(0);
+  await expectUsable(page, 'cash register, collect');
+  const before = sales(sandbox).length;
+  await page.getByTestId('pos-settle').click();
+  await expect(page.getByText('Collector phone required for OTP collection', { exact: true })).toBeVisible();
+  expect(sales(sandbox)).toHaveLength(before);
+});
+
+test('a customer account cannot open the till routes', async ({ phone, sandbox }) => {
+  const res = await fetch(`${sandbox.url}/api/v1/kwanta/auth/login`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ email: null, phone: '0710000001', password: 'velaro-customer' }),
+  });
+  const { sync_token: token } = (await res.json()) as { sync_token: string };
+  const before = sales(sandbox).length;
+  await phone.page.goto('/');
+  const answers = await phone.page.evaluate(async (t) => {
+    const out: [number, string][] = [];
+    for (const path of ['sale', 'pending', 'records', 'mesh-payments']) {
+      const r = await fetch(`/api/v1/kwanta/pos/${path}`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', 'X-Kwanta-Token': t },
+        body: JSON.stringify({
+          sync_token: t,
+          branch_slug: 'velaro',
+          sku: 'BEV-COLA-2L',
+          qty: 1,
+          tender: 'cash',
+          channel: 'walk_in',
+          lead_days: 0,
+          fulfillment_mode: 'walk_in',
+        }),
+      });
+      out.push([r.status, String(((await r.json()) as { message?: string }).message)]);
+    }
+    return out;
+  }, token);
+  expect(answers).toEqual(
+    Array.from({ length: 4 }, () => [403, 'The till is only for shop owners and counter staff.']),
+  );
+  expect(sales(sandbox)).toHaveLength(before);
+});
