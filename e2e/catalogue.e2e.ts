@@ -136,8 +136,11 @@ test('a guest adds to the cart from the detail page; the badges follow at once',
   await expect(detail.getByTestId('detail-add')).toHaveText(/Add to cart · R17$/);
   await expectUsable(page, 'product detail');
 
-  // A guest pays cash: the App price does not become the guest's choice.
+  // A guest pays cash: the App price opens the profile setup instead of becoming the choice.
   await detail.getByTestId('channel-app').click();
+  await expect(page.getByText('🛒 Your Kwanta profile')).toBeVisible();
+  await page.getByRole('banner').filter({ hasText: '🛒 Your Kwanta profile' }).getByLabel('Back').click();
+  await expect(page.getByText('🛒 Your Kwanta profile')).toHaveCount(0);
   await expect(detail.getByTestId('channel-walk_in')).toHaveAttribute('aria-pressed', 'true');
   await expect(detail.getByTestId('channel-app')).toHaveAttribute('aria-pressed', 'false');
 
