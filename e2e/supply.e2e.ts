@@ -1,3 +1,4 @@
+import jpeg from 'jpeg-js';
 import type { Page } from '@playwright/test';
 import { jpegOf, paintedSelfie } from '../sandbox/testing-pictures';
 import { expect, test, type Phone, type RunningSandbox } from './harness';
@@ -52,11 +53,14 @@ async function startAs(
 const toast = (page: Page, text: string | RegExp) => page.locator('ion-toast').getByText(text);
 
 /** A photo as the phone's camera or gallery hands it over: a JPEG through the file chooser. */
-async function choosePhoto(page: Page, button: string | RegExp, seed: number) {
-  const chooser = page.waitForEvent('filechooser');
+async function choosePhoto(page: Page, button: string | RegExp, seed: number, capture: string | null) {
+  const waiting = page.waitForEvent('filechooser');
   await page.getByRole('button', { name: button }).click();
+  const chooser = await waiting;
+  // The gallery is a plain picker; the camera asks the phone's rear camera.
+  expect(await chooser.element().getAttribute('capture')).toBe(capture);
   const picture = jpegOf(paintedSelfie(seed, 1600, 1200), 85);
-  await (await chooser).setFiles({ name: 'IMG_0042.jpg', mimeType: 'image/jpeg', buffer: picture });
+  await chooser.setFiles({ name: 'IMG_0042.jpg', mimeType: 'image/jpeg', buffer: picture });
 }
 
 interface ApiProduct {
@@ -99,13 +103,16 @@ test('a supplier loads a product with a photo, transfers 5 to a branch, and is r
   await upsert.getByLabel('Category').fill('GROCERIES');
   await upsert.getByLabel('Supplier cost').fill('21');
   await upsert.getByLabel('Walk-in BASE price').fill('34');
-  await choosePhoto(page, 'Add product photo', 21);
+  await choosePhoto(page, 'Add product photo', 21, null);
   await expect(upsert.getByRole('button', { name: 'Photo ready' })).toBeVisible();
   await expectUsable(page, 'supplier load dialog');
   const saved = page.waitForRequest((r) => r.url().endsWith('/supplier/products/upsert'));
   await upsert.getByRole('button', { name: 'Save' }).click();
   const body = (await saved).postDataJSON() as Record<string, unknown>;
   expect(body).toMatchObject({ sku: 'TST-SAMP-1', qty: 8, uom: 'ea', image_filename: 'product.jpg' });
+  // The phone scaled the 1600 px photo to 1200 px before sending it.
+  const sentPicture = jpeg.decode(Buffer.from(String(body.image_b64), 'base64'));
+  expect([sentPicture.width, sentPicture.height]).toEqual([1200, 900]);
   await expect(toast(page, /loaded into the virtual warehouse/)).toBeVisible();
   await expect(card(page, 'Farm samp 5 kg')).toContainText('Qty 8 · available · walk R34');
 
@@ -174,7 +181,7 @@ test('the shop owner publishes a service with a photo and a launch promotion, ed
   await page.getByRole('radio', { name: 'Service' }).click();
   await page.getByRole('button', { name: 'Next' }).click();
   await expect(page.getByText('A clear photo sells. Shoppers tap the picture.')).toBeVisible();
-  await choosePhoto(page, 'Take or choose photo', 33);
+  await choosePhoto(page, 'Take or choose photo', 33, 'environment');
   await expect(page.getByTestId('menu-preview').locator('img')).toHaveAttribute(
     'src',
     /^data:image\/jpeg;base64,/,
