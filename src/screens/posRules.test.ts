@@ -216,7 +216,7 @@ describe('queued operations', () => {
   });
 
   it('writes the register cash sale with its keys in order, cash received a number or null', () => {
-    const lines = [
+    const lines: JsonObject[] = [
       { sku: 'A', name: 'Bread', qty: 1 },
       { sku: 'B', name: 'Mince', qty: 1, amount: 50 },
     ];
