@@ -29,6 +29,8 @@ import { shareRoutes, type SandboxShareSettings } from './routes/share';
 import { supplyRoutes } from './routes/supply';
 import { walletRoutes } from './routes/wallet';
 import { collectRoutes } from './routes/collect';
+import { virurRoutes } from './routes/virur';
+import { devClockFromEnv, shiftableClock } from './lib/devClock';
 import { seedIfEmpty } from './seed';
 
 export interface SandboxOptions {
@@ -48,6 +50,11 @@ export interface SandboxOptions {
   verification?: Partial<VerificationSettings>;
   /** The package that app shares point to. */
   share?: SandboxShareSettings;
+  /**
+   * Lets journeys and demos move the clock forward (POST /api/v1/kwanta/dev/clock/advance).
+   * Off unless set here or by KWANTA_SANDBOX_DEV_CLOCK=1.
+   */
+  devClock?: boolean;
 }
 
 /**
@@ -99,7 +106,8 @@ export async function createSandbox(opts: SandboxOptions): Promise<FastifyInstan
 
   const files = staticRoot === null ? null : new StaticFiles(staticRoot);
   const db = openDatabase(opts.dbPath);
-  const ctx: SandboxContext = { db, now: opts.now ?? (() => new Date()) };
+  const clock = shiftableClock(opts.now ?? (() => new Date()));
+  const ctx: SandboxContext = { db, now: clock.now };
   installVerification(ctx, opts.verification);
 
   const app = Fastify({
@@ -112,6 +120,7 @@ export async function createSandbox(opts: SandboxOptions): Promise<FastifyInstan
               'req.headers.authorization',
               'req.headers.cookie',
               'req.headers["idempotency-key"]',
+              'req.headers["x-kwanta-relayer"]',
               'req.body.password',
               'req.body.sync_token',
               'req.body.photo_b64',
@@ -148,6 +157,7 @@ export async function createSandbox(opts: SandboxOptions): Promise<FastifyInstan
     installIdempotency(app);
 
     for (const area of API_AREAS) await app.register(area);
+    await app.register(virurRoutes, { devClock: (opts.devClock ?? devClockFromEnv()) ? clock : null });
     await app.register(appRoutes, { release: opts.release });
     await app.register(shareRoutes, { share: opts.share });
 
