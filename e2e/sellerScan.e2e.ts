@@ -82,10 +82,7 @@ test('scanning a till QR with the camera binds its number and name, once', async
   // Where the browser has no detector of its own (desktop Chromium), the codes are read by a
   // WebAssembly reader, which the page's policy must let compile.
   const policy = (await fetch(`${sandbox.url}/`)).headers.get('content-security-policy') ?? '';
-  test.fixme(
-    !policy.includes("'wasm-unsafe-eval'"),
-    "the page's policy forbids compiling the QR reader ('wasm-unsafe-eval' is not in script-src)",
-  );
+  expect(policy).toContain("'wasm-unsafe-eval'");
   const phone = await newPhone(browser!, sandbox.url);
   try {
     await phone.context.grantPermissions(['camera'], { origin: sandbox.url });
