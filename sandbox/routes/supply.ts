@@ -26,8 +26,8 @@ import { isSeller, rolesOf, type UserRow } from '../lib/users';
  * staff put offerings on its menu, and only the seller who loaded an offering edits it.
  *
  * Pictures arrive as base64 and are decoded, scaled to at most PRODUCT_PICTURE_WIDTH and
- * re-encoded on a worker thread, so what is stored and served is always a plain JPEG the server made, under a
- * path the server chose. The file name a phone sends is never used for anything.
+ * re-encoded on a worker thread, so what is stored and served is always a plain JPEG the server
+ * made, under a path the server chose. The file name a phone sends is never used for anything.
  */
 
 /** Product pictures are kept at most this wide: the app sends 1200 px, and the shop shows less. */
