@@ -7,11 +7,11 @@ export const PAGES_READY = {
   unlock: true,
   wallet: true,
   virur: false,
-  sellerLoad: false,
+  sellerLoad: true,
   pos: false,
   collect: true,
   stokvel: true,
-  supplier: false,
+  supplier: true,
   share: false,
 } as const;
 
