@@ -19,6 +19,7 @@ import { WebQrScanner, type QrScanner } from './QrScanner';
 import { WebUrlLauncher, type UrlLauncher } from './UrlLauncher';
 import { WebCamera, type Camera } from './Camera';
 import { WebSpeech, type Speech } from './Speech';
+import { WebClipboard, type Clipboard } from './Clipboard';
 
 /** Everything the app needs from the device, built once at start-up and passed down. */
 export interface Platform {
@@ -51,6 +52,8 @@ export interface Platform {
   qrScanner: QrScanner;
   /** Opens payment pages and links outside the app. */
   urlLauncher: UrlLauncher;
+  /** Plain text copy and paste (mesh packages, invitation texts). */
+  clipboard: Clipboard;
 }
 
 /** The QR scanner of this device; ML Kit's code is fetched only on Android, on first use. */
@@ -78,7 +81,12 @@ export function urlLauncherForThisDevice(): UrlLauncher {
  * loads them.
  */
 export async function createPlatform(webDatabase: IndexedDbDatabase | null = null): Promise<Platform> {
-  const common = { http: new FetchHttpClient(), clock: systemClock, uuid: cryptoUuid };
+  const common = {
+    http: new FetchHttpClient(),
+    clock: systemClock,
+    uuid: cryptoUuid,
+    clipboard: new WebClipboard(),
+  };
   if (isNativeShell()) {
     const [
       { CapacitorPreferences },

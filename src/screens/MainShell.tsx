@@ -129,7 +129,10 @@ export function MainShell({ client, profile, platform, onProfileChanged, join }:
         },
       }),
     );
-  const _openShare = () => void nav.push(lazyPage(ShareScreen, { client, profile }));
+  const _openShare = () =>
+    void nav.push(
+      lazyPage(ShareScreen, { client, profile, sync: services.sync, relay: services.relay, platform }),
+    );
 
   const cartChanged = () => rerender();
   const { cart, seller } = services;

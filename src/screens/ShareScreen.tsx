@@ -1,13 +1,730 @@
-import { PlaceholderPage } from '../components/PlaceholderPage';
+import { IonButton, IonButtons, IonProgressBar, IonTitle, IonToolbar } from '@ionic/react';
+import {
+  arrowBack,
+  bluetooth as bluetoothIcon,
+  bluetoothOutline,
+  checkmarkCircle,
+  copyOutline,
+  linkOutline,
+  radioOutline,
+  refreshOutline,
+  searchOutline,
+  settingsOutline,
+  shareSocialOutline,
+  trashOutline,
+  wifiOutline,
+} from 'ionicons/icons';
+import { useEffect, useRef, useState } from 'react';
+import { useNav } from '../app/navigation';
+import { useSnack } from '../app/ui';
+import { useMounted } from '../app/useMounted';
+import type { Platform } from '../platform';
+import { shareSheetForThisDevice } from '../platform/ShareSheet';
+import type { JsonObject } from '../services/Json';
+import { KwantaBluetooth, type BluetoothDevice } from '../services/KwantaBluetooth';
+import { parseMeshPackage, type MeshRelayService } from '../services/MeshRelayService';
 import type { OdooService } from '../services/OdooService';
+import type { OfflineSyncService } from '../services/OfflineSyncService';
 import type { ProfileStore } from '../services/ProfileStore';
+import { GradientScaffold } from '../theme/GradientScaffold';
+import { Icon } from '../theme/Icon';
+import { useTheme } from '../theme/ThemeContext';
+import {
+  deadLetterRows,
+  ensureApkCached,
+  inviteCopyText,
+  looksLikeMeshPackage,
+  MESH_FILE_NAME,
+  NO_PACKAGE_MESSAGE,
+  notDeliveredHeading,
+  progressText,
+  reasonOf,
+  recentShareRows,
+  relayMessage,
+  removeDeadLetter,
+  retryDeadLetter,
+  ShareFailure,
+  surpriseCard,
+  withShareStart,
+  type DeadLetterRow,
+  type ShareState,
+} from './shareRules';
+import './MoneyScreens.css';
+import './ShareScreen.css';
 
 export interface ShareScreenProps {
   client: OdooService;
   profile: ProfileStore;
+  sync: OfflineSyncService;
+  relay: MeshRelayService;
+  platform: Pick<Platform, 'tempFiles' | 'http' | 'clipboard' | 'channels' | 'ble' | 'clock'>;
 }
 
-/** Not built yet. */
-export default function ShareScreen(_props: ShareScreenProps) {
-  return <PlaceholderPage title="📡 Share via Bluetooth" />;
+const INTRO =
+  'Any phone can send the Kwanta APK over Bluetooth. The person who receives it registers without internet, then syncs products, services, and launch specials with nearby users. Sign in before sharing if you want year-end surprise points.';
+const WIFI_TEXT =
+  'Bluetooth mesh shares the APK and offline sync — it cannot process PayFast by itself (PayFast needs internet). Put the till phone on Spaza Wi‑Fi, then open Wi‑Fi settings on the customer phone so they can join the same hotspot and pay.';
+const MESH_TEXT =
+  'No data? Send your pending sales, catalogue and launch specials to a nearby phone over Bluetooth. That phone relays to the cloud when it has internet — or paste the package if Bluetooth send is blocked.';
+const SCAN_MS = 12_000;
+const NO_SHARE: ShareState = { shareCode: null, inviteMessage: null, apkUrl: null, cachedApkPath: null };
+
+const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
+
+/** Spreads the app and this phone's offline work to other phones, and relays theirs. */
+export default function ShareScreen(props: ShareScreenProps) {
+  // A page keeps the inputs it was opened with.
+  const [{ client, profile, sync, relay, platform }] = useState(() => props);
+  const nav = useNav();
+  const theme = useTheme();
+  const snack = useSnack();
+  const mounted = useMounted();
+  // The screen's own wrapper, released when it closes.
+  const [bt] = useState(
+    () =>
+      new KwantaBluetooth(
+        platform.channels.bluetooth,
+        platform.channels.bluetoothEvents,
+        platform.channels.install,
+        platform.ble,
+      ),
+  );
+  const [busy, setBusy] = useState(false);
+  const busyRef = useRef(false);
+  const [scanning, setScanning] = useState(false);
+  const scanningRef = useRef(false);
+  const [progress, setProgress] = useState(0);
+  const [status, setStatus] = useState<string | null>(null);
+  const [shareStatus, setShareStatus] = useState<JsonObject | null>(null);
+  // Read and written across waits: kept in a ref, mirrored to state for drawing.
+  const shareRef = useRef<ShareState>(NO_SHARE);
+  const [share, setShareState] = useState<ShareState>(NO_SHARE);
+  const devicesRef = useRef(new Map<string, BluetoothDevice>());
+  const [devices, setDevices] = useState<BluetoothDevice[]>([]);
+  const subscription = useRef<(() => void) | null>(null);
+  const [dead, setDead] = useState<DeadLetterRow[]>([]);
+  const [confirm, setConfirm] = useState<{ question: string; answer: (yes: boolean) => void } | null>(null);
+  const pendingAnswer = useRef<((yes: boolean) => void) | null>(null);
+  const confirmDialog = useRef<HTMLDialogElement>(null);
+
+  const show = (text: string | null) => {
+    if (mounted.current) setStatus(text);
+  };
+  const setShare = (s: ShareState) => {
+    shareRef.current = s;
+    if (mounted.current) setShareState(s);
+  };
+  const putDevice = (d: BluetoothDevice) => {
+    if (d.address === '') return;
+    devicesRef.current.set(d.address, d);
+    if (mounted.current) setDevices([...devicesRef.current.values()]);
+  };
+  const startBusy = () => {
+    if (busyRef.current) return false;
+    busyRef.current = true;
+    setBusy(true);
+    return true;
+  };
+  const endBusy = () => {
+    busyRef.current = false;
+    if (mounted.current) setBusy(false);
+  };
+
+  const _loadDead = async () => {
+    try {
+      const rows = deadLetterRows(await sync.deadLetters());
+      if (mounted.current) setDead(rows);
+    } catch {
+      // The section stays as it was; the queue is read again after the next action.
+    }
+  };
+
+  const _prepareBluetooth = async () => {
+    show('Checking Bluetooth…');
+    if (!(await bt.ensurePermissions())) {
+      show('Bluetooth permission denied. Enable it in Settings to share nearby.');
+      return;
+    }
+    if (!(await bt.isAvailable())) {
+      show('This device has no Bluetooth adapter.');
+      return;
+    }
+    if (!(await bt.isEnabled())) {
+      show('Bluetooth is off — requesting enable…');
+      if (!(await bt.requestEnable())) {
+        show('Please turn Bluetooth on, then tap Scan devices.');
+        return;
+      }
+    }
+    const bonded = await bt.getBondedDevices();
+    if (!mounted.current) return;
+    for (const d of bonded) putDevice(d);
+    show(`Bluetooth on · ${bonded.length} paired device(s). Tap Scan to find more.`);
+  };
+
+  const _refreshStatus = async () => {
+    try {
+      const answer = await client.shareStatus();
+      if (mounted.current && answer.success === true) setShareStatus(answer);
+    } catch {
+      // The card keeps what it showed.
+    }
+  };
+
+  const _scan = async () => {
+    if (scanningRef.current) return;
+    if (!(await bt.ensurePermissions())) {
+      snack('Grant Bluetooth permissions to scan for devices.');
+      return;
+    }
+    if (!(await bt.isEnabled()) && !(await bt.requestEnable())) {
+      await bt.openBluetoothSettings();
+      snack('Turn Bluetooth on, then scan again.');
+      return;
+    }
+    scanningRef.current = true;
+    if (mounted.current) setScanning(true);
+    show('Scanning for Bluetooth devices…');
+    subscription.current?.();
+    subscription.current = bt.onDevice(putDevice);
+    try {
+      if (await bt.startDiscovery()) {
+        await sleep(SCAN_MS);
+        await bt.stopDiscovery();
+        if (!mounted.current) return;
+        show(`Scan done · ${devicesRef.current.size} device(s). Tap a device to send the APK via Bluetooth.`);
+      } else {
+        show('Could not start scan — check Bluetooth permissions.');
+      }
+    } finally {
+      scanningRef.current = false;
+      if (mounted.current) setScanning(false);
+    }
+  };
+
+  const _ensureApkCached = async (): Promise<string | null> => {
+    const next = await ensureApkCached(shareRef.current, {
+      http: platform.http,
+      tempFiles: platform.tempFiles,
+      shareStart: () => client.shareStart('bluetooth'),
+      onProgress: (f) => {
+        if (mounted.current) setProgress(f);
+      },
+    });
+    setShare(next);
+    return next.cachedApkPath;
+  };
+
+  const _prepareApkForBluetooth = async (): Promise<string> => {
+    if (!(await bt.ensurePermissions())) throw new ShareFailure('Bluetooth permission required');
+    if (!(await bt.isEnabled())) {
+      show('Turning Bluetooth on…');
+      if (!(await bt.requestEnable())) {
+        await bt.openBluetoothSettings();
+        throw new ShareFailure('Please enable Bluetooth and try again');
+      }
+    }
+    await bt.requestDiscoverable();
+    show('Getting share code…');
+    let answer: JsonObject;
+    try {
+      answer = await client.shareStart('bluetooth');
+    } catch (e) {
+      // Without internet a package downloaded earlier on this visit still goes.
+      if (shareRef.current.cachedApkPath === null) throw e;
+      answer = {};
+    }
+    if (answer.success === true) {
+      setShare(withShareStart(shareRef.current, answer));
+    } else if (shareRef.current.cachedApkPath === null) {
+      const message = typeof answer.message === 'string' && answer.message !== '' ? answer.message : null;
+      throw new ShareFailure(message ?? 'Could not start share (need net once to cache APK)');
+    }
+    show('Downloading / caching APK for Bluetooth…');
+    const path = await _ensureApkCached();
+    if (path === null) throw new ShareFailure('APK not ready');
+    return path;
+  };
+
+  const _markShareSent = async () => {
+    const code = shareRef.current.shareCode;
+    if (code === null || code === '') return;
+    try {
+      await client.shareSent(code, 'bluetooth');
+    } catch {
+      // The report waits in the queue and goes with the next delivery, from here or a relay.
+      await sync.enqueue(
+        { sync_token: profile.syncToken, share_code: code, transport: 'bluetooth' },
+        'share_sent',
+        '/api/v1/kwanta/share/sent',
+      );
+    }
+  };
+
+  const subjectFor = () => `Install Kwanta — code ${shareRef.current.shareCode ?? ''}`;
+
+  const _shareBluetooth = async () => {
+    if (!startBusy()) return;
+    setProgress(0);
+    show('Checking Bluetooth… it will switch on if it is off, then send.');
+    try {
+      const path = await _prepareApkForBluetooth();
+      if (devicesRef.current.size === 0) {
+        show('Scanning for nearby Bluetooth devices…');
+        await _scan();
+      }
+      show('Opening Bluetooth send… pick a device (not WhatsApp / Messenger).');
+      const opened = await bt.shareFile({ path, subject: subjectFor(), address: null });
+      if (opened) {
+        await _markShareSent();
+        await _refreshStatus();
+        if (mounted.current)
+          snack(
+            `Bluetooth send opened. Choose your friend's phone. Code ${shareRef.current.shareCode ?? ''} — they enter it on register.`,
+            { durationMs: 6000 },
+          );
+      } else {
+        await bt.openBluetoothSettings();
+        if (mounted.current)
+          snack(
+            'Could not open Bluetooth send. Tap a device in the list below, or share from Bluetooth settings.',
+            { durationMs: 7000 },
+          );
+      }
+    } catch (e) {
+      if (mounted.current) snack(`Share failed: ${reasonOf(e)}`);
+    } finally {
+      endBusy();
+    }
+  };
+
+  const _shareToDevice = async (device: BluetoothDevice) => {
+    if (busyRef.current) return;
+    const address = device.address ?? '';
+    const name = device.name !== null && device.name !== '' ? device.name : address;
+    if (address === '') return;
+    if (!startBusy()) return;
+    setProgress(0);
+    show(`Checking Bluetooth for ${name}… switching it on, then sending.`);
+    try {
+      const path = await _prepareApkForBluetooth();
+      const args = { path, address, subject: subjectFor() };
+      if (!(await bt.shareFileToDevice(args)) && !(await bt.shareFile(args))) {
+        throw new ShareFailure(`Bluetooth send failed for ${name}. Pair the device first, then retry.`);
+      }
+      await _markShareSent();
+      await _refreshStatus();
+      if (mounted.current)
+        snack(
+          `Sending to ${name}. Accept the file on their phone. Code ${shareRef.current.shareCode ?? ''}.`,
+        );
+    } catch (e) {
+      if (mounted.current) snack(`Send to ${name} failed: ${reasonOf(e)}`);
+    } finally {
+      endBusy();
+    }
+  };
+
+  const _shareInviteText = async () => {
+    if (!startBusy()) return;
+    try {
+      const answer = await client.shareStart('system');
+      if (answer.success !== true) {
+        throw new ShareFailure(
+          typeof answer.message === 'string' && answer.message !== '' ? answer.message : 'Share start failed',
+        );
+      }
+      const code = typeof answer.share_code === 'string' ? answer.share_code : '';
+      const message = typeof answer.message === 'string' ? answer.message : '';
+      setShare({
+        ...shareRef.current,
+        shareCode: code,
+        inviteMessage: message,
+        apkUrl: typeof answer.apk_url === 'string' ? answer.apk_url : null,
+      });
+      await shareSheetForThisDevice().shareText(message, 'Install Kwanta');
+      if (code !== '') await client.shareSent(code, 'system');
+      await _refreshStatus();
+    } catch (e) {
+      if (mounted.current) snack(reasonOf(e));
+    } finally {
+      endBusy();
+    }
+  };
+
+  const outgoingPackage = async (): Promise<JsonObject> => ({
+    ...(await relay.packageOutgoing()),
+    k: 'kwanta_mesh',
+  });
+
+  const _sendMeshOverBluetooth = async () => {
+    if (!startBusy()) return;
+    show('Packing catalogue, sales and specials for Bluetooth…');
+    try {
+      await bt.ensurePermissions();
+      if (!(await bt.isEnabled()) && !(await bt.requestEnable())) {
+        throw new ShareFailure('Turn Bluetooth on to send the mesh pack.');
+      }
+      await bt.requestDiscoverable();
+      const pkg = await outgoingPackage();
+      const path = await platform.tempFiles.write(
+        MESH_FILE_NAME,
+        new TextEncoder().encode(JSON.stringify(pkg)),
+      );
+      const opened = await bt.shareFile({ path, subject: 'Kwanta mesh sync', mime: 'application/json' });
+      if (!mounted.current) return;
+      const bytes = typeof pkg.bytes === 'number' ? pkg.bytes : 0;
+      snack(
+        opened
+          ? `Bluetooth send opened. Pick a nearby Kwanta phone to relay ${bytes} bytes.`
+          : 'Could not open Bluetooth send. Copy the package instead.',
+      );
+    } catch (e) {
+      if (mounted.current) snack(`Mesh send failed: ${reasonOf(e)}`);
+    } finally {
+      endBusy();
+    }
+  };
+
+  const _copyMyMeshPackage = async () => {
+    try {
+      const pkg = await outgoingPackage();
+      await platform.clipboard.writeText(JSON.stringify(pkg));
+      const bytes = typeof pkg.bytes === 'number' ? pkg.bytes : 0;
+      if (mounted.current)
+        snack(`Copied ${bytes} bytes of pending sync. Paste on a peer with internet to relay.`);
+    } catch (e) {
+      if (mounted.current) snack(`Copy failed: ${reasonOf(e)}`);
+    }
+  };
+
+  const _relayMeshFromClipboard = async () => {
+    try {
+      const text = (await platform.clipboard.readText()).trim();
+      if (!looksLikeMeshPackage(text)) {
+        if (mounted.current) snack(NO_PACKAGE_MESSAGE);
+        return;
+      }
+      const pkg = parseMeshPackage(text);
+      const peer = typeof pkg.device_id === 'string' ? pkg.device_id : null;
+      const result = await relay.acceptPeerPackage(pkg, peer);
+      if (mounted.current) snack(relayMessage(result));
+    } catch (e) {
+      if (mounted.current) snack(`Relay failed: ${reasonOf(e)}`);
+    } finally {
+      void _loadDead();
+    }
+  };
+
+  const _copyCode = async () => {
+    const s = shareRef.current;
+    try {
+      await platform.clipboard.writeText(inviteCopyText(s.shareCode ?? '', s.inviteMessage));
+      if (mounted.current) snack('Copied');
+    } catch (e) {
+      if (mounted.current) snack(`Copy failed: ${reasonOf(e)}`);
+    }
+  };
+
+  const askRemove = (question: string) =>
+    new Promise<boolean>((resolve) => {
+      pendingAnswer.current?.(false);
+      pendingAnswer.current = resolve;
+      setConfirm({ question, answer: resolve });
+    });
+  const answerRemove = (yes: boolean) => {
+    const answer = pendingAnswer.current;
+    pendingAnswer.current = null;
+    setConfirm(null);
+    answer?.(yes);
+  };
+
+  const _retryDead = async (row: DeadLetterRow) => {
+    if (!startBusy()) return;
+    try {
+      if (await retryDeadLetter(sync, row.id)) snack(`${row.label} is back in the queue.`);
+    } catch (e) {
+      if (mounted.current) snack(reasonOf(e));
+    } finally {
+      endBusy();
+      await _loadDead();
+    }
+  };
+
+  const _removeDead = async (row: DeadLetterRow) => {
+    if (!startBusy()) return;
+    try {
+      if (await removeDeadLetter(sync, row, askRemove)) {
+        if (mounted.current) snack(`${row.label} removed.`);
+      }
+    } catch (e) {
+      if (mounted.current) snack(reasonOf(e));
+    } finally {
+      endBusy();
+      await _loadDead();
+    }
+  };
+
+  useEffect(() => {
+    const d = confirmDialog.current;
+    if (d === null) return;
+    if (confirm !== null && !d.open) d.showModal();
+    if (confirm === null && d.open) d.close();
+  }, [confirm]);
+
+  useEffect(() => {
+    // Started after this first drawing has settled, together.
+    void Promise.resolve().then(() => Promise.all([_refreshStatus(), _prepareBluetooth(), _loadDead()]));
+    return () => {
+      subscription.current?.();
+      subscription.current = null;
+      // A question left unanswered when the screen goes counts as "no".
+      pendingAnswer.current?.(false);
+      void bt.stopDiscovery().then(() => bt.dispose());
+    };
+    // Once per opening: the actions read their inputs through refs.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const card = surpriseCard(shareStatus, new Date(platform.clock.now()));
+  const downloading = progressText(busy, progress);
+  const recent = recentShareRows(shareStatus);
+
+  const titleBar = (
+    <IonToolbar>
+      <IonButtons slot="start">
+        <button type="button" className="kw-icon-button" aria-label="Back" onClick={() => nav.pop()}>
+          <Icon icon={arrowBack} />
+        </button>
+      </IonButtons>
+      <IonTitle>
+        <h1 className="kw-page-title">📡 Bluetooth share &amp; mesh</h1>
+      </IonTitle>
+    </IonToolbar>
+  );
+
+  return (
+    <GradientScaffold dark={theme.mode === 'dark'} titleBar={titleBar}>
+      <div className="kw-money kw-share" data-testid="share">
+        <p>{INTRO}</p>
+        {status !== null && (
+          <p className="kw-money-hint" role="status" data-testid="share-status">
+            {status}
+          </p>
+        )}
+        {downloading !== null && (
+          <div data-testid="share-progress">
+            <IonProgressBar value={progress} aria-label="APK download" />
+            <p>{downloading}</p>
+          </div>
+        )}
+        <section className="kw-money-card" data-testid="share-card" aria-label="Sharing score">
+          <p>
+            <strong>{card.title}</strong>
+          </p>
+          <p>{card.shared}</p>
+          <p>{card.registered}</p>
+          <p>{card.points}</p>
+        </section>
+        <div className="kw-money-actions">
+          <IonButton
+            expand="block"
+            disabled={busy}
+            data-testid="share-apk"
+            onClick={() => void _shareBluetooth()}
+          >
+            <Icon icon={bluetoothIcon} size={20} />
+            &nbsp;Share APK via Bluetooth
+          </IonButton>
+          <IonButton
+            expand="block"
+            fill="outline"
+            disabled={scanning}
+            data-testid="share-scan"
+            onClick={() => void _scan()}
+          >
+            {scanning ? (
+              <>
+                <span className="kw-spinner" role="progressbar" aria-label="Scanning" />
+                &nbsp;Scanning…
+              </>
+            ) : (
+              <>
+                <Icon icon={radioOutline} size={20} />
+                &nbsp;Scan Bluetooth devices
+              </>
+            )}
+          </IonButton>
+          <IonButton
+            expand="block"
+            fill="outline"
+            disabled={busy}
+            data-testid="share-invite"
+            onClick={() => void _shareInviteText()}
+          >
+            <Icon icon={linkOutline} size={20} />
+            &nbsp;Share invite text / link
+          </IonButton>
+          <IonButton expand="block" fill="outline" onClick={() => void bt.openBluetoothSettings()}>
+            <Icon icon={settingsOutline} size={20} />
+            &nbsp;Open Bluetooth settings
+          </IonButton>
+        </div>
+
+        {devices.length > 0 && (
+          <section aria-labelledby="kw-share-devices">
+            <h2 id="kw-share-devices" className="kw-money-heading">
+              Nearby / paired devices — tap to send APK
+            </h2>
+            <ul className="kw-share-list">
+              {devices.map((d) => (
+                <li key={d.address} className="kw-share-row">
+                  <button
+                    type="button"
+                    className="kw-share-row-main"
+                    disabled={busy}
+                    onClick={() => void _shareToDevice(d)}
+                  >
+                    <Icon icon={d.bonded ? bluetoothOutline : searchOutline} size={20} />
+                    <span>
+                      <span className="kw-share-row-title">
+                        {d.name !== null && d.name !== '' ? d.name : 'Unknown'}
+                      </span>
+                      <span className="kw-share-row-sub">
+                        {d.bonded ? `${d.address} · paired` : d.address}
+                      </span>
+                    </span>
+                  </button>
+                  <IonButton fill="clear" disabled={busy} onClick={() => void _shareToDevice(d)}>
+                    Send APK
+                  </IonButton>
+                </li>
+              ))}
+            </ul>
+          </section>
+        )}
+
+        <h2 className="kw-money-heading">Spaza Wi‑Fi for payments</h2>
+        <p>{WIFI_TEXT}</p>
+        <div className="kw-money-actions">
+          <IonButton expand="block" fill="outline" onClick={() => void bt.openWifiSettings()}>
+            <Icon icon={wifiOutline} size={20} />
+            &nbsp;Open Wi‑Fi settings (join Spaza hotspot)
+          </IonButton>
+        </div>
+
+        <h2 className="kw-money-heading">Mesh sync (offline → internet)</h2>
+        <p>{MESH_TEXT}</p>
+        <div className="kw-money-actions">
+          <IonButton
+            expand="block"
+            disabled={busy}
+            data-testid="share-mesh-send"
+            onClick={() => void _sendMeshOverBluetooth()}
+          >
+            Send mesh pack via Bluetooth
+          </IonButton>
+          <IonButton
+            expand="block"
+            fill="outline"
+            data-testid="share-mesh-copy"
+            onClick={() => void _copyMyMeshPackage()}
+          >
+            Copy my pending sync package
+          </IonButton>
+          <IonButton
+            expand="block"
+            fill="outline"
+            data-testid="share-mesh-relay"
+            onClick={() => void _relayMeshFromClipboard()}
+          >
+            Relay clipboard package (I have internet)
+          </IonButton>
+        </div>
+
+        {share.shareCode !== null && (
+          <div className="kw-share-code" data-testid="share-code">
+            <div>
+              <p className="kw-share-row-title">Last code: {share.shareCode}</p>
+              <p className="kw-share-invite">{share.inviteMessage ?? ''}</p>
+            </div>
+            <button
+              type="button"
+              className="kw-icon-button"
+              aria-label="Copy invite"
+              onClick={() => void _copyCode()}
+            >
+              <Icon icon={copyOutline} />
+            </button>
+          </div>
+        )}
+
+        <h2 className="kw-money-heading">Recent shares</h2>
+        <ul className="kw-share-list" data-testid="share-recent">
+          {recent.map((r, i) => (
+            <li key={i} className="kw-share-row kw-share-dense">
+              <Icon icon={r.done ? checkmarkCircle : shareSocialOutline} size={20} />
+              <span>
+                <span className="kw-share-row-title">{r.title}</span>
+                <span className="kw-share-row-sub">{r.subtitle}</span>
+              </span>
+            </li>
+          ))}
+        </ul>
+
+        {dead.length > 0 && (
+          <section aria-labelledby="kw-share-dead" data-testid="share-dead">
+            <h2 id="kw-share-dead" className="kw-money-heading kw-share-dead-heading">
+              {notDeliveredHeading(dead.length)}
+            </h2>
+            <ul className="kw-share-list">
+              {dead.map((row) => (
+                <li key={row.id} className="kw-share-dead-row" data-testid="share-dead-row">
+                  <span className="kw-share-row-title">{row.label}</span>
+                  <span className="kw-share-row-sub">Queued {row.queuedAt}</span>
+                  {row.lastError !== '' && <span className="kw-share-row-sub">{row.lastError}</span>}
+                  <span className="kw-share-dead-actions">
+                    <IonButton fill="outline" disabled={busy} onClick={() => void _retryDead(row)}>
+                      <Icon icon={refreshOutline} size={18} />
+                      &nbsp;Try again
+                    </IonButton>
+                    <IonButton fill="clear" disabled={busy} onClick={() => void _removeDead(row)}>
+                      <Icon icon={trashOutline} size={18} />
+                      &nbsp;Remove
+                    </IonButton>
+                  </span>
+                </li>
+              ))}
+            </ul>
+          </section>
+        )}
+      </div>
+      <dialog
+        ref={confirmDialog}
+        className="kw-confirm"
+        aria-labelledby="kw-share-confirm-title"
+        aria-describedby="kw-share-confirm-text"
+        onCancel={(e) => {
+          e.preventDefault();
+          answerRemove(false);
+        }}
+        data-testid="share-dead-confirm"
+      >
+        {confirm !== null && (
+          <>
+            <h2 id="kw-share-confirm-title" className="kw-confirm-title">
+              Remove this operation?
+            </h2>
+            <p id="kw-share-confirm-text">{confirm.question}</p>
+            <div className="kw-confirm-actions">
+              <IonButton fill="clear" onClick={() => answerRemove(false)}>
+                Keep it
+              </IonButton>
+              <IonButton onClick={() => answerRemove(true)}>Remove</IonButton>
+            </div>
+          </>
+        )}
+      </dialog>
+    </GradientScaffold>
+  );
 }
