@@ -1,13 +1,347 @@
-import { PlaceholderPage } from '../components/PlaceholderPage';
+import {
+  IonButton,
+  IonButtons,
+  IonRefresher,
+  IonRefresherContent,
+  IonTitle,
+  IonToolbar,
+  type RefresherEventDetail,
+} from '@ionic/react';
+import { arrowBack, chevronForward, refreshOutline } from 'ionicons/icons';
+import { lazy, useEffect, useRef, useState } from 'react';
+import { lazyPage, useNav } from '../app/navigation';
+import { useSnack } from '../app/ui';
+import { useMounted } from '../app/useMounted';
+import { webHaptics, type Haptics } from '../platform/Haptics';
+import { isJsonObject, jsonText, type JsonObject } from '../services/Json';
 import type { OdooService } from '../services/OdooService';
 import type { ProfileStore } from '../services/ProfileStore';
+import { EmojiHeader } from '../theme/EmojiHeader';
+import { GradientScaffold } from '../theme/GradientScaffold';
+import { Icon } from '../theme/Icon';
+import { _Pill } from '../theme/Pill';
+import { useTheme } from '../theme/ThemeContext';
+import { VirurDialog } from './virurDialog';
+import {
+  BUY_DONE,
+  EMPTY_PLOTS,
+  objects,
+  packSummary,
+  plotRowEmoji,
+  refusalText,
+  shown,
+  typeCardEmoji,
+  typeCode,
+  VIRUR_HOME_TITLE,
+} from './virurRules';
+import './VirurScreens.css';
+
+const VirurPlotScreen = lazy(() => import('./VirurPlotScreen'));
 
 export interface VirurHomeScreenProps {
   client: OdooService;
   profile: ProfileStore;
+  /** The light tap of a completed task; the browser's vibration when not given. */
+  haptics?: Haptics;
 }
 
-/** Not built yet. */
-export default function VirurHomeScreen(_props: VirurHomeScreenProps) {
-  return <PlaceholderPage title="🌱 Virur" />;
+const errorText = (e: unknown): string => (e instanceof Error ? e.message : String(e));
+
+interface BuyDialog {
+  type: JsonObject;
+  en: boolean;
+  zu: boolean;
+}
+
+/** The farm module's entry: the buyer's plots, the plot types on sale and the purchase. */
+export default function VirurHomeScreen(props: VirurHomeScreenProps) {
+  // A page keeps the inputs it was opened with.
+  const [{ client, profile }] = useState(() => props);
+  const [haptics] = useState(() => props.haptics ?? webHaptics());
+  const nav = useNav();
+  const snack = useSnack();
+  const theme = useTheme();
+  const mounted = useMounted();
+  const [loading, setLoading] = useState(true);
+  const [message, setMessage] = useState<string | null>(null);
+  const [types, setTypes] = useState<JsonObject[]>([]);
+  const [plots, setPlots] = useState<JsonObject[]>([]);
+  const [buying, setBuying] = useState<BuyDialog | null>(null);
+  const answer = useRef<((yes: boolean) => void) | null>(null);
+
+  /** The fetching part of a reload; the page was first drawn loading, so the first one only fetches. */
+  const fetchAll = async () => {
+    client.setSyncToken(profile.syncToken);
+    try {
+      const typesAnswer = await client.virurTypes();
+      const plotsAnswer = await client.virurMine();
+      if (!mounted.current) return;
+      setTypes(objects(typesAnswer['types']));
+      setPlots(objects(plotsAnswer['plots']));
+      setLoading(false);
+      if (typesAnswer['success'] !== true) setMessage(refusalText(typesAnswer, 'Could not load plot types'));
+    } catch (e) {
+      if (!mounted.current) return;
+      setLoading(false);
+      setMessage(errorText(e));
+    }
+  };
+
+  const _reload = async () => {
+    setLoading(true);
+    setMessage(null);
+    await fetchAll();
+  };
+
+  const [firstFetch] = useState(() => fetchAll);
+  useEffect(() => {
+    void firstFetch();
+  }, [firstFetch]);
+
+  // Pull-to-refresh lets go at once; the page's own spinner shows the reload.
+  const _pulled = (e: CustomEvent<RefresherEventDetail>) => {
+    void e.detail.complete();
+    void _reload();
+  };
+
+  const openPlot = (id: number) =>
+    nav.push(lazyPage(VirurPlotScreen, { client, profile, plotId: id, haptics }));
+
+  const _openFromList = async (plot: JsonObject) => {
+    const id = plot['id'];
+    if (typeof id !== 'number' || !Number.isInteger(id)) return;
+    await openPlot(id);
+    if (mounted.current) await _reload();
+  };
+
+  const ask = (type: JsonObject) =>
+    new Promise<boolean>((resolve) => {
+      answer.current?.(false);
+      answer.current = resolve;
+      setBuying({ type, en: false, zu: false });
+    });
+
+  const closeDialog = (yes: boolean) => {
+    const resolve = answer.current;
+    answer.current = null;
+    setBuying(null);
+    resolve?.(yes);
+  };
+
+  // A question left open when the page goes counts as "Cancel".
+  useEffect(() => () => answer.current?.(false), []);
+
+  const _buy = async (type: JsonObject) => {
+    if (!(await ask(type)) || !mounted.current) return;
+    let bought: JsonObject;
+    try {
+      bought = await client.virurBuy(typeCode(type));
+    } catch {
+      return;
+    }
+    if (!mounted.current) return;
+    if (bought['success'] !== true) {
+      snack(`❌ ${refusalText(bought, 'Buy failed')}`);
+      return;
+    }
+    const plot = isJsonObject(bought['plot']) ? bought['plot'] : null;
+    snack(BUY_DONE, { durationMs: 4000 });
+    await _reload();
+    if (!mounted.current) return;
+    const id = plot?.['id'];
+    // Coming back from this page does not reload: the purchase just did.
+    if (typeof id === 'number' && Number.isInteger(id)) void openPlot(id);
+  };
+
+  const titleBar = (
+    <IonToolbar>
+      <IonButtons slot="start">
+        <button type="button" className="kw-icon-button" aria-label="Back" onClick={() => nav.pop()}>
+          <Icon icon={arrowBack} />
+        </button>
+      </IonButtons>
+      <IonTitle>
+        <span className="kw-page-title">{VIRUR_HOME_TITLE}</span>
+      </IonTitle>
+      <IonButtons slot="end">
+        <button
+          type="button"
+          className="kw-icon-button"
+          aria-label="Refresh"
+          data-testid="virur-refresh"
+          onClick={() => void _reload()}
+        >
+          <Icon icon={refreshOutline} />
+        </button>
+      </IonButtons>
+    </IonToolbar>
+  );
+
+  const t = buying?.type ?? {};
+  const dialog = (
+    <VirurDialog
+      open={buying !== null}
+      testId="virur-buy-dialog"
+      title={`🛒 Buy ${jsonText(t['name']) ?? typeCode(t)}`}
+      onCancel={() => closeDialog(false)}
+      actions={
+        <>
+          <IonButton fill="clear" onClick={() => closeDialog(false)}>
+            Cancel
+          </IonButton>
+          <IonButton
+            className="kw-virur-orange"
+            disabled={!(buying?.en && buying.zu)}
+            data-testid="virur-pay"
+            onClick={() => closeDialog(true)}
+          >
+            👁 Pay with Lumora
+          </IonButton>
+        </>
+      }
+    >
+      <p className="kw-virur-teal">
+        <b>
+          💰 R{shown(t['price_zar'])} · 📅 {shown(t['duration_days'])} days · ❄️{' '}
+          {shown(t['cooling_off_hours'])}h cooling-off
+        </b>
+      </p>
+      <p>
+        <b>🇬🇧 English terms</b>
+      </p>
+      <p className="kw-virur-terms">{jsonText(t['terms_en']) ?? ''}</p>
+      <label className="kw-virur-check">
+        <input
+          type="checkbox"
+          checked={buying?.en ?? false}
+          data-testid="virur-accept-en"
+          onChange={(e) => {
+            const en = e.currentTarget.checked;
+            setBuying((b) => (b === null ? b : { ...b, en }));
+          }}
+        />
+        ✅ I accept (EN)
+      </label>
+      <p>
+        <b>🇿🇦 Imigomo (isiZulu)</b>
+      </p>
+      <p className="kw-virur-terms" lang="zu">
+        {jsonText(t['terms_zu']) ?? ''}
+      </p>
+      <label className="kw-virur-check">
+        <input
+          type="checkbox"
+          checked={buying?.zu ?? false}
+          data-testid="virur-accept-zu"
+          onChange={(e) => {
+            const zu = e.currentTarget.checked;
+            setBuying((b) => (b === null ? b : { ...b, zu }));
+          }}
+        />
+        <span lang="zu">✅ Ngiyavuma (ZU)</span>
+      </label>
+      <p className="kw-virur-sub">
+        🌱 Farm module — 🛡️ pack reserved on plant-lock. Missed days → 🤖 farmhand (🎁 Bonus first, then
+        capped levy).
+      </p>
+    </VirurDialog>
+  );
+
+  return (
+    <GradientScaffold dark={theme.mode === 'dark'} titleBar={titleBar}>
+      {loading ? (
+        <div className="kw-virur-loading">
+          <span className="kw-spinner" role="progressbar" aria-label="Loading" />
+        </div>
+      ) : (
+        <>
+          <IonRefresher slot="fixed" onIonRefresh={_pulled}>
+            <IonRefresherContent className="kw-virur-refresher" />
+          </IonRefresher>
+          <div className="kw-virur" data-testid="virur-home">
+            <EmojiHeader
+              emoji="🌱🚜👵🐐"
+              title="Virur farm module"
+              subtitle="Buy a plot · daily care · reserved staple harvest. Not a grocery voucher — the pack never shrinks."
+            />
+            <div className="kw-virur-chips">
+              <_Pill label="🛡️ Plant-lock pack" highlight />
+              <_Pill label="🤖 AI farmhand" warn />
+              <_Pill label="🧾 EN + isiZulu" />
+              <_Pill label="👛 Lumora" />
+            </div>
+            {message !== null && (
+              <p className="kw-virur-error" role="alert" data-testid="virur-message">
+                ❌ {message}
+              </p>
+            )}
+            <h2 className="kw-virur-heading">🌾 My plots</h2>
+            {plots.length === 0 && <p data-testid="virur-no-plots">{EMPTY_PLOTS}</p>}
+            <ul className="kw-virur-list" data-testid="virur-plots">
+              {plots.map((p, i) => (
+                <li key={i}>
+                  <button
+                    type="button"
+                    className="kw-virur-card kw-virur-row"
+                    data-testid="virur-plot-row"
+                    onClick={() => void _openFromList(p)}
+                  >
+                    <span className="kw-virur-lead" aria-hidden>
+                      {plotRowEmoji(p)}
+                    </span>
+                    <span className="kw-virur-text">
+                      <span className="kw-virur-title">{jsonText(p['name']) ?? 'Plot'}</span>
+                      <span className="kw-virur-sub">
+                        📍 {shown(p['state'])} · 🎁 bonus {shown(p['bonus_steps_remaining'])} · 🤖 levy R
+                        {shown(p['levy_mtd'])}
+                      </span>
+                    </span>
+                    <Icon icon={chevronForward} size={20} />
+                  </button>
+                </li>
+              ))}
+            </ul>
+            <h2 className="kw-virur-heading">🛒 Buy a plot</h2>
+            <ul className="kw-virur-list" data-testid="virur-types">
+              {types.map((type, i) => (
+                <li
+                  key={i}
+                  className="kw-virur-card kw-virur-type"
+                  data-testid={`virur-type-${typeCode(type)}`}
+                >
+                  <div className="kw-virur-type-top">
+                    <span className="kw-virur-type-tile" aria-hidden>
+                      {typeCardEmoji(type)}
+                    </span>
+                    <span className="kw-virur-text">
+                      <h3 className="kw-virur-title" style={{ margin: 0, fontSize: 'inherit' }}>
+                        {shown(type['name'])} ({shown(type['name_zu'])})
+                      </h3>
+                      <span className="kw-virur-teal">
+                        💰 R{shown(type['price_zar'])} · 📅 {shown(type['duration_days'])}d · 🏠{' '}
+                        {shown(type['household_hint'])}
+                      </span>
+                    </span>
+                  </div>
+                  <span className="kw-virur-small">{packSummary(type)}</span>
+                  <span className="kw-virur-smaller">
+                    ❄️ {shown(type['cooling_off_hours'])}h · 🤖 R{shown(type['levy_per_miss_zar'])}/miss · 🎁{' '}
+                    {shown(type['bonus_steps'])} bonus
+                  </span>
+                  <IonButton
+                    className="kw-virur-orange kw-virur-buy"
+                    data-testid="virur-buy"
+                    onClick={() => void _buy(type)}
+                  >
+                    🛒 Buy with Lumora
+                  </IonButton>
+                </li>
+              ))}
+            </ul>
+          </div>
+        </>
+      )}
+      {dialog}
+    </GradientScaffold>
+  );
 }

@@ -1,0 +1,320 @@
+import { IonButton, IonButtons, IonTitle, IonToolbar } from '@ionic/react';
+import { arrowBack, refreshOutline } from 'ionicons/icons';
+import { useEffect, useRef, useState } from 'react';
+import { useNav } from '../app/navigation';
+import { useSnack } from '../app/ui';
+import { useMounted } from '../app/useMounted';
+import { webHaptics, type Haptics } from '../platform/Haptics';
+import { isJsonObject, jsonText, type JsonObject } from '../services/Json';
+import type { OdooService } from '../services/OdooService';
+import type { ProfileStore } from '../services/ProfileStore';
+import { GradientScaffold } from '../theme/GradientScaffold';
+import { Icon } from '../theme/Icon';
+import { _StatChip } from '../theme/Pill';
+import { useTheme } from '../theme/ThemeContext';
+import { VirurDialog } from './virurDialog';
+import {
+  CANCEL_DONE,
+  canCancel,
+  canHarvest,
+  careBoard,
+  objects,
+  PLANT_DONE,
+  plotView,
+  refusalText,
+  shown,
+  stateEmoji,
+  taskEmoji,
+  weatherEmoji,
+  type BoardTile,
+} from './virurRules';
+import './VirurScreens.css';
+
+export interface VirurPlotScreenProps {
+  client: OdooService;
+  profile: ProfileStore;
+  plotId: number;
+  /** The light tap of a completed task; the browser's vibration when not given. */
+  haptics?: Haptics;
+}
+
+const errorText = (e: unknown): string => (e instanceof Error ? e.message : String(e));
+
+const plotOf = (answer: JsonObject): JsonObject | null =>
+  isJsonObject(answer['plot']) ? answer['plot'] : null;
+
+/** How a tile is drawn: its fill and border follow the task's state. */
+function tileClass(tile: BoardTile): string {
+  const state = tile.state === 'done' ? ' kw-done' : tile.state === 'farmhand' ? ' kw-farmhand' : '';
+  return `kw-virur-tile${state}${tile.tappable ? ' kw-tappable' : ''}`;
+}
+
+/** One farm plot: its state, today's weather, the farmhand counters, the care board, the pack and the ledger. */
+export default function VirurPlotScreen(props: VirurPlotScreenProps) {
+  // A page keeps the inputs it was opened with.
+  const [{ client, profile, plotId }] = useState(() => props);
+  const [haptics] = useState(() => props.haptics ?? webHaptics());
+  const nav = useNav();
+  const snack = useSnack();
+  const theme = useTheme();
+  const mounted = useMounted();
+  const [plot, setPlot] = useState<JsonObject | null>(null);
+  const [loading, setLoading] = useState(true);
+  const [message, setMessage] = useState<string | null>(null);
+  const [code, setCode] = useState<string | null>(null);
+  const [confirming, setConfirming] = useState(false);
+  const confirmAnswer = useRef<((yes: boolean) => void) | null>(null);
+
+  const fetchPlot = async () => {
+    client.setSyncToken(profile.syncToken);
+    try {
+      const answer = await client.virurPlot(plotId);
+      if (!mounted.current) return;
+      setPlot(plotOf(answer));
+      setLoading(false);
+      if (answer['success'] !== true) setMessage(refusalText(answer, 'Load failed'));
+    } catch (e) {
+      if (!mounted.current) return;
+      setLoading(false);
+      setMessage(errorText(e));
+    }
+  };
+
+  const _reload = async () => {
+    setLoading(true);
+    setMessage(null);
+    await fetchPlot();
+  };
+
+  const [firstFetch] = useState(() => fetchPlot);
+  useEffect(() => {
+    void firstFetch();
+  }, [firstFetch]);
+
+  const _complete = async (taskId: number) => {
+    let answer: JsonObject;
+    try {
+      answer = await client.virurCompleteTask(plotId, taskId);
+    } catch {
+      return;
+    }
+    if (!mounted.current) return;
+    if (answer['success'] === true) {
+      haptics.lightTap();
+      setPlot(plotOf(answer));
+    } else {
+      snack(`❌ ${refusalText(answer, 'Task failed')}`);
+    }
+  };
+
+  const _harvest = async (choice: 'collect' | 'deliver') => {
+    try {
+      const answer = await client.virurHarvestChoice(plotId, choice);
+      if (!mounted.current) return;
+      if (answer['success'] === true) setPlot(plotOf(answer));
+    } catch {
+      // The choice's failure says nothing; the code below is still fetched.
+      if (!mounted.current) return;
+    }
+    if (choice !== 'collect') return;
+    try {
+      const qr = await client.virurHarvestQr(plotId);
+      if (mounted.current) setCode(jsonText(qr['qr_payload']) ?? '');
+    } catch {
+      // Nothing to show.
+    }
+  };
+
+  const confirm = () =>
+    new Promise<boolean>((resolve) => {
+      confirmAnswer.current?.(false);
+      confirmAnswer.current = resolve;
+      setConfirming(true);
+    });
+  const closeConfirm = (yes: boolean) => {
+    const resolve = confirmAnswer.current;
+    confirmAnswer.current = null;
+    setConfirming(false);
+    resolve?.(yes);
+  };
+  useEffect(() => () => confirmAnswer.current?.(false), []);
+
+  const _cancelCooling = async () => {
+    if (!(await confirm()) || !mounted.current) return;
+    let answer: JsonObject;
+    try {
+      answer = await client.virurCancel(plotId);
+    } catch {
+      return;
+    }
+    if (!mounted.current) return;
+    if (answer['success'] === true) {
+      snack(CANCEL_DONE);
+      nav.pop();
+    } else {
+      snack(`❌ ${refusalText(answer, 'Failed')}`);
+    }
+  };
+
+  const _plantNow = async () => {
+    let answer: JsonObject;
+    try {
+      answer = await client.virurPlantNow(plotId);
+    } catch {
+      return;
+    }
+    if (!mounted.current) return;
+    if (answer['success'] === true) {
+      setPlot(plotOf(answer));
+      snack(PLANT_DONE, { durationMs: 4000 });
+    } else {
+      snack(`❌ ${refusalText(answer, 'Plant failed')}`);
+    }
+  };
+
+  const view = plotView(plot);
+  const board = careBoard(plot);
+
+  const titleBar = (
+    <IonToolbar>
+      <IonButtons slot="start">
+        <button type="button" className="kw-icon-button" aria-label="Back" onClick={() => nav.pop()}>
+          <Icon icon={arrowBack} />
+        </button>
+      </IonButtons>
+      <IonTitle>
+        <h1 className="kw-page-title" data-testid="virur-plot-title">
+          {view.title}
+        </h1>
+      </IonTitle>
+      <IonButtons slot="end">
+        <button
+          type="button"
+          className="kw-icon-button"
+          aria-label="Refresh"
+          data-testid="virur-plot-refresh"
+          onClick={() => void _reload()}
+        >
+          <Icon icon={refreshOutline} />
+        </button>
+      </IonButtons>
+    </IonToolbar>
+  );
+
+  return (
+    <GradientScaffold dark={theme.mode === 'dark'} titleBar={titleBar}>
+      {loading ? (
+        <div className="kw-virur-loading">
+          <span className="kw-spinner" role="progressbar" aria-label="Loading" />
+        </div>
+      ) : (
+        <div className="kw-virur" data-testid="virur-plot">
+          {message !== null && (
+            <p className="kw-virur-error" role="alert" data-testid="virur-plot-message">
+              ❌ {message}
+            </p>
+          )}
+          <div className="kw-virur-chips" data-testid="virur-plot-chips">
+            <_StatChip label={`${stateEmoji(view.state)} ${view.state}`} highlight />
+            <_StatChip label={`${weatherEmoji(view.weather)} ${view.weather}`} />
+            <_StatChip label={`🎁 Bonus ${view.bonus}`} warn />
+            <_StatChip label={`🤖 Levy R${view.levy}`} />
+          </div>
+          <h2 className="kw-virur-heading">🎮 Today’s care board</h2>
+          <div className="kw-virur-board" role="list" aria-label="Care board" data-testid="virur-board">
+            {board.map((tile, i) => (
+              <div role="listitem" key={tile.id ?? `soil-${i}`}>
+                <button
+                  type="button"
+                  className={tileClass(tile)}
+                  style={{ width: '100%' }}
+                  aria-disabled={!tile.tappable}
+                  aria-label={`${tile.name}, ${tile.state}`}
+                  data-testid="virur-tile"
+                  data-state={tile.state}
+                  onClick={() => {
+                    if (tile.tappable && tile.id !== null) void _complete(tile.id);
+                  }}
+                >
+                  <span className="kw-virur-tile-emoji" aria-hidden>
+                    {taskEmoji(tile.code)}
+                  </span>
+                  <span className="kw-virur-tile-name">{tile.name}</span>
+                </button>
+              </div>
+            ))}
+          </div>
+          {canCancel(view.state) && (
+            <div className="kw-virur-actions">
+              <IonButton
+                className="kw-virur-tonal"
+                data-testid="virur-cancel"
+                onClick={() => void _cancelCooling()}
+              >
+                ↩️ Cancel · full Lumora reverse
+              </IonButton>
+              <IonButton fill="outline" data-testid="virur-plant-now" onClick={() => void _plantNow()}>
+                🧪 Dev: plant-lock now
+              </IonButton>
+            </div>
+          )}
+          {canHarvest(view.state) && (
+            <div className="kw-virur-actions">
+              <IonButton data-testid="virur-collect" onClick={() => void _harvest('collect')}>
+                📷 Collect (show QR)
+              </IonButton>
+              <IonButton fill="outline" data-testid="virur-deliver" onClick={() => void _harvest('deliver')}>
+                🚚 Deliver
+              </IonButton>
+            </div>
+          )}
+          <h2 className="kw-virur-heading">📦 Guaranteed pack</h2>
+          <ul className="kw-virur-list" data-testid="virur-pack" style={{ gap: 2 }}>
+            {objects(plot?.['pack']).map((line, i) => (
+              <li key={i}>
+                • {shown(line['qty'])}× {shown(line['name'])} ({shown(line['state'])})
+              </li>
+            ))}
+          </ul>
+          <h2 className="kw-virur-heading">📒 Ledger</h2>
+          <div data-testid="virur-ledger">
+            {objects(plot?.['ledger']).map((e, i) => (
+              <p key={i} className="kw-virur-ledger">
+                🧾 {shown(e['event_type'])}: {shown(e['note_en'])} (R{shown(e['amount'])})
+              </p>
+            ))}
+          </div>
+        </div>
+      )}
+      <VirurDialog
+        open={confirming}
+        testId="virur-cancel-dialog"
+        title="↩️ Cancel during cooling-off?"
+        onCancel={() => closeConfirm(false)}
+        actions={
+          <>
+            <IonButton fill="clear" onClick={() => closeConfirm(false)}>
+              Keep plot
+            </IonButton>
+            <IonButton data-testid="virur-reverse" onClick={() => closeConfirm(true)}>
+              👁 Reverse to wallet
+            </IonButton>
+          </>
+        }
+      >
+        <p>Full reverse to Lumora. 🌱 Soil was never turned.</p>
+      </VirurDialog>
+      <VirurDialog
+        open={code !== null}
+        testId="virur-code-dialog"
+        title="📷 Collect at partner shelf"
+        onCancel={() => setCode(null)}
+        actions={<IonButton onClick={() => setCode(null)}>Close</IonButton>}
+      >
+        <p className="kw-virur-code" data-testid="virur-code">
+          🔐 {code}
+        </p>
+      </VirurDialog>
+    </GradientScaffold>
+  );
+}
