@@ -10,7 +10,18 @@ import {
   personAddOutline,
   walletOutline,
 } from 'ionicons/icons';
-import { lazy, useEffect, useReducer, useRef, useState, type ReactNode } from 'react';
+import {
+  lazy,
+  memo,
+  useCallback,
+  useDeferredValue,
+  useEffect,
+  useMemo,
+  useReducer,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
 import { lazyPage, useNav } from '../app/navigation';
 import { loadSettings } from '../app/settings';
 import { useSnack } from '../app/ui';
@@ -124,6 +135,8 @@ interface PosState {
   tillLines: JsonObject[];
   products: JsonObject[];
   filtered: JsonObject[];
+  /** The search text the filtered list was made for. */
+  filteredFor: string;
   categories: string[];
   branches: JsonObject[];
   selected: JsonObject | null;
@@ -156,6 +169,7 @@ const initialState = (): PosState => ({
   tillLines: [],
   products: [],
   filtered: [],
+  filteredFor: '',
   categories: [],
   branches: [],
   selected: null,
@@ -211,6 +225,7 @@ export default function PosScreen(props: PosScreenProps) {
     const st = state.current;
     set({
       filtered: filterProducts(st.products, { shelf: st.shelf, category: st.category, search: st.search }),
+      filteredFor: st.search,
     });
   };
 
@@ -309,6 +324,22 @@ export default function PosScreen(props: PosScreenProps) {
       message: `Added ${textOf(line['name'])} to the till.`,
     });
   };
+
+  // Stable, so the product list redraws only when its rows or the selection change.
+  const pickProduct = useCallback(
+    (p: JsonObject) => {
+      state.current.selected = p;
+      if (mounted.current) redraw();
+    },
+    [mounted],
+  );
+
+  // The keystroke paints first; the rows follow in a render React gives up for the next key.
+  const shownList = useMemo<ListView>(
+    () => ({ products: s.filtered, search: s.filteredFor }),
+    [s.filtered, s.filteredFor],
+  );
+  const listView = useDeferredValue(shownList);
 
   const _onChannelChanged = (channel: PriceChannel) => {
     set({ channel, tender: tenderForChannel(channel, state.current.tender) });
@@ -655,29 +686,11 @@ export default function PosScreen(props: PosScreenProps) {
           </ChipRow>
         )}
 
-        <ul className="kw-pos-products" aria-label="Products" data-testid="pos-products">
-          {s.filtered.slice(0, PRODUCT_LIST_CAP).map((p, i) => {
-            const sku = textOf(p['sku']);
-            const chosen = product !== null && textOf(product['sku']) === sku;
-            return (
-              <li key={`${sku}-${i}`}>
-                <button
-                  type="button"
-                  className="kw-pos-product"
-                  aria-pressed={chosen}
-                  data-testid="pos-product"
-                  onClick={() => set({ selected: p })}
-                >
-                  <span className="kw-pos-product-text">
-                    <span className="kw-pos-product-title">{textOf(p['name'])}</span>
-                    <span className="kw-pos-product-subtitle">{`${sku} · ${textOf(p['category'])}`}</span>
-                  </span>
-                  <span className="kw-pos-product-price">{`R${walkInShown(p)}`}</span>
-                </button>
-              </li>
-            );
-          })}
-        </ul>
+        <ProductList
+          view={listView}
+          selectedSku={product === null ? null : textOf(product['sku'])}
+          onPick={pickProduct}
+        />
 
         {product !== null && (
           <section className="kw-pos-selected" aria-label="Sale" data-testid="pos-selected">
@@ -916,6 +929,49 @@ export default function PosScreen(props: PosScreenProps) {
     </GradientScaffold>
   );
 }
+
+interface ListView {
+  products: readonly JsonObject[];
+  search: string;
+}
+
+interface ProductListProps {
+  view: ListView;
+  selectedSku: string | null;
+  onPick: (p: JsonObject) => void;
+}
+
+/** The first filtered products; typing redraws it only when the filtered list is a new one. */
+const ProductList = memo(function ProductList({ view, selectedSku, onPick }: ProductListProps) {
+  const keys = new Map<string, number>();
+  return (
+    <ul className="kw-pos-products" aria-label="Products" data-testid="pos-products" data-for={view.search}>
+      {view.products.slice(0, PRODUCT_LIST_CAP).map((p) => {
+        const sku = textOf(p['sku']);
+        // Keyed by code, so rows that still match keep their elements while the seller types.
+        const seen = keys.get(sku) ?? 0;
+        keys.set(sku, seen + 1);
+        return (
+          <li key={seen === 0 ? sku : `${sku}#${seen}`} className="kw-pos-product-row">
+            <button
+              type="button"
+              className="kw-pos-product"
+              aria-pressed={selectedSku === sku}
+              data-testid="pos-product"
+              onClick={() => onPick(p)}
+            >
+              <span className="kw-pos-product-text">
+                <span className="kw-pos-product-title">{textOf(p['name'])}</span>
+                <span className="kw-pos-product-subtitle">{`${sku} · ${textOf(p['category'])}`}</span>
+              </span>
+              <span className="kw-pos-product-price">{`R${walkInShown(p)}`}</span>
+            </button>
+          </li>
+        );
+      })}
+    </ul>
+  );
+});
 
 /** The walk-in price as received, or 0. */
 function walkInShown(p: JsonObject): string {

@@ -148,16 +148,29 @@ export interface FilterInput {
   search: string;
 }
 
+/**
+ * The searched text of each product, made once per product object: a keystroke on a till with
+ * thousands of products then costs one substring test each. A reload brings new objects.
+ */
+const searchTexts = new WeakMap<JsonObject, string>();
+
+function searchTextOf(p: JsonObject): string {
+  let hay = searchTexts.get(p);
+  if (hay === undefined) {
+    hay =
+      `${textOf(p['sku'])} ${textOf(p['name'])} ${textOf(p['speak_name'])} ${textOf(p['category'])}`.toLowerCase();
+    searchTexts.set(p, hay);
+  }
+  return hay;
+}
+
 /** The local filter: shelf, category and the search words over sku, name, spoken name and category. */
 export function filterProducts(products: readonly JsonObject[], f: FilterInput): JsonObject[] {
   const q = f.search.trim().toLowerCase();
   return products.filter((p) => {
     if (f.shelf !== '' && textOf(p['shelf']) !== f.shelf) return false;
     if (f.category !== '' && textOf(p['category']) !== f.category) return false;
-    if (q === '') return true;
-    const hay =
-      `${textOf(p['sku'])} ${textOf(p['name'])} ${textOf(p['speak_name'])} ${textOf(p['category'])}`.toLowerCase();
-    return hay.includes(q);
+    return q === '' || searchTextOf(p).includes(q);
   });
 }
 
