@@ -1,0 +1,182 @@
+import Database from 'better-sqlite3';
+import { expect, test, type Phone, type RunningSandbox } from './harness';
+import { plantPreferences, plantSealed } from './storage';
+import { expectUsable } from './usable';
+
+/**
+ * The farm module against the real sandbox: a customer with money on the wallet buys a family
+ * plot under both sets of terms, cancels it in cooling-off for the full reverse, buys another,
+ * plant-locks it, tends the care board and, with the sandbox clock moved past the season,
+ * chooses to collect and sees the collection code.
+ */
+
+// The sandbox of this file runs in this process: its clock may be moved forward.
+process.env.KWANTA_SANDBOX_DEV_CLOCK = '1';
+
+const LINDIWE = { name: 'Lindiwe', phone: '0710000001', password: 'velaro-customer' };
+
+async function startAsCustomer(phone: Phone, sandbox: RunningSandbox): Promise<string> {
+  const res = await fetch(`${sandbox.url}/api/v1/kwanta/auth/login`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ email: null, phone: LINDIWE.phone, password: LINDIWE.password }),
+  });
+  const { sync_token: token } = (await res.json()) as { sync_token: string };
+  await phone.page.goto('/');
+  await expect(phone.page.getByText('Buy now · Find Your Price')).toBeVisible();
+  await plantPreferences(phone, {
+    kwanta_role: 'customer',
+    kwanta_roles: 'customer',
+    kwanta_name: LINDIWE.name,
+    kwanta_phone: LINDIWE.phone,
+    kwanta_session_unlocked: true,
+  });
+  await plantSealed(phone, 'kwanta_sync_token', token);
+  await phone.page.reload();
+  await expect(phone.page.getByText(`Hi ${LINDIWE.name}`)).toBeVisible();
+  return token;
+}
+
+function withDb<T>(sandbox: RunningSandbox, use: (db: Database.Database) => T): T {
+  const db = new Database(sandbox.dbPath);
+  try {
+    return use(db);
+  } finally {
+    db.close();
+  }
+}
+
+/** Money on the customer's wallet, as a till load leaves it. */
+function fundWallet(sandbox: RunningSandbox, rand: number): void {
+  withDb(sandbox, (db) => {
+    const { id } = db.prepare('SELECT id FROM users WHERE phone = ?').get(LINDIWE.phone) as { id: number };
+    db.prepare(
+      `INSERT INTO wallet_entries (envelope_id, customer_phone, user_id, amount_cents, kind, created_at)
+       VALUES ('virur-journey-fund', ?, ?, ?, 'till_load', ?)`,
+    ).run(LINDIWE.phone, id, rand * 100, new Date().toISOString());
+  });
+}
+
+async function balance(sandbox: RunningSandbox, token: string): Promise<number> {
+  const res = await fetch(`${sandbox.url}/api/v1/kwanta/wallet`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', 'X-Kwanta-Token': token },
+    body: JSON.stringify({ sync_token: token }),
+  });
+  return ((await res.json()) as { balance: number }).balance;
+}
+
+const toast = (phone: Phone, text: string) => phone.page.locator('ion-toast').getByText(text);
+
+async function buyFamilyPlot(phone: Phone) {
+  const { page } = phone;
+  await page.getByTestId('virur-type-family').getByTestId('virur-buy').click();
+  const dialog = page.getByTestId('virur-buy-dialog');
+  await expect(dialog.getByText('🛒 Buy Family plot')).toBeVisible();
+  const pay = dialog.getByTestId('virur-pay');
+  await expect(pay).toHaveAttribute('disabled', '');
+  await dialog.getByTestId('virur-accept-en').check();
+  await expect(pay).toHaveAttribute('disabled', '');
+  await dialog.getByTestId('virur-accept-zu').check();
+  await expect(pay).not.toHaveAttribute('disabled');
+  await pay.click();
+  await expect(toast(phone, '✅ Plot paid — ❄️ cooling-off. Soil not turned.')).toBeVisible();
+  await expect(page.getByTestId('virur-plot-title')).toContainText('❄️ Family plot');
+}
+
+test('a customer buys, cancels, buys again, tends the board and collects the harvest', async ({
+  phone,
+  sandbox,
+}) => {
+  const { page } = phone;
+  const token = await startAsCustomer(phone, sandbox);
+  fundWallet(sandbox, 1000);
+
+  await page.getByTestId('home-card-virur').click();
+  await expect(page.getByText('Virur farm module')).toBeVisible();
+  await expect(page.getByTestId('virur-no-plots')).toBeVisible();
+  await expect(page.getByTestId('virur-type-family')).toContainText('👨👩👧👦🌽');
+  await expectUsable(page, 'virur home');
+
+  // One box alone keeps the pay button disabled; unticking one after both disables it again.
+  await page.getByTestId('virur-type-family').getByTestId('virur-buy').click();
+  const dialog = page.getByTestId('virur-buy-dialog');
+  await expect(dialog.getByText('Imigomo (isiZulu)', { exact: false })).toBeVisible();
+  await dialog.getByTestId('virur-accept-zu').check();
+  await expect(dialog.getByTestId('virur-pay')).toHaveAttribute('disabled', '');
+  await dialog.getByTestId('virur-accept-en').check();
+  await dialog.getByTestId('virur-accept-en').uncheck();
+  await expect(dialog.getByTestId('virur-pay')).toHaveAttribute('disabled', '');
+  await expectUsable(page, 'virur purchase dialog');
+  await dialog.getByRole('button', { name: 'Cancel' }).click();
+  await expect(dialog).not.toBeVisible();
+  expect(await balance(sandbox, token)).toBe(1000);
+
+  // Bought: in cooling-off, then cancelled for the full reverse.
+  await buyFamilyPlot(phone);
+  await expect(page.getByTestId('virur-plot-chips')).toContainText('❄️ paid_cooling_off');
+  await expect(page.getByTestId('virur-tile')).toHaveCount(16);
+  await expectUsable(page, 'virur plot in cooling-off');
+  expect(await balance(sandbox, token)).toBe(551);
+  await page.getByTestId('virur-cancel').click();
+  await expect(page.getByTestId('virur-cancel-dialog')).toContainText('Full reverse to Lumora.');
+  await page.getByTestId('virur-reverse').click();
+  await expect(toast(phone, '✅ Full reverse done')).toBeVisible();
+  await expect(page.getByTestId('virur-home')).toBeVisible();
+  expect(await balance(sandbox, token)).toBe(1000);
+  // The page opened right after a purchase does not reload the list on its way back.
+  await page.getByTestId('virur-refresh').click();
+  await expect(page.getByTestId('virur-plot-row')).toContainText('cancelled_cooling');
+  // The wallet page shows the whole price back.
+  await page.getByRole('button', { name: 'Back' }).click();
+  await page.getByTestId('home-card-wallet').click();
+  await expect(page.getByTestId('wallet-balance')).toHaveText('R1000.00');
+  await page.getByRole('button', { name: 'Back' }).click();
+  await page.getByTestId('home-card-virur').click();
+  await expect(page.getByTestId('virur-plot-row')).toHaveCount(1);
+
+  // Bought again and plant-locked: the cooling-off buttons go at once.
+  await buyFamilyPlot(phone);
+  await page.getByTestId('virur-plant-now').click();
+  await expect(toast(phone, '🌱 Plant-locked — 🛡️ pack reserved')).toBeVisible();
+  await expect(page.getByTestId('virur-plot-title')).toContainText('🌱 Family plot');
+  await expect(page.getByTestId('virur-cancel')).toHaveCount(0);
+  await expect(page.getByTestId('virur-pack')).toContainText('(reserved)');
+
+  // An open task turns done and ignores a second tap.
+  const tiles = page.getByTestId('virur-tile');
+  const water = tiles.first();
+  await expect(water).toHaveAttribute('data-state', 'open');
+  await water.click();
+  await expect(water).toHaveAttribute('data-state', 'done');
+  await expect(water).toHaveCSS('transform', /matrix\(0\.94/);
+  const requests: string[] = [];
+  page.on('request', (r) => {
+    if (r.url().includes('/complete')) requests.push(r.url());
+  });
+  // Tapped anyway: a done tile and a Soil placeholder send nothing.
+  await water.click({ force: true });
+  await tiles.nth(10).click({ force: true });
+  await page.waitForTimeout(300);
+  expect(requests).toEqual([]);
+  await expectUsable(page, 'virur care board');
+
+  // Past the season (35 days) the harvest is ready: collect shows the code.
+  const moved = await fetch(`${sandbox.url}/api/v1/kwanta/dev/clock/advance`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ hours: 36 * 24 }),
+  });
+  expect(moved.status).toBe(200);
+  await page.getByTestId('virur-plot-refresh').click();
+  await expect(page.getByTestId('virur-plot-title')).toContainText('🎉 Family plot');
+  await expect(page.getByTestId('virur-ledger')).toContainText('farmhand_bonus');
+  await page.getByTestId('virur-collect').click();
+  const codeDialog = page.getByTestId('virur-code-dialog');
+  await expect(codeDialog.getByText('📷 Collect at partner shelf')).toBeVisible();
+  await expect(codeDialog.getByTestId('virur-code')).toHaveText(/^🔐 VIRUR-\d+-[A-Z2-9]{4}-[A-Z2-9]{4}$/);
+  await expectUsable(page, 'virur collection code');
+  await codeDialog.getByRole('button', { name: 'Close' }).click();
+  await expect(page.getByTestId('virur-plot-title')).toContainText('✅ Family plot');
+  await expect(page.getByTestId('virur-collect')).toHaveCount(0);
+});
