@@ -370,3 +370,50 @@ test('a customer account cannot open the till routes', async ({ phone, sandbox }
   );
   expect(sales(sandbox)).toHaveLength(before);
 });
+
+test('a walk-in registered after the SMS check gets Lumora from till cash and pays the wallet price from it', async ({
+  phone,
+  sandbox,
+}) => {
+  test.setTimeout(90_000);
+  await openTill(phone, sandbox);
+  const page = phone.page;
+  await pick(phone, 'Cola', 'Cola 2 L');
+  await page.getByTestId('pos-customer-name').fill('Ayanda Zulu');
+  await page.getByTestId('pos-customer-phone').fill('083 111 2222');
+
+  // Without a confirmed code the sandbox refuses, and says why.
+  await page.getByTestId('pos-register').click();
+  await expect(page.getByTestId('pos-status')).toHaveText(
+    "Confirm the customer's phone with the SMS code first, then register.",
+  );
+  const otp = page.getByTestId('phone-otp');
+  await otp.getByRole('button', { name: 'Send SMS' }).click();
+  // The dev SMS provider hands the code back; the gate fills it in.
+  await expect(page.getByTestId('otp-code')).toHaveValue(/^\d{6}$/);
+  await otp.getByRole('button', { name: 'Confirm' }).click();
+  await expect(page.getByTestId('otp-info')).not.toHaveText(/sending|checking/i);
+  await page.getByTestId('pos-register').click();
+  await expect(page.getByTestId('pos-status')).toHaveText(
+    'Ayanda Zulu is registered for Lumora savings on 0831112222.',
+  );
+  await expectUsable(page, 'cash register, walk-in registered');
+
+  await page.getByTestId('pos-wallet-load').fill('100');
+  await page.getByTestId('pos-load-wallet').click();
+  await expect(page.getByTestId('pos-status')).toHaveText('R100.00 loaded to 0831112222.');
+  await expect(page.getByTestId('pos-channel-wallet')).toHaveAttribute('aria-pressed', 'true');
+  // Cola's wallet price, 27: the till charges it from the wallet.
+  await expect(page.getByTestId('pos-channel-wallet')).toHaveText('Wallet R27');
+  await page.getByTestId('pos-settle').click();
+  await expect(page.getByTestId('pos-status')).toHaveText(
+    /^Paid R27 from Ayanda Zulu's Lumora wallet \(TS-\d{6}\)\. Balance R73\.00\.$/,
+  );
+  await page.getByTestId('pos-channel-walk_in').click();
+  await page.getByTestId('pos-channel-wallet').click();
+  await page.getByTestId('pos-qty').fill('3');
+  await page.getByTestId('pos-settle').click();
+  await expect(page.getByTestId('pos-status')).toHaveText(
+    "Ayanda Zulu's Lumora wallet holds R73.00; this sale needs R81. Load the wallet from till cash first, or pay another way.",
+  );
+});
