@@ -13,7 +13,7 @@ import { lazyPage, useNav } from '../app/navigation';
 import { useSnack } from '../app/ui';
 import { useMounted } from '../app/useMounted';
 import { webHaptics, type Haptics } from '../platform/Haptics';
-import { isJsonObject, jsonText, type JsonObject } from '../services/Json';
+import { jsonText, type JsonObject } from '../services/Json';
 import type { OdooService } from '../services/OdooService';
 import type { ProfileStore } from '../services/ProfileStore';
 import { EmojiHeader } from '../theme/EmojiHeader';
@@ -22,13 +22,12 @@ import { Icon } from '../theme/Icon';
 import { _Pill } from '../theme/Pill';
 import { useTheme } from '../theme/ThemeContext';
 import { VirurDialog } from './virurDialog';
+import { buyPlot, loadHome } from './virurFlow';
 import {
   BUY_DONE,
   EMPTY_PLOTS,
-  objects,
   packSummary,
   plotRowEmoji,
-  refusalText,
   shown,
   typeCardEmoji,
   typeCode,
@@ -44,8 +43,6 @@ export interface VirurHomeScreenProps {
   /** The light tap of a completed task; the browser's vibration when not given. */
   haptics?: Haptics;
 }
-
-const errorText = (e: unknown): string => (e instanceof Error ? e.message : String(e));
 
 interface BuyDialog {
   type: JsonObject;
@@ -72,19 +69,16 @@ export default function VirurHomeScreen(props: VirurHomeScreenProps) {
   /** The fetching part of a reload; the page was first drawn loading, so the first one only fetches. */
   const fetchAll = async () => {
     client.setSyncToken(profile.syncToken);
-    try {
-      const typesAnswer = await client.virurTypes();
-      const plotsAnswer = await client.virurMine();
-      if (!mounted.current) return;
-      setTypes(objects(typesAnswer['types']));
-      setPlots(objects(plotsAnswer['plots']));
-      setLoading(false);
-      if (typesAnswer['success'] !== true) setMessage(refusalText(typesAnswer, 'Could not load plot types'));
-    } catch (e) {
-      if (!mounted.current) return;
-      setLoading(false);
-      setMessage(errorText(e));
+    const loaded = await loadHome(client, () => mounted.current);
+    if (loaded === null) return;
+    setLoading(false);
+    if ('failed' in loaded) {
+      setMessage(loaded.failed);
+      return;
     }
+    setTypes(loaded.types);
+    setPlots(loaded.plots);
+    setMessage(loaded.message);
   };
 
   const _reload = async () => {
@@ -133,24 +127,16 @@ export default function VirurHomeScreen(props: VirurHomeScreenProps) {
 
   const _buy = async (type: JsonObject) => {
     if (!(await ask(type)) || !mounted.current) return;
-    let bought: JsonObject;
-    try {
-      bought = await client.virurBuy(typeCode(type));
-    } catch {
+    const bought = await buyPlot(client, typeCode(type), () => mounted.current);
+    if (bought === null) return;
+    if (!bought.ok) {
+      if (bought.snack !== null) snack(bought.snack);
       return;
     }
-    if (!mounted.current) return;
-    if (bought['success'] !== true) {
-      snack(`❌ ${refusalText(bought, 'Buy failed')}`);
-      return;
-    }
-    const plot = isJsonObject(bought['plot']) ? bought['plot'] : null;
     snack(BUY_DONE, { durationMs: 4000 });
     await _reload();
-    if (!mounted.current) return;
-    const id = plot?.['id'];
     // Coming back from this page does not reload: the purchase just did.
-    if (typeof id === 'number' && Number.isInteger(id)) void openPlot(id);
+    if (mounted.current && bought.plotId !== null) void openPlot(bought.plotId);
   };
 
   const titleBar = (

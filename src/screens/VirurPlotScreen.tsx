@@ -5,7 +5,7 @@ import { useNav } from '../app/navigation';
 import { useSnack } from '../app/ui';
 import { useMounted } from '../app/useMounted';
 import { webHaptics, type Haptics } from '../platform/Haptics';
-import { isJsonObject, jsonText, type JsonObject } from '../services/Json';
+import { isJsonObject, type JsonObject } from '../services/Json';
 import type { OdooService } from '../services/OdooService';
 import type { ProfileStore } from '../services/ProfileStore';
 import { GradientScaffold } from '../theme/GradientScaffold';
@@ -13,6 +13,7 @@ import { Icon } from '../theme/Icon';
 import { _StatChip } from '../theme/Pill';
 import { useTheme } from '../theme/ThemeContext';
 import { VirurDialog } from './virurDialog';
+import { harvest } from './virurFlow';
 import {
   CANCEL_DONE,
   canCancel,
@@ -108,21 +109,10 @@ export default function VirurPlotScreen(props: VirurPlotScreenProps) {
   };
 
   const _harvest = async (choice: 'collect' | 'deliver') => {
-    try {
-      const answer = await client.virurHarvestChoice(plotId, choice);
-      if (!mounted.current) return;
-      if (answer['success'] === true) setPlot(plotOf(answer));
-    } catch {
-      // The choice's failure says nothing; the code below is still fetched.
-      if (!mounted.current) return;
-    }
-    if (choice !== 'collect') return;
-    try {
-      const qr = await client.virurHarvestQr(plotId);
-      if (mounted.current) setCode(jsonText(qr['qr_payload']) ?? '');
-    } catch {
-      // Nothing to show.
-    }
+    const outcome = await harvest(client, plotId, choice, () => mounted.current);
+    if (outcome === null) return;
+    if (outcome.plot !== undefined) setPlot(outcome.plot);
+    if (outcome.code !== null) setCode(outcome.code);
   };
 
   const confirm = () =>
