@@ -167,6 +167,7 @@ test('two products on the till and Take cash online: the receipt, then the sale 
   await page.getByTestId('receipt-slip').click();
   const slip = await popup;
   await expect(slip.getByText('Cola 2 L')).toBeVisible();
+  await expectUsable(slip, 'printable slip');
   await slip.close();
 
   // The receipt's own Back, on top of the register's.
