@@ -66,6 +66,9 @@ async function balance(sandbox: RunningSandbox, token: string): Promise<number> 
   return ((await res.json()) as { balance: number }).balance;
 }
 
+/** The top page's back button: the pages under it stay in the document. */
+const back = (phone: Phone) => phone.page.getByRole('button', { name: 'Back' }).last().click();
+
 const toast = (phone: Phone, text: string) => phone.page.locator('ion-toast').getByText(text);
 
 async function buyFamilyPlot(phone: Phone) {
@@ -128,10 +131,10 @@ test('a customer buys, cancels, buys again, tends the board and collects the har
   await page.getByTestId('virur-refresh').click();
   await expect(page.getByTestId('virur-plot-row')).toContainText('cancelled_cooling');
   // The wallet page shows the whole price back.
-  await page.getByRole('button', { name: 'Back' }).click();
+  await back(phone);
   await page.getByTestId('home-card-wallet').click();
   await expect(page.getByTestId('wallet-balance')).toHaveText('R1000.00');
-  await page.getByRole('button', { name: 'Back' }).click();
+  await back(phone);
   await page.getByTestId('home-card-virur').click();
   await expect(page.getByTestId('virur-plot-row')).toHaveCount(1);
 
@@ -179,4 +182,20 @@ test('a customer buys, cancels, buys again, tends the board and collects the har
   await codeDialog.getByRole('button', { name: 'Close' }).click();
   await expect(page.getByTestId('virur-plot-title')).toContainText('✅ Family plot');
   await expect(page.getByTestId('virur-collect')).toHaveCount(0);
+
+  // Back on the list (reloaded, as the plot was opened from it there) and in the other theme.
+  await back(phone);
+  await page.getByTestId('virur-plot-row').first().click();
+  await expect(page.getByTestId('virur-plot-title')).toContainText('✅ Family plot');
+  await back(phone);
+  await expect(page.getByTestId('virur-plot-row').first()).toContainText('harvested_collected');
+  await expectUsable(page, 'virur home with plots');
+  await back(phone);
+  await page.getByTestId('theme-toggle').click();
+  await page.getByTestId('home-card-virur').click();
+  await expect(page.getByTestId('virur-plot-row')).toHaveCount(2);
+  await expectUsable(page, 'virur home, other theme');
+  await page.getByTestId('virur-plot-row').first().click();
+  await expect(page.getByTestId('virur-ledger')).toContainText('harvest_collect');
+  await expectUsable(page, 'virur plot, other theme');
 });
