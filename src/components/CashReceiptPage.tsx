@@ -6,6 +6,7 @@ import { useNav } from '../app/navigation';
 import { useMounted } from '../app/useMounted';
 import { useSnack } from '../app/ui';
 import { urlLauncherForThisDevice } from '../platform';
+import type { Clipboard } from '../platform/Clipboard';
 import { shareSheetForThisDevice, type ShareSheet } from '../platform/ShareSheet';
 import type { UrlLauncher } from '../platform/UrlLauncher';
 import type { JsonObject } from '../services/Json';
@@ -17,17 +18,19 @@ import './CashReceiptPage.css';
 
 export interface CashReceiptPageProps {
   receipt: JsonObject;
+  /** The platform's clipboard, for phones without a share sheet. */
+  clipboard?: Clipboard;
   share?: ShareSheet;
   launcher?: UrlLauncher;
 }
 
 /** The receipt of a sale the backend settled at the till: shown, shared as text, or printed. */
-export function CashReceiptPage({ receipt, share, launcher }: CashReceiptPageProps) {
+export function CashReceiptPage({ receipt, clipboard, share, launcher }: CashReceiptPageProps) {
   const nav = useNav();
   const theme = useTheme();
   const snack = useSnack();
   const mounted = useMounted();
-  const [sheet] = useState(() => share ?? shareSheetForThisDevice());
+  const [sheet] = useState(() => share ?? shareSheetForThisDevice(clipboard));
   const [urls] = useState(() => launcher ?? urlLauncherForThisDevice());
   const v = receiptView(receipt);
 

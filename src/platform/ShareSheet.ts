@@ -1,6 +1,8 @@
+import { WebClipboard, type Clipboard } from './Clipboard';
+
 /**
  * The system share sheet for a text and a subject. Where a device has none, the text goes to the
- * clipboard so it can still be pasted into a message; where neither exists, nothing happens and
+ * clipboard so it can still be pasted into a message; where neither works, nothing happens and
  * the caller says so.
  */
 export type ShareOutcome = 'shared' | 'cancelled' | 'copied' | 'unavailable';
@@ -12,7 +14,6 @@ export interface ShareSheet {
 /** What the web implementation needs of `navigator`. */
 export interface ShareNavigator {
   share?: (data: { title?: string; text?: string }) => Promise<void>;
-  clipboard?: { writeText(text: string): Promise<void> };
 }
 
 /**
@@ -21,30 +22,31 @@ export interface ShareNavigator {
  * installed.
  */
 export class WebShareSheet implements ShareSheet {
-  constructor(private readonly nav: ShareNavigator = navigator) {}
+  constructor(
+    private readonly clipboard: Clipboard,
+    private readonly nav: ShareNavigator = typeof navigator === 'undefined' ? {} : navigator,
+  ) {}
 
   async shareText(text: string, subject: string): Promise<ShareOutcome> {
-    if (typeof this.nav.share === 'function') {
+    const share = this.nav.share;
+    if (typeof share === 'function') {
       try {
-        await this.nav.share({ title: subject, text });
+        await share.call(this.nav, { title: subject, text });
         return 'shared';
       } catch (e) {
         // Closing the sheet is the user's choice; any other refusal falls back to the clipboard.
         if (e instanceof Error && e.name === 'AbortError') return 'cancelled';
       }
     }
-    if (typeof this.nav.clipboard?.writeText === 'function') {
-      try {
-        await this.nav.clipboard.writeText(text);
-        return 'copied';
-      } catch {
-        return 'unavailable';
-      }
+    try {
+      await this.clipboard.writeText(text);
+      return 'copied';
+    } catch {
+      return 'unavailable';
     }
-    return 'unavailable';
   }
 }
 
-export function shareSheetForThisDevice(): ShareSheet {
-  return new WebShareSheet();
+export function shareSheetForThisDevice(clipboard: Clipboard = new WebClipboard()): ShareSheet {
+  return new WebShareSheet(clipboard);
 }

@@ -86,7 +86,7 @@ export interface PosScreenProps {
   profile: ProfileStore;
   sync: OfflineSyncService;
   relay: MeshRelayService;
-  platform: Pick<Platform, 'speech' | 'http' | 'urlLauncher' | 'clock'>;
+  platform: Pick<Platform, 'speech' | 'http' | 'urlLauncher' | 'clock' | 'clipboard'>;
   openChat: () => void;
   /** Where pay pages live; the build's settings and the backend client's address unless given. */
   paySites?: PaySites;
@@ -564,7 +564,11 @@ export default function PosScreen(props: PosScreenProps) {
   const _openReceipt = async (answer: JsonObject) => {
     const receipt = answer['receipt'];
     if (!isJsonObject(receipt) || !mounted.current) return;
-    await openCashReceipt(nav, receipt, { share: props.share, launcher: props.launcher });
+    await openCashReceipt(nav, receipt, {
+      clipboard: platform.clipboard,
+      share: props.share,
+      launcher: props.launcher ?? platform.urlLauncher,
+    });
   };
 
   // ---- what the seller sees ----
