@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto';
 import Database from 'better-sqlite3';
 import { expect, test, type Phone, type RunningSandbox } from './harness';
 import { plantPreferences, plantSealed } from './storage';
@@ -52,8 +53,8 @@ function fundWallet(sandbox: RunningSandbox, rand: number): void {
     const { id } = db.prepare('SELECT id FROM users WHERE phone = ?').get(LINDIWE.phone) as { id: number };
     db.prepare(
       `INSERT INTO wallet_entries (envelope_id, customer_phone, user_id, amount_cents, kind, created_at)
-       VALUES ('virur-journey-fund', ?, ?, ?, 'till_load', ?)`,
-    ).run(LINDIWE.phone, id, rand * 100, new Date().toISOString());
+       VALUES (?, ?, ?, ?, 'till_load', ?)`,
+    ).run(`virur-journey-${randomUUID()}`, LINDIWE.phone, id, rand * 100, new Date().toISOString());
   });
 }
 
