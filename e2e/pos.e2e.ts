@@ -267,6 +267,11 @@ test('Settle sale on the App channel opens the sandbox payment page', async ({ p
   expect(sale).toMatchObject({ status: 'pending', channel: 'app', tender: 'card' });
   await expect(page.getByTestId('pos-pending')).toContainText(`#${sale!.id} ${sale!.reference}`);
   await expect(page.getByTestId('pos-pending')).toContainText('card · app · pending');
+
+  // The page is the sale's own, and paying there settles it once.
+  await payPage.getByRole('button', { name: /^Pay R\d+$/ }).click();
+  await expect(payPage.getByTestId('pay-status')).toHaveText(`Order ${sale!.reference} is paid. Thank you.`);
+  await expect.poll(() => sales(sandbox).find((s) => s.id === sale!.id)?.status).toBe('paid');
 });
 
 test('a wallet load offline is queued and credited once when the internet is back', async ({

@@ -60,7 +60,7 @@ function findOrder(db: Db, reference: string): OrderRow | null {
       .prepare(
         `SELECT s.id, s.reference, s.status, s.total, s.tender, u.name AS seller_name, s.location_id AS home_location_id
          FROM till_sales s JOIN users u ON u.id = s.seller_user_id
-         WHERE s.reference = ? AND s.source = 'checkout'`,
+         WHERE s.reference = ? AND s.source IN ('checkout', 'pos')`,
       )
       .get(reference) as OrderRow | undefined) ?? null
   );

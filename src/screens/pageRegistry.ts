@@ -8,7 +8,7 @@ export const PAGES_READY = {
   wallet: true,
   virur: false,
   sellerLoad: true,
-  pos: false,
+  pos: true,
   collect: true,
   stokvel: true,
   supplier: true,
