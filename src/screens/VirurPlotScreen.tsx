@@ -65,6 +65,19 @@ export default function VirurPlotScreen(props: VirurPlotScreenProps) {
   const [code, setCode] = useState<string | null>(null);
   const [confirming, setConfirming] = useState(false);
   const confirmAnswer = useRef<((yes: boolean) => void) | null>(null);
+  // One action at a time: a quick second tap on a tile or button sends nothing.
+  const running = useRef(false);
+  const once =
+    <A extends unknown[]>(action: (...args: A) => Promise<void>) =>
+    async (...args: A) => {
+      if (running.current) return;
+      running.current = true;
+      try {
+        await action(...args);
+      } finally {
+        running.current = false;
+      }
+    };
 
   const fetchPlot = async () => {
     client.setSyncToken(profile.syncToken);
@@ -92,7 +105,7 @@ export default function VirurPlotScreen(props: VirurPlotScreenProps) {
     void firstFetch();
   }, [firstFetch]);
 
-  const _complete = async (taskId: number) => {
+  const _complete = once(async (taskId: number) => {
     let answer: JsonObject;
     try {
       answer = await client.virurCompleteTask(plotId, taskId);
@@ -106,14 +119,14 @@ export default function VirurPlotScreen(props: VirurPlotScreenProps) {
     } else {
       snack(`❌ ${refusalText(answer, 'Task failed')}`);
     }
-  };
+  });
 
-  const _harvest = async (choice: 'collect' | 'deliver') => {
+  const _harvest = once(async (choice: 'collect' | 'deliver') => {
     const outcome = await harvest(client, plotId, choice, () => mounted.current);
     if (outcome === null) return;
     if (outcome.plot !== undefined) setPlot(outcome.plot);
     if (outcome.code !== null) setCode(outcome.code);
-  };
+  });
 
   const confirm = () =>
     new Promise<boolean>((resolve) => {
@@ -129,7 +142,7 @@ export default function VirurPlotScreen(props: VirurPlotScreenProps) {
   };
   useEffect(() => () => confirmAnswer.current?.(false), []);
 
-  const _cancelCooling = async () => {
+  const _cancelCooling = once(async () => {
     if (!(await confirm()) || !mounted.current) return;
     let answer: JsonObject;
     try {
@@ -144,9 +157,9 @@ export default function VirurPlotScreen(props: VirurPlotScreenProps) {
     } else {
       snack(`❌ ${refusalText(answer, 'Failed')}`);
     }
-  };
+  });
 
-  const _plantNow = async () => {
+  const _plantNow = once(async () => {
     let answer: JsonObject;
     try {
       answer = await client.virurPlantNow(plotId);
@@ -160,7 +173,7 @@ export default function VirurPlotScreen(props: VirurPlotScreenProps) {
     } else {
       snack(`❌ ${refusalText(answer, 'Plant failed')}`);
     }
-  };
+  });
 
   const view = plotView(plot);
   const board = careBoard(plot);
