@@ -6,7 +6,7 @@ export const PAGES_READY = {
   setup: true,
   unlock: true,
   wallet: true,
-  virur: false,
+  virur: true,
   sellerLoad: true,
   pos: true,
   collect: true,
