@@ -193,7 +193,8 @@ describe('ensureApkCached', () => {
       'm',
       'http://127.0.0.1:1/a',
     ]);
-    for (const answer of [{ success: false, apk_url: 'http://127.0.0.1:1/a' }, { success: true }]) {
+    const refusals: JsonObject[] = [{ success: false, apk_url: 'http://127.0.0.1:1/a' }, { success: true }];
+    for (const answer of refusals) {
       await expect(
         ensureApkCached(EMPTY, { http, tempFiles, onProgress: () => {}, shareStart: async () => answer }),
       ).rejects.toThrow('No APK URL from server');
