@@ -85,7 +85,8 @@ async function main(): Promise<void> {
       const w = window as unknown as { kwTimings: Timing[] };
       w.kwTimings = [];
       new PerformanceObserver((list) => {
-        for (const e of list.getEntries() as PerformanceEventTiming[]) {
+        // interactionId is not in this TypeScript's DOM types yet; Chromium has it.
+        for (const e of list.getEntries() as (PerformanceEventTiming & { interactionId: number })[]) {
           if (e.interactionId > 0)
             w.kwTimings.push({ interactionId: e.interactionId, duration: e.duration, name: e.name });
         }
