@@ -1,5 +1,6 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { Db } from '../db';
+import { escapeHtml } from './htmlPage';
 
 /**
  * The printable slip of a till receipt, laid out for 58 mm thermal paper. Its address carries a
@@ -55,7 +56,6 @@ export interface SlipData {
   status: string;
 }
 
-const escapeHtml = (s: string): string => s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 const rand = (n: number) => `R${n.toFixed(2)}`;
 
 /** The slip page: plain HTML and CSS, no script (the pages' policy allows none inline). */

@@ -1,8 +1,8 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
-import type { FastifyPluginAsync, FastifyReply } from 'fastify';
+import type { FastifyPluginAsync } from 'fastify';
 import type { Db } from '../db';
 import { isoNow, type SandboxContext } from '../lib/context';
-import { RAISED_BUTTON } from '../../src/theme/KwantaTheme';
+import { escapeHtml, paymentPage, sendHtmlPage } from '../lib/htmlPage';
 import { text } from '../lib/schema';
 
 /**
@@ -94,41 +94,11 @@ const METHOD_WORDS: Record<string, string> = {
   mukuru: 'Mukuru',
 };
 
-function escapeHtml(s: string): string {
-  return s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
-}
-
-/** A small page in the payment provider's manner; styles inline, no script. */
-function page(title: string, body: string): string {
-  return `<!doctype html>
-<html lang="en"><head><meta charset="utf-8">
-<meta name="viewport" content="width=device-width, initial-scale=1">
-<title>${escapeHtml(title)}</title>
-<style>
-body{font-family:system-ui,sans-serif;margin:0;background:#f1f5f9;color:#0f172a}
-main{max-width:420px;margin:0 auto;padding:24px 18px}
-h1{font-size:22px;margin:0 0 12px}
-.card{background:#ffffff;border-radius:16px;padding:18px;box-shadow:0 1px 4px rgba(0,0,0,.12)}
-.total{font-size:32px;font-weight:800;margin:8px 0}
-button{min-height:48px;width:100%;border:0;border-radius:12px;background:${RAISED_BUTTON.background};color:${RAISED_BUTTON.text};font-size:18px;font-weight:700;margin-top:16px}
-.muted{color:#334155;font-size:14px}
-</style></head>
-<body><main>${body}</main></body></html>`;
-}
-
 interface PayParams {
   reference: string;
 }
 
-function sendPage(reply: FastifyReply, status: number, html: string): FastifyReply {
-  return reply
-    .code(status)
-    .header('content-type', 'text/html; charset=utf-8')
-    .header('cache-control', 'no-store')
-    .send(html);
-}
-
-const notFoundPage = page(
+const notFoundPage = paymentPage(
   'Payment link not valid',
   '<h1>This payment link is not valid</h1><p class="muted">Open the payment again from the Kwanta app.</p>',
 );
@@ -164,7 +134,7 @@ export const payRoutes: FastifyPluginAsync = async (app) => {
       const { reference } = request.params;
       const key = request.query.t;
       const order = keyMatches(db, reference, key) ? findOrder(db, reference) : null;
-      if (order === null) return sendPage(reply, 404, notFoundPage);
+      if (order === null) return sendHtmlPage(reply, 404, notFoundPage);
       const method = METHOD_WORDS[order.tender] ?? order.tender;
       const ref = escapeHtml(order.reference);
       const who = escapeHtml(order.seller_name);
@@ -179,7 +149,7 @@ export const payRoutes: FastifyPluginAsync = async (app) => {
 <form method="post" action="${PAY_PAGE_PREFIX}${encodeURIComponent(order.reference)}">
 <input type="hidden" name="t" value="${escapeHtml(key ?? '')}">
 <button type="submit">Pay R${order.total}</button></form></div>`;
-      return sendPage(reply, 200, page(`Pay order ${order.reference}`, body));
+      return sendHtmlPage(reply, 200, paymentPage(`Pay order ${order.reference}`, body));
     },
   );
 
@@ -195,7 +165,7 @@ export const payRoutes: FastifyPluginAsync = async (app) => {
       const { reference } = request.params;
       const key = request.body.t;
       const order = keyMatches(db, reference, key) ? findOrder(db, reference) : null;
-      if (order === null) return sendPage(reply, 404, notFoundPage);
+      if (order === null) return sendHtmlPage(reply, 404, notFoundPage);
       markOrderPaid(ctx, order.id);
       // Back to the page, which now says the order is paid; a reload does not post again.
       return reply.code(303).header('location', payPagePath(db, order.reference)).send();

@@ -1,8 +1,9 @@
-import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { requireUser } from '../lib/auth';
 import { createCollection } from '../lib/collections';
 import { isoNow } from '../lib/context';
 import { badRequest, Refusal } from '../lib/errors';
+import { sendHtmlPage } from '../lib/htmlPage';
 import { findLocation, findLocationById, type LocationRow } from '../lib/locations';
 import { canonicalPhone, identityPhone, INVALID_PHONE_MESSAGE } from '../lib/phone';
 import { slipKeyMatches, slipPage, slipPath, SLIP_PREFIX } from '../lib/receiptSlip';
@@ -610,14 +611,14 @@ export const tillRoutes: FastifyPluginAsync = async (app) => {
             )
             .get(reference) as SlipRow | undefined)
         : undefined;
-      if (row === undefined) return sendHtml(reply, 404, NOT_FOUND_SLIP);
+      if (row === undefined) return sendHtmlPage(reply, 404, NOT_FOUND_SLIP);
       const lines = db
         .prepare(
           'SELECT name, qty, subtotal AS total FROM till_sale_lines WHERE sale_id = ? ORDER BY position',
         )
         .all(row.id) as { name: string; qty: number; total: number }[];
       const tendered = row.amount_tendered ?? row.total;
-      return sendHtml(
+      return sendHtmlPage(
         reply,
         200,
         slipPage({
@@ -658,11 +659,3 @@ interface SlipRow {
 
 const NOT_FOUND_SLIP = `<!doctype html><html lang="en"><head><meta charset="utf-8"><title>Receipt not found</title></head>
 <body><main><h1>This receipt link is not valid</h1><p>Open the receipt again from the till.</p></main></body></html>`;
-
-function sendHtml(reply: FastifyReply, status: number, html: string): FastifyReply {
-  return reply
-    .code(status)
-    .header('content-type', 'text/html; charset=utf-8')
-    .header('cache-control', 'no-store')
-    .send(html);
-}

@@ -1,9 +1,10 @@
 import { randomBytes, randomUUID, timingSafeEqual } from 'node:crypto';
-import type { FastifyPluginAsync, FastifyReply } from 'fastify';
+import type { FastifyPluginAsync } from 'fastify';
 import type { Db } from '../db';
 import { requireUser } from '../lib/auth';
 import { badRequest, Refusal } from '../lib/errors';
 import { findLocationById } from '../lib/locations';
+import { escapeHtml, paymentPage, sendHtmlPage } from '../lib/htmlPage';
 import { nullableText, objectBody, syncToken, text } from '../lib/schema';
 import { rolesOf, type UserRow } from '../lib/users';
 import {
@@ -16,7 +17,6 @@ import {
   withdrawFromWallet,
   WITHDRAW_FEE_PERCENT,
 } from '../lib/wallet';
-import { RAISED_BUTTON } from '../../src/theme/KwantaTheme';
 import { payPagePath } from './pay';
 
 /**
@@ -58,37 +58,7 @@ export function depositPagePath(db: Db, reference: string): string {
   return `${WALLET_PAY_PREFIX}${encodeURIComponent(reference)}?t=${depositKey(db, reference)}`;
 }
 
-function escapeHtml(s: string): string {
-  return s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
-}
-
-/** The same small page in the payment provider's manner as the orders'; styles inline, no script. */
-function page(title: string, body: string): string {
-  return `<!doctype html>
-<html lang="en"><head><meta charset="utf-8">
-<meta name="viewport" content="width=device-width, initial-scale=1">
-<title>${escapeHtml(title)}</title>
-<style>
-body{font-family:system-ui,sans-serif;margin:0;background:#f1f5f9;color:#0f172a}
-main{max-width:420px;margin:0 auto;padding:24px 18px}
-h1{font-size:22px;margin:0 0 12px}
-.card{background:#ffffff;border-radius:16px;padding:18px;box-shadow:0 1px 4px rgba(0,0,0,.12)}
-.total{font-size:32px;font-weight:800;margin:8px 0}
-button{min-height:48px;width:100%;border:0;border-radius:12px;background:${RAISED_BUTTON.background};color:${RAISED_BUTTON.text};font-size:18px;font-weight:700;margin-top:16px}
-.muted{color:#334155;font-size:14px}
-</style></head>
-<body><main>${body}</main></body></html>`;
-}
-
-function sendPage(reply: FastifyReply, status: number, html: string): FastifyReply {
-  return reply
-    .code(status)
-    .header('content-type', 'text/html; charset=utf-8')
-    .header('cache-control', 'no-store')
-    .send(html);
-}
-
-const notFoundPage = page(
+const notFoundPage = paymentPage(
   'Payment link not valid',
   '<h1>This payment link is not valid</h1><p class="muted">Start the load again from the Lumora page in the Kwanta app.</p>',
 );
@@ -243,7 +213,7 @@ export const walletRoutes: FastifyPluginAsync = async (app) => {
       const { reference } = request.params;
       const key = request.query.t;
       const deposit = keyMatches(db, reference, key) ? findDeposit(ctx, reference) : null;
-      if (deposit === null) return sendPage(reply, 404, notFoundPage);
+      if (deposit === null) return sendHtmlPage(reply, 404, notFoundPage);
       const ref = escapeHtml(deposit.reference);
       const total = cents2(deposit.amount_cents);
       let body: string;
@@ -263,7 +233,7 @@ export const walletRoutes: FastifyPluginAsync = async (app) => {
 <input type="hidden" name="t" value="${escapeHtml(key ?? '')}">
 <button type="submit">Pay ${total}</button></form></div>`;
       }
-      return sendPage(reply, 200, page(`Load Lumora ${deposit.reference}`, body));
+      return sendHtmlPage(reply, 200, paymentPage(`Load Lumora ${deposit.reference}`, body));
     },
   );
 
@@ -279,7 +249,7 @@ export const walletRoutes: FastifyPluginAsync = async (app) => {
       const { reference } = request.params;
       const key = request.body.t;
       if (!keyMatches(db, reference, key) || findDeposit(ctx, reference) === null) {
-        return sendPage(reply, 404, notFoundPage);
+        return sendHtmlPage(reply, 404, notFoundPage);
       }
       payDeposit(ctx, reference);
       // Back to the page, which now says the load is paid; a reload does not post again.
