@@ -1,13 +1,5 @@
-import { IonButtons, IonTitle, IonToolbar } from '@ionic/react';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import {
-  cartOutline,
-  closeCircle,
-  gridOutline,
-  refreshOutline,
-  searchOutline,
-  storefrontOutline,
-} from 'ionicons/icons';
+import { cartOutline, closeCircle, gridOutline, searchOutline, storefrontOutline } from 'ionicons/icons';
 import { lazy, memo, useCallback, useEffect, useMemo, useRef, useState, type RefObject } from 'react';
 import { lazyPage, useNav } from '../app/navigation';
 import { useMounted } from '../app/useMounted';
@@ -16,6 +8,7 @@ import type { CatalogueCache } from '../services/CatalogueCache';
 import type { JsonObject } from '../services/Json';
 import type { OdooService } from '../services/OdooService';
 import type { ProfileStore } from '../services/ProfileStore';
+import { PageTitleBar, RefreshButton } from '../components/PageTitleBar';
 import { GradientScaffold } from '../theme/GradientScaffold';
 import { Icon } from '../theme/Icon';
 import { useTheme } from '../theme/ThemeContext';
@@ -250,39 +243,31 @@ export default function CatalogueScreen(props: CatalogueScreenProps) {
   const secondRow = allCategoriesLabel(filters.shelf);
 
   const titleBar = (
-    <IonToolbar>
-      <IonTitle>
-        <h1 className="kw-page-title">🛍️ Shop · Find Your Price</h1>
-      </IonTitle>
-      <IonButtons slot="end">
-        {openCart && (
-          <button
-            type="button"
-            className="kw-icon-button kw-badged"
-            aria-label={lineCount > 0 ? `Cart, ${lineCount} ${lineCount === 1 ? 'line' : 'lines'}` : 'Cart'}
-            title="Cart"
-            data-testid="shop-cart-button"
-            onClick={openCart}
-          >
-            <Icon icon={cartOutline} />
-            {lineCount > 0 && (
-              <span className="kw-tab-badge" data-testid="shop-cart-badge" aria-hidden>
-                {lineCount}
-              </span>
-            )}
-          </button>
-        )}
-        <button
-          type="button"
-          className="kw-icon-button"
-          aria-label="Refresh"
-          data-testid="shop-refresh"
-          onClick={() => void _load()}
-        >
-          <Icon icon={refreshOutline} />
-        </button>
-      </IonButtons>
-    </IonToolbar>
+    <PageTitleBar
+      title="🛍️ Shop · Find Your Price"
+      end={
+        <>
+          {openCart && (
+            <button
+              type="button"
+              className="kw-icon-button kw-badged"
+              aria-label={lineCount > 0 ? `Cart, ${lineCount} ${lineCount === 1 ? 'line' : 'lines'}` : 'Cart'}
+              title="Cart"
+              data-testid="shop-cart-button"
+              onClick={openCart}
+            >
+              <Icon icon={cartOutline} />
+              {lineCount > 0 && (
+                <span className="kw-tab-badge" data-testid="shop-cart-badge" aria-hidden>
+                  {lineCount}
+                </span>
+              )}
+            </button>
+          )}
+          <RefreshButton testId="shop-refresh" onRefresh={() => void _load()} />
+        </>
+      }
+    />
   );
 
   return (

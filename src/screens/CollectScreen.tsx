@@ -1,10 +1,11 @@
-import { IonButton, IonButtons, IonTitle, IonToolbar } from '@ionic/react';
-import { arrowBack, checkmarkCircleOutline } from 'ionicons/icons';
+import { IonButton } from '@ionic/react';
+import { checkmarkCircleOutline } from 'ionicons/icons';
 import { useRef, useState } from 'react';
 import { useNav } from '../app/navigation';
 import { useSnack } from '../app/ui';
 import { useMounted } from '../app/useMounted';
 import type { OdooService } from '../services/OdooService';
+import { PageTitleBar } from '../components/PageTitleBar';
 import { GradientScaffold } from '../theme/GradientScaffold';
 import { Icon } from '../theme/Icon';
 import { useTheme } from '../theme/ThemeContext';
@@ -59,18 +60,7 @@ export default function CollectScreen(props: CollectScreenProps) {
     }
   };
 
-  const titleBar = (
-    <IonToolbar>
-      <IonButtons slot="start">
-        <button type="button" className="kw-icon-button" aria-label="Back" onClick={() => nav.pop()}>
-          <Icon icon={arrowBack} />
-        </button>
-      </IonButtons>
-      <IonTitle>
-        <h1 className="kw-page-title">📦 Collect (OTP)</h1>
-      </IonTitle>
-    </IonToolbar>
-  );
+  const titleBar = <PageTitleBar title="📦 Collect (OTP)" onBack={() => nav.pop()} />;
 
   return (
     <GradientScaffold dark={theme.mode === 'dark'} titleBar={titleBar}>

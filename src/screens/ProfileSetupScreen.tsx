@@ -1,5 +1,5 @@
-import { IonButton, IonButtons, IonTitle, IonToolbar } from '@ionic/react';
-import { arrowBack, camera as cameraIcon, checkmarkCircle, sunnyOutline } from 'ionicons/icons';
+import { IonButton } from '@ionic/react';
+import { camera as cameraIcon, checkmarkCircle } from 'ionicons/icons';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { useNav } from '../app/navigation';
 import { useSnack } from '../app/ui';
@@ -11,6 +11,7 @@ import type { OdooService } from '../services/OdooService';
 import { offlineSyncFor } from '../services/OfflineSyncService';
 import type { ProfileStore } from '../services/ProfileStore';
 import { EmojiHeader } from '../theme/EmojiHeader';
+import { PageTitleBar, ThemeToggleButton } from '../components/PageTitleBar';
 import { GradientScaffold } from '../theme/GradientScaffold';
 import { Icon } from '../theme/Icon';
 import { useTheme } from '../theme/ThemeContext';
@@ -165,27 +166,12 @@ export default function ProfileSetupScreen({ client, profile, platform, onDone }
 
   const dark = theme.mode === 'dark';
   const titleBar = (
-    <IonToolbar>
-      <IonButtons slot="start">
-        <button type="button" className="kw-icon-button" aria-label="Back" onClick={() => nav.pop()}>
-          <Icon icon={arrowBack} />
-        </button>
-      </IonButtons>
-      <IonTitle>
-        <span className="kw-page-title">🛒 Your Kwanta profile</span>
-      </IonTitle>
-      <IonButtons slot="end">
-        <button
-          type="button"
-          className="kw-icon-button"
-          aria-label="Dark theme"
-          aria-pressed={dark}
-          onClick={() => void theme.toggleTheme()}
-        >
-          <Icon icon={sunnyOutline} />
-        </button>
-      </IonButtons>
-    </IonToolbar>
+    <PageTitleBar
+      title="🛒 Your Kwanta profile"
+      titleAs="span"
+      onBack={() => nav.pop()}
+      end={<ThemeToggleButton dark={dark} onToggle={() => void theme.toggleTheme()} />}
+    />
   );
 
   const has = (role: string) => choice.roles.includes(role);

@@ -1,5 +1,5 @@
-import { IonButton, IonButtons, IonTitle, IonToolbar } from '@ionic/react';
-import { arrowBack, camera as cameraIcon, cut, fastFood, storefrontOutline } from 'ionicons/icons';
+import { IonButton } from '@ionic/react';
+import { camera as cameraIcon, cut, fastFood, storefrontOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { useNav } from '../app/navigation';
 import { useSnack } from '../app/ui';
@@ -7,6 +7,7 @@ import { useMounted } from '../app/useMounted';
 import { cameraForThisDevice, type Camera } from '../platform/Camera';
 import { isJsonObject, type JsonObject } from '../services/Json';
 import type { OdooService } from '../services/OdooService';
+import { PageTitleBar } from '../components/PageTitleBar';
 import { GradientScaffold } from '../theme/GradientScaffold';
 import { Icon } from '../theme/Icon';
 import { useTheme } from '../theme/ThemeContext';
@@ -287,18 +288,7 @@ export default function SellerLoadScreen(props: SellerLoadScreenProps) {
     </>
   );
 
-  const titleBar = (
-    <IonToolbar>
-      <IonButtons slot="start">
-        <button type="button" className="kw-icon-button" aria-label="Back" onClick={() => nav.pop()}>
-          <Icon icon={arrowBack} />
-        </button>
-      </IonButtons>
-      <IonTitle>
-        <h1 className="kw-page-title">📷 Load onto the menu</h1>
-      </IonTitle>
-    </IonToolbar>
-  );
+  const titleBar = <PageTitleBar title="📷 Load onto the menu" onBack={() => nav.pop()} />;
 
   const publishLabel = saving ? 'Saving…' : editingId === null ? 'Publish on the menu' : 'Save changes';
 

@@ -1,5 +1,5 @@
-import { IonButton, IonButtons, IonTitle, IonToolbar } from '@ionic/react';
-import { arrowBack, bagHandleOutline, bulbOutline, refreshOutline, walletOutline } from 'ionicons/icons';
+import { IonButton } from '@ionic/react';
+import { bagHandleOutline, bulbOutline, walletOutline } from 'ionicons/icons';
 import { lazy, useEffect, useState } from 'react';
 import { lazyPage, useNav } from '../app/navigation';
 import { useMounted } from '../app/useMounted';
@@ -7,6 +7,7 @@ import type { CartStore } from '../services/CartStore';
 import type { OdooService } from '../services/OdooService';
 import type { ProfileStore } from '../services/ProfileStore';
 import type { SellerStore } from '../services/SellerStore';
+import { PageTitleBar, RefreshButton } from '../components/PageTitleBar';
 import { GradientScaffold } from '../theme/GradientScaffold';
 import { Icon } from '../theme/Icon';
 import { useTheme } from '../theme/ThemeContext';
@@ -79,28 +80,11 @@ export default function StokvelScreen(props: StokvelScreenProps) {
   const _openShop = () => openShop();
 
   const titleBar = (
-    <IonToolbar>
-      <IonButtons slot="start">
-        <button type="button" className="kw-icon-button" aria-label="Back" onClick={() => nav.pop()}>
-          <Icon icon={arrowBack} />
-        </button>
-      </IonButtons>
-      <IonTitle>
-        <h1 className="kw-page-title">👥 Stokvel</h1>
-      </IonTitle>
-      <IonButtons slot="end">
-        <button
-          type="button"
-          className="kw-icon-button"
-          aria-label="Refresh"
-          disabled={loading}
-          data-testid="stokvel-refresh"
-          onClick={() => void _load()}
-        >
-          <Icon icon={refreshOutline} />
-        </button>
-      </IonButtons>
-    </IonToolbar>
+    <PageTitleBar
+      title="👥 Stokvel"
+      onBack={() => nav.pop()}
+      end={<RefreshButton disabled={loading} testId="stokvel-refresh" onRefresh={() => void _load()} />}
+    />
   );
 
   return (

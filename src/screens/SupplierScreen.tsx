@@ -1,11 +1,9 @@
-import { IonButton, IonButtons, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButton } from '@ionic/react';
 import {
   add,
   addCircleOutline,
-  arrowBack,
   camera as cameraIcon,
   cubeOutline,
-  refreshOutline,
   swapHorizontalOutline,
   warning,
 } from 'ionicons/icons';
@@ -16,6 +14,7 @@ import { useMounted } from '../app/useMounted';
 import { cameraForThisDevice, type Camera } from '../platform/Camera';
 import { isJsonObject, type JsonObject } from '../services/Json';
 import type { OdooService } from '../services/OdooService';
+import { PageTitleBar, RefreshButton } from '../components/PageTitleBar';
 import { GradientScaffold } from '../theme/GradientScaffold';
 import { Icon } from '../theme/Icon';
 import { useTheme } from '../theme/ThemeContext';
@@ -194,27 +193,11 @@ export default function SupplierScreen(props: SupplierScreenProps) {
   const dark = theme.mode === 'dark';
 
   const titleBar = (
-    <IonToolbar>
-      <IonButtons slot="start">
-        <button type="button" className="kw-icon-button" aria-label="Back" onClick={() => nav.pop()}>
-          <Icon icon={arrowBack} />
-        </button>
-      </IonButtons>
-      <IonTitle>
-        <h1 className="kw-page-title">🚚 Supplier / warehouse</h1>
-      </IonTitle>
-      <IonButtons slot="end">
-        <button
-          type="button"
-          className="kw-icon-button"
-          aria-label="Refresh"
-          disabled={loading}
-          onClick={() => void _load()}
-        >
-          <Icon icon={refreshOutline} />
-        </button>
-      </IonButtons>
-    </IonToolbar>
+    <PageTitleBar
+      title="🚚 Supplier / warehouse"
+      onBack={() => nav.pop()}
+      end={<RefreshButton disabled={loading} onRefresh={() => void _load()} />}
+    />
   );
 
   const fab = (

@@ -1,5 +1,5 @@
-import { IonButton, IonButtons, IonTitle, IonToolbar } from '@ionic/react';
-import { cameraReverseOutline, keyOutline, sunnyOutline } from 'ionicons/icons';
+import { IonButton } from '@ionic/react';
+import { cameraReverseOutline, keyOutline } from 'ionicons/icons';
 import { useState } from 'react';
 import { useMounted } from '../app/useMounted';
 import { useSwitchConfirm } from '../components/SwitchProfileConfirm';
@@ -8,6 +8,7 @@ import type { OdooService } from '../services/OdooService';
 import { offlineSyncFor } from '../services/OfflineSyncService';
 import type { ProfileStore } from '../services/ProfileStore';
 import { EmojiHeader } from '../theme/EmojiHeader';
+import { PageTitleBar, ThemeToggleButton } from '../components/PageTitleBar';
 import { GradientScaffold } from '../theme/GradientScaffold';
 import { Icon } from '../theme/Icon';
 import { useTheme } from '../theme/ThemeContext';
@@ -73,22 +74,11 @@ export default function UnlockScreen({
 
   const dark = theme.mode === 'dark';
   const titleBar = (
-    <IonToolbar>
-      <IonTitle>
-        <span className="kw-page-title">🔓 Unlock Kwanta</span>
-      </IonTitle>
-      <IonButtons slot="end">
-        <button
-          type="button"
-          className="kw-icon-button"
-          aria-label="Dark theme"
-          aria-pressed={dark}
-          onClick={() => void theme.toggleTheme()}
-        >
-          <Icon icon={sunnyOutline} />
-        </button>
-      </IonButtons>
-    </IonToolbar>
+    <PageTitleBar
+      title="🔓 Unlock Kwanta"
+      titleAs="span"
+      end={<ThemeToggleButton dark={dark} onToggle={() => void theme.toggleTheme()} />}
+    />
   );
 
   return (

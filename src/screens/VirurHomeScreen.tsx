@@ -1,13 +1,5 @@
-import {
-  IonButton,
-  IonButtons,
-  IonRefresher,
-  IonRefresherContent,
-  IonTitle,
-  IonToolbar,
-  type RefresherEventDetail,
-} from '@ionic/react';
-import { arrowBack, chevronForward, refreshOutline } from 'ionicons/icons';
+import { IonButton, IonRefresher, IonRefresherContent, type RefresherEventDetail } from '@ionic/react';
+import { chevronForward } from 'ionicons/icons';
 import { lazy, useEffect, useRef, useState } from 'react';
 import { lazyPage, useNav } from '../app/navigation';
 import { useSnack } from '../app/ui';
@@ -17,6 +9,7 @@ import { jsonText, type JsonObject } from '../services/Json';
 import type { OdooService } from '../services/OdooService';
 import type { ProfileStore } from '../services/ProfileStore';
 import { EmojiHeader } from '../theme/EmojiHeader';
+import { PageTitleBar, RefreshButton } from '../components/PageTitleBar';
 import { GradientScaffold } from '../theme/GradientScaffold';
 import { Icon } from '../theme/Icon';
 import { _Pill } from '../theme/Pill';
@@ -140,27 +133,12 @@ export default function VirurHomeScreen(props: VirurHomeScreenProps) {
   };
 
   const titleBar = (
-    <IonToolbar>
-      <IonButtons slot="start">
-        <button type="button" className="kw-icon-button" aria-label="Back" onClick={() => nav.pop()}>
-          <Icon icon={arrowBack} />
-        </button>
-      </IonButtons>
-      <IonTitle>
-        <span className="kw-page-title">{VIRUR_HOME_TITLE}</span>
-      </IonTitle>
-      <IonButtons slot="end">
-        <button
-          type="button"
-          className="kw-icon-button"
-          aria-label="Refresh"
-          data-testid="virur-refresh"
-          onClick={() => void _reload()}
-        >
-          <Icon icon={refreshOutline} />
-        </button>
-      </IonButtons>
-    </IonToolbar>
+    <PageTitleBar
+      title={VIRUR_HOME_TITLE}
+      titleAs="span"
+      onBack={() => nav.pop()}
+      end={<RefreshButton testId="virur-refresh" onRefresh={() => void _reload()} />}
+    />
   );
 
   const t = buying?.type ?? {};

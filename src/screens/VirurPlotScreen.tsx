@@ -1,5 +1,4 @@
-import { IonButton, IonButtons, IonTitle, IonToolbar } from '@ionic/react';
-import { arrowBack, refreshOutline } from 'ionicons/icons';
+import { IonButton } from '@ionic/react';
 import { useEffect, useRef, useState } from 'react';
 import { useNav } from '../app/navigation';
 import { useSnack } from '../app/ui';
@@ -8,8 +7,8 @@ import { webHaptics, type Haptics } from '../platform/Haptics';
 import { isJsonObject, type JsonObject } from '../services/Json';
 import type { OdooService } from '../services/OdooService';
 import type { ProfileStore } from '../services/ProfileStore';
+import { PageTitleBar, RefreshButton } from '../components/PageTitleBar';
 import { GradientScaffold } from '../theme/GradientScaffold';
-import { Icon } from '../theme/Icon';
 import { _StatChip } from '../theme/Pill';
 import { useTheme } from '../theme/ThemeContext';
 import { VirurDialog } from './virurDialog';
@@ -179,29 +178,12 @@ export default function VirurPlotScreen(props: VirurPlotScreenProps) {
   const board = careBoard(plot);
 
   const titleBar = (
-    <IonToolbar>
-      <IonButtons slot="start">
-        <button type="button" className="kw-icon-button" aria-label="Back" onClick={() => nav.pop()}>
-          <Icon icon={arrowBack} />
-        </button>
-      </IonButtons>
-      <IonTitle>
-        <h1 className="kw-page-title" data-testid="virur-plot-title">
-          {view.title}
-        </h1>
-      </IonTitle>
-      <IonButtons slot="end">
-        <button
-          type="button"
-          className="kw-icon-button"
-          aria-label="Refresh"
-          data-testid="virur-plot-refresh"
-          onClick={() => void _reload()}
-        >
-          <Icon icon={refreshOutline} />
-        </button>
-      </IonButtons>
-    </IonToolbar>
+    <PageTitleBar
+      title={view.title}
+      titleTestId="virur-plot-title"
+      onBack={() => nav.pop()}
+      end={<RefreshButton testId="virur-plot-refresh" onRefresh={() => void _reload()} />}
+    />
   );
 
   return (

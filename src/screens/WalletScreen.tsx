@@ -1,5 +1,5 @@
-import { IonButton, IonButtons, IonTitle, IonToolbar } from '@ionic/react';
-import { arrowBack, businessOutline, cardOutline, refreshOutline } from 'ionicons/icons';
+import { IonButton } from '@ionic/react';
+import { businessOutline, cardOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { useNav } from '../app/navigation';
 import { loadSettings } from '../app/settings';
@@ -10,6 +10,7 @@ import type { UrlLauncher } from '../platform/UrlLauncher';
 import type { OdooService } from '../services/OdooService';
 import { PayLauncher, type PaySites } from '../services/PayLauncher';
 import type { SellerStore } from '../services/SellerStore';
+import { PageTitleBar, RefreshButton } from '../components/PageTitleBar';
 import { GradientScaffold } from '../theme/GradientScaffold';
 import { Icon } from '../theme/Icon';
 import { useTheme } from '../theme/ThemeContext';
@@ -187,28 +188,11 @@ export default function WalletScreen(props: WalletScreenProps) {
   };
 
   const titleBar = (
-    <IonToolbar>
-      <IonButtons slot="start">
-        <button type="button" className="kw-icon-button" aria-label="Back" onClick={() => nav.pop()}>
-          <Icon icon={arrowBack} />
-        </button>
-      </IonButtons>
-      <IonTitle>
-        <h1 className="kw-page-title">👛 Lumora</h1>
-      </IonTitle>
-      <IonButtons slot="end">
-        <button
-          type="button"
-          className="kw-icon-button"
-          aria-label="Refresh"
-          disabled={loading}
-          data-testid="wallet-refresh"
-          onClick={() => void _refresh()}
-        >
-          <Icon icon={refreshOutline} />
-        </button>
-      </IonButtons>
-    </IonToolbar>
+    <PageTitleBar
+      title="👛 Lumora"
+      onBack={() => nav.pop()}
+      end={<RefreshButton disabled={loading} testId="wallet-refresh" onRefresh={() => void _refresh()} />}
+    />
   );
 
   return (

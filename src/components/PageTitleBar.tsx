@@ -1,0 +1,67 @@
+import { IonButtons, IonTitle, IonToolbar } from '@ionic/react';
+import { arrowBack, refreshOutline, sunnyOutline } from 'ionicons/icons';
+import type { ReactNode } from 'react';
+import { Icon } from '../theme/Icon';
+
+/**
+ * A page's title bar: an optional Back button, the title, and the page's own buttons at the end.
+ * The title is the page's heading (`h1`) unless the page names itself with a heading of its own
+ * below, when it is a plain label (`span`).
+ */
+export function PageTitleBar(props: {
+  title: ReactNode;
+  titleAs?: 'h1' | 'span';
+  titleTestId?: string;
+  onBack?: () => void;
+  end?: ReactNode;
+}) {
+  const Title = props.titleAs ?? 'h1';
+  return (
+    <IonToolbar>
+      {props.onBack !== undefined && (
+        <IonButtons slot="start">
+          <button type="button" className="kw-icon-button" aria-label="Back" onClick={props.onBack}>
+            <Icon icon={arrowBack} />
+          </button>
+        </IonButtons>
+      )}
+      <IonTitle>
+        <Title className="kw-page-title" data-testid={props.titleTestId}>
+          {props.title}
+        </Title>
+      </IonTitle>
+      {props.end !== undefined && <IonButtons slot="end">{props.end}</IonButtons>}
+    </IonToolbar>
+  );
+}
+
+/** The title bar's Refresh button. */
+export function RefreshButton(props: { onRefresh: () => void; disabled?: boolean; testId?: string }) {
+  return (
+    <button
+      type="button"
+      className="kw-icon-button"
+      aria-label="Refresh"
+      disabled={props.disabled}
+      data-testid={props.testId}
+      onClick={props.onRefresh}
+    >
+      <Icon icon={refreshOutline} />
+    </button>
+  );
+}
+
+/** The title bar's light/dark switch, for the pages shown before the app's own settings are reachable. */
+export function ThemeToggleButton(props: { dark: boolean; onToggle: () => void }) {
+  return (
+    <button
+      type="button"
+      className="kw-icon-button"
+      aria-label="Dark theme"
+      aria-pressed={props.dark}
+      onClick={props.onToggle}
+    >
+      <Icon icon={sunnyOutline} />
+    </button>
+  );
+}
