@@ -1,0 +1,114 @@
+import Database from 'better-sqlite3';
+import { expect, test, type Phone } from './harness';
+import { startAsOwner } from './signedIn';
+import { plantSealed } from './storage';
+import { expectUsable } from './usable';
+
+/**
+ * The share page in a browser: no Bluetooth here (the page says so, and copy and relay still
+ * work), the invitation with its code, the year's score, and the operations the queue gave up on.
+ */
+
+async function openShare(phone: Phone) {
+  await phone.page.getByTestId('home-card-share').click();
+  await expect(phone.page.getByTestId('share')).toBeVisible();
+}
+
+function sentCount(dbPath: string, phone: string): number {
+  const db = new Database(dbPath, { readonly: true });
+  try {
+    const row = db
+      .prepare(
+        'SELECT COALESCE(SUM(s.sent_count), 0) AS n FROM shares s JOIN users u ON u.id = s.user_id WHERE u.phone = ?',
+      )
+      .get(phone) as { n: number };
+    return row.n;
+  } finally {
+    db.close();
+  }
+}
+
+test('a signed-in owner sees the page, shares the invitation and its code, and the score counts it', async ({
+  phone,
+  sandbox,
+}) => {
+  await startAsOwner(phone, sandbox);
+  await openShare(phone);
+  const page = phone.page;
+  await expect(page.getByTestId('share-status')).toHaveText('This device has no Bluetooth adapter.');
+  await expect(page.getByTestId('share-card')).toContainText(`Your ${new Date().getUTCFullYear()} surprise`);
+  await expect(page.getByTestId('share-card')).toContainText('📤 Shared: 0');
+  await expect(page.getByTestId('share-dead')).toHaveCount(0);
+  await expectUsable(page, 'share page');
+
+  await page.getByTestId('share-invite').click();
+  await expect(page.getByTestId('share-code')).toContainText(/Last code: KW[A-Z2-9]{6}/);
+  await expect(page.getByTestId('share-card')).toContainText('📤 Shared: 1');
+  await expect(page.getByTestId('share-recent')).toContainText(/KW[A-Z2-9]{6} · sent/);
+  expect(sentCount(sandbox.dbPath, '0710000003')).toBe(1);
+
+  await page.getByRole('button', { name: 'Copy invite' }).click();
+  const copied = await page.evaluate(() => navigator.clipboard.readText());
+  expect(copied).toMatch(/enter code KW[A-Z2-9]{6} when you register/);
+
+  // Bluetooth is not there to send the package: the page says why, nothing is downloaded.
+  await page.getByTestId('share-apk').click();
+  await expect(page.locator('ion-toast').last()).toContainText(
+    'Share failed: Please enable Bluetooth and try again',
+  );
+
+  // Clipboard text that is no package is refused before anything is parsed.
+  await page.evaluate(() => navigator.clipboard.writeText('just a shopping list'));
+  await page.getByTestId('share-mesh-relay').click();
+  await expect(page.locator('ion-toast').last()).toContainText(
+    'Clipboard has no mesh sync package. Ask offline peer to copy theirs.',
+  );
+  await page.evaluate(() => navigator.clipboard.writeText('"ops" but not JSON'));
+  await page.getByTestId('share-mesh-relay').click();
+  await expect(page.locator('ion-toast').last()).toContainText('Relay failed: ');
+});
+
+test('operations that were not delivered are listed; Try again queues one, Remove asks first', async ({
+  phone,
+  sandbox,
+}) => {
+  await startAsOwner(phone, sandbox);
+  const dead = (id: string, label: string) => ({
+    id,
+    path: '/api/v1/kwanta/share/sent',
+    method: 'POST',
+    body: { share_code: 'KWNOSUCH', transport: 'bluetooth' },
+    label,
+    created_at: '2026-12-20T09:00:00',
+    bytes_estimate: 40,
+    attempts: 8,
+    last_error: 'HTTP 404',
+  });
+  await plantSealed(
+    phone,
+    'kwanta_offline_dead_v1',
+    JSON.stringify([dead('d1', 'share_sent'), dead('d2', 'cash_sale')]),
+  );
+  await phone.page.reload();
+  await openShare(phone);
+  const page = phone.page;
+  const section = page.getByTestId('share-dead');
+  await expect(section.getByRole('heading')).toHaveText('Not delivered (2)');
+  await expect(page.getByTestId('share-dead-row').first()).toContainText('share_sent');
+  await expect(page.getByTestId('share-dead-row').first()).toContainText('HTTP 404');
+  await expectUsable(page, 'share page with operations not delivered');
+
+  const cashRow = page.getByTestId('share-dead-row').filter({ hasText: 'cash_sale' });
+  await cashRow.getByRole('button', { name: 'Remove' }).click();
+  const dialog = page.getByTestId('share-dead-confirm');
+  await expect(dialog).toContainText('cash_sale');
+  await dialog.getByRole('button', { name: 'Keep it' }).click();
+  await expect(section.getByRole('heading')).toHaveText('Not delivered (2)');
+  await cashRow.getByRole('button', { name: 'Remove' }).click();
+  await dialog.getByRole('button', { name: 'Remove' }).click();
+  await expect(section.getByRole('heading')).toHaveText('Not delivered (1)');
+
+  await page.getByTestId('share-dead-row').getByRole('button', { name: 'Try again' }).click();
+  await expect(page.locator('ion-toast').last()).toContainText('share_sent is back in the queue.');
+  await expect(section).toHaveCount(0);
+});
