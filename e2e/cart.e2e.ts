@@ -1,6 +1,7 @@
-import Database from 'better-sqlite3';
 import { expect, test, type Phone, type RunningSandbox } from './harness';
-import { plantPreferences, plantSealed, storedPreference } from './storage';
+import { tillSales } from './sandboxDb';
+import { demoToken, startAsDemo } from './signedIn';
+import { queuedItems, storedPreference } from './storage';
 import { expectUsable } from './usable';
 
 /**
@@ -29,17 +30,6 @@ async function registerSeller(sandbox: RunningSandbox): Promise<void> {
     }),
   });
   expect(((await res.json()) as { success: boolean }).success).toBe(true);
-}
-
-async function login(sandbox: RunningSandbox, phone: string, password: string): Promise<string> {
-  const res = await fetch(`${sandbox.url}/api/v1/kwanta/auth/login`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ email: null, phone, password }),
-  });
-  const answer = (await res.json()) as { success: boolean; sync_token: string };
-  expect(answer.success).toBe(true);
-  return answer.sync_token;
 }
 
 interface Member {
@@ -74,76 +64,12 @@ function cartLines(channel: string) {
 
 /** Opens the app signed in as a demo member with two products in the cart, on the Cart tab. */
 async function startWithCart(phone: Phone, sandbox: RunningSandbox, who: Member, channel: string) {
-  const token = await login(sandbox, who.phone, who.password);
-  await phone.page.goto('/');
-  await expect(phone.page.getByText('Buy now · Find Your Price')).toBeVisible();
-  await plantPreferences(phone, {
-    kwanta_role: who.role,
-    kwanta_roles: who.role === 'customer' ? 'customer' : `customer,${who.role}`,
-    kwanta_name: who.name,
-    kwanta_phone: who.phone,
-    kwanta_session_unlocked: true,
-    kwanta_cart_v2: cartLines(channel),
-  });
-  await plantSealed(phone, 'kwanta_sync_token', token);
-  await phone.page.reload();
-  await expect(phone.page.getByText(`Hi ${who.name}`)).toBeVisible();
+  await startAsDemo(phone, sandbox, who, { kwanta_phone: who.phone, kwanta_cart_v2: cartLines(channel) });
   await phone.page.getByTestId('tab-2').click();
   await expect(cartTitle(phone)).toHaveText('🛒 Cart · R72');
 }
 
 const cartTitle = (phone: Phone) => phone.page.getByTestId('tab-body-2').getByRole('heading', { level: 1 });
-
-/**
- * The app's queue, opened in the page with the app's own key (it is sealed at rest): the stored
- * list and the items queued since it was last written.
- */
-async function queuedItems(phone: Phone): Promise<Record<string, unknown>[]> {
-  return phone.page.evaluate(async () => {
-    const db = await new Promise<IDBDatabase>((resolve, reject) => {
-      const open = indexedDB.open('kwanta', 1);
-      open.onsuccess = () => resolve(open.result);
-      open.onerror = () => reject(open.error);
-    });
-    const get = (k: string) =>
-      new Promise<unknown>((resolve) => {
-        const r = db.transaction('sealed').objectStore('sealed').get(k);
-        r.onsuccess = () => resolve(r.result);
-      });
-    const key = (await get('__kwanta_secure_key__')) as CryptoKey;
-    const open = async (name: string): Promise<Record<string, unknown>[]> => {
-      const sealed = (await get(`v:${name}`)) as
-        { iv: Uint8Array<ArrayBuffer>; data: ArrayBuffer } | undefined;
-      if (sealed === undefined) return [];
-      const plain = await crypto.subtle.decrypt(
-        { name: 'AES-GCM', iv: sealed.iv, additionalData: new TextEncoder().encode(name) },
-        key,
-        sealed.data,
-      );
-      return JSON.parse(new TextDecoder().decode(plain)) as Record<string, unknown>[];
-    };
-    const items = [
-      ...(await open('kwanta_offline_queue_v1')),
-      ...(await open('kwanta_offline_queue_v1_tail')),
-    ];
-    db.close();
-    return items;
-  });
-}
-
-function tillSales(sandbox: RunningSandbox, sellerPhone: string) {
-  const db = new Database(sandbox.dbPath, { readonly: true });
-  try {
-    return db
-      .prepare(
-        `SELECT s.reference, s.status, s.source, s.total, s.customer_name, s.customer_phone FROM till_sales s
-         JOIN users u ON u.id = s.seller_user_id WHERE u.phone = ? ORDER BY s.id`,
-      )
-      .all(sellerPhone) as { reference: string; status: string; source: string; total: number }[];
-  } finally {
-    db.close();
-  }
-}
 
 async function addFromShop(phone: Phone, search: string, name: string, price: number) {
   const page = phone.page;
@@ -305,7 +231,7 @@ test('a member pays the app price on the PayFast page, and the order is paid', a
 });
 
 test('a member with enough in the wallet pays from it; the cart empties', async ({ phone, sandbox }) => {
-  const seller = await login(sandbox, '0710000003', 'velaro-spaza');
+  const seller = await demoToken(sandbox, '0710000003', 'velaro-spaza');
   const load = await fetch(`${sandbox.url}/api/v1/kwanta/pos/wallet-load`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json', 'X-Kwanta-Token': seller },

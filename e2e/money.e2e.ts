@@ -1,6 +1,6 @@
-import Database from 'better-sqlite3';
 import { expect, test, type Phone, type RunningSandbox } from './harness';
-import { plantPreferences, plantSealed } from './storage';
+import { readSandboxDb } from './sandboxDb';
+import { demoToken, startAsDemo } from './signedIn';
 import { expectUsable } from './usable';
 
 /**
@@ -25,17 +25,6 @@ const NOMSA: Member = { name: 'Nomsa', phone: '0710000002', password: 'velaro-st
 const THANDI: Member = { name: 'Thandi', phone: '0710000003', password: 'velaro-spaza', role: 'spaza' };
 const SIPHO: Member = { name: 'Sipho', phone: '0710000004', password: 'velaro-staff', role: 'staff' };
 
-async function login(sandbox: RunningSandbox, who: Member): Promise<string> {
-  const res = await fetch(`${sandbox.url}/api/v1/kwanta/auth/login`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ email: null, phone: who.phone, password: who.password }),
-  });
-  const answer = (await res.json()) as { success: boolean; sync_token: string };
-  expect(answer.success).toBe(true);
-  return answer.sync_token;
-}
-
 async function api(sandbox: RunningSandbox, token: string, path: string, body: object) {
   const res = await fetch(`${sandbox.url}${path}`, {
     method: 'POST',
@@ -47,29 +36,7 @@ async function api(sandbox: RunningSandbox, token: string, path: string, body: o
 
 /** Opens the app signed in as a demo member, on the Home tab. */
 async function startAs(phone: Phone, sandbox: RunningSandbox, who: Member): Promise<string> {
-  const token = await login(sandbox, who);
-  await phone.page.goto('/');
-  await expect(phone.page.getByText('Buy now · Find Your Price')).toBeVisible();
-  await plantPreferences(phone, {
-    kwanta_role: who.role,
-    kwanta_roles: who.role === 'customer' ? 'customer' : `customer,${who.role}`,
-    kwanta_name: who.name,
-    kwanta_phone: who.phone,
-    kwanta_session_unlocked: true,
-  });
-  await plantSealed(phone, 'kwanta_sync_token', token);
-  await phone.page.reload();
-  await expect(phone.page.getByText(`Hi ${who.name}`)).toBeVisible();
-  return token;
-}
-
-function withDb<T>(sandbox: RunningSandbox, read: (db: Database.Database) => T): T {
-  const db = new Database(sandbox.dbPath, { readonly: true });
-  try {
-    return read(db);
-  } finally {
-    db.close();
-  }
+  return startAsDemo(phone, sandbox, who, { kwanta_phone: who.phone });
 }
 
 const balanceText = (phone: Phone) => phone.page.getByTestId('wallet-balance');
@@ -127,7 +94,7 @@ test('a customer loads R100 on the payment page once, cashes out R50 with the fe
   await page.getByTestId('wallet-withdraw').click();
   await expect(toast(phone, /R48\.50 after the 3% fee of R1\.50/)).toBeVisible();
   await expect(balanceText(phone)).toHaveText('R50.00');
-  const withdrawal = withDb(sandbox, (db) =>
+  const withdrawal = readSandboxDb(sandbox, (db) =>
     db
       .prepare(
         `SELECT e.amount_cents, e.fee_cents, e.bank_hint FROM wallet_entries e JOIN users u ON u.id = e.user_id
@@ -160,7 +127,7 @@ test('a stokvel member sees the group balance and tips and reaches the wallet pa
   phone,
   sandbox,
 }) => {
-  const token = await login(sandbox, NOMSA);
+  const token = await demoToken(sandbox, NOMSA.phone, NOMSA.password);
   // The group's money: a load of R1234.50 paid on its page.
   const load = await api(sandbox, token, '/api/v1/kwanta/wallet/deposit', { amount: 1234.5 });
   const [path, query] = String(load.pay_url).split('?') as [string, string];
@@ -201,7 +168,7 @@ test('staff hand over a collection made at the till with the right code; wrong c
   phone,
   sandbox,
 }) => {
-  const owner = await login(sandbox, THANDI);
+  const owner = await demoToken(sandbox, THANDI.phone, THANDI.password);
   const sale = (collector: string) =>
     api(sandbox, owner, '/api/v1/kwanta/pos/sale', {
       tender: 'cash',
@@ -251,7 +218,7 @@ test('staff hand over a collection made at the till with the right code; wrong c
   expect(redeems).toBe(1);
   await expect(codeField).toHaveValue('');
   await expect(page.getByTestId('collect-phone')).toHaveValue('082 555 0101');
-  const collected = withDb(sandbox, (db) =>
+  const collected = readSandboxDb(sandbox, (db) =>
     db.prepare('SELECT collected_at FROM till_collections WHERE sale_id = ?').get(first.sale_id),
   ) as { collected_at: string | null };
   expect(collected.collected_at).not.toBeNull();

@@ -1,7 +1,7 @@
-import Database from 'better-sqlite3';
 import { expect, test, type Phone, type RunningSandbox } from './harness';
-import { OWNER_PREFERENCES, ownerToken } from './signedIn';
-import { plantPreferences, plantSealed } from './storage';
+import { readSandboxDb, tillSales } from './sandboxDb';
+import { demoToken, OWNER_PREFERENCES, ownerToken } from './signedIn';
+import { plantPreferences, plantSealed, queuedItems } from './storage';
 import { expectUsable } from './usable';
 
 /**
@@ -33,72 +33,16 @@ async function pick(phone: Phone, search: string, name: string) {
   await expect(page.getByTestId('pos-product-name')).toHaveText(name);
 }
 
-function sales(sandbox: RunningSandbox) {
-  const db = new Database(sandbox.dbPath, { readonly: true });
-  try {
-    return db
-      .prepare(
-        `SELECT s.id, s.reference, s.status, s.source, s.total, s.tender, s.channel, s.amount_tendered
-         FROM till_sales s JOIN users u ON u.id = s.seller_user_id WHERE u.phone = ? ORDER BY s.id`,
-      )
-      .all(OWNER_PHONE) as {
-      id: number;
-      reference: string;
-      status: string;
-      source: string;
-      total: number;
-      tender: string;
-      channel: string;
-      amount_tendered: number | null;
-    }[];
-  } finally {
-    db.close();
-  }
-}
+const sales = (sandbox: RunningSandbox) => tillSales(sandbox, OWNER_PHONE);
 
 function walletEntries(sandbox: RunningSandbox, phone: string) {
-  const db = new Database(sandbox.dbPath, { readonly: true });
-  try {
-    return db
-      .prepare('SELECT envelope_id, amount_cents FROM wallet_entries WHERE customer_phone = ? ORDER BY id')
-      .all(phone) as { envelope_id: string; amount_cents: number }[];
-  } finally {
-    db.close();
-  }
-}
-
-/** The app's queue, opened in the page with the app's own key (it is sealed at rest). */
-async function queuedItems(phone: Phone): Promise<Record<string, unknown>[]> {
-  return phone.page.evaluate(async () => {
-    const db = await new Promise<IDBDatabase>((resolve, reject) => {
-      const open = indexedDB.open('kwanta', 1);
-      open.onsuccess = () => resolve(open.result);
-      open.onerror = () => reject(open.error);
-    });
-    const get = (k: string) =>
-      new Promise<unknown>((resolve) => {
-        const r = db.transaction('sealed').objectStore('sealed').get(k);
-        r.onsuccess = () => resolve(r.result);
-      });
-    const key = (await get('__kwanta_secure_key__')) as CryptoKey;
-    const open = async (name: string): Promise<Record<string, unknown>[]> => {
-      const sealed = (await get(`v:${name}`)) as
-        { iv: Uint8Array<ArrayBuffer>; data: ArrayBuffer } | undefined;
-      if (sealed === undefined) return [];
-      const plain = await crypto.subtle.decrypt(
-        { name: 'AES-GCM', iv: sealed.iv, additionalData: new TextEncoder().encode(name) },
-        key,
-        sealed.data,
-      );
-      return JSON.parse(new TextDecoder().decode(plain)) as Record<string, unknown>[];
-    };
-    const items = [
-      ...(await open('kwanta_offline_queue_v1')),
-      ...(await open('kwanta_offline_queue_v1_tail')),
-    ];
-    db.close();
-    return items;
-  });
+  return readSandboxDb(
+    sandbox,
+    (db) =>
+      db
+        .prepare('SELECT envelope_id, amount_cents FROM wallet_entries WHERE customer_phone = ? ORDER BY id')
+        .all(phone) as { envelope_id: string; amount_cents: number }[],
+  );
 }
 
 async function goOnline(phone: Phone) {
@@ -342,12 +286,7 @@ test('Collect + OTP without a collector phone says so and sends nothing', async 
 });
 
 test('a customer account cannot open the till routes', async ({ phone, sandbox }) => {
-  const res = await fetch(`${sandbox.url}/api/v1/kwanta/auth/login`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ email: null, phone: '0710000001', password: 'velaro-customer' }),
-  });
-  const { sync_token: token } = (await res.json()) as { sync_token: string };
+  const token = await demoToken(sandbox, '0710000001', 'velaro-customer');
   const before = sales(sandbox).length;
   await phone.page.goto('/');
   const answers = await phone.page.evaluate(async (t) => {

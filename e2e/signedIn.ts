@@ -9,16 +9,55 @@ export const OWNER_PREFERENCES = {
   kwanta_session_unlocked: true,
 };
 
-/** The demo shop owner's session token, from a real login against the sandbox. */
-export async function ownerToken(sandbox: RunningSandbox): Promise<string> {
+/** A demo account's session token, from a real login against the sandbox. */
+export async function demoToken(sandbox: RunningSandbox, phone: string, password: string): Promise<string> {
   const res = await fetch(`${sandbox.url}/api/v1/kwanta/auth/login`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ email: null, phone: '0710000003', password: 'velaro-spaza' }),
+    body: JSON.stringify({ email: null, phone, password }),
   });
   const answer = (await res.json()) as { success: boolean; sync_token: string };
   expect(answer.success).toBe(true);
   return answer.sync_token;
+}
+
+/** The demo shop owner's session token, from a real login against the sandbox. */
+export async function ownerToken(sandbox: RunningSandbox): Promise<string> {
+  return demoToken(sandbox, '0710000003', 'velaro-spaza');
+}
+
+/** A demo account: who signs in, and the role the app opens in. */
+export interface DemoAccount {
+  role: string;
+  name: string;
+  phone: string;
+  password: string;
+}
+
+/**
+ * Opens the app once, plants the demo account signed in and unlocked (with `extra` preferences)
+ * and restarts into its home.
+ */
+export async function startAsDemo(
+  phone: Phone,
+  sandbox: RunningSandbox,
+  who: DemoAccount,
+  extra: Record<string, string | number | boolean> = {},
+): Promise<string> {
+  const token = await demoToken(sandbox, who.phone, who.password);
+  await phone.page.goto('/');
+  await expect(phone.page.getByText('Buy now · Find Your Price')).toBeVisible();
+  await plantPreferences(phone, {
+    kwanta_role: who.role,
+    kwanta_roles: who.role === 'customer' ? 'customer' : `customer,${who.role}`,
+    kwanta_name: who.name,
+    kwanta_session_unlocked: true,
+    ...extra,
+  });
+  await plantSealed(phone, 'kwanta_sync_token', token);
+  await phone.page.reload();
+  await expect(phone.page.getByText(`Hi ${who.name}`)).toBeVisible();
+  return token;
 }
 
 /**

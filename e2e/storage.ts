@@ -140,3 +140,40 @@ export async function storedText(phone: Phone): Promise<string> {
       .join('\n');
   });
 }
+
+/**
+ * The app's queue, opened in the page with the app's own key (it is sealed at rest): the stored
+ * list and the items queued since it was last written.
+ */
+export async function queuedItems(phone: Phone): Promise<Record<string, unknown>[]> {
+  return phone.page.evaluate(async () => {
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const open = indexedDB.open('kwanta', 1);
+      open.onsuccess = () => resolve(open.result);
+      open.onerror = () => reject(open.error);
+    });
+    const get = (k: string) =>
+      new Promise<unknown>((resolve) => {
+        const r = db.transaction('sealed').objectStore('sealed').get(k);
+        r.onsuccess = () => resolve(r.result);
+      });
+    const key = (await get('__kwanta_secure_key__')) as CryptoKey;
+    const open = async (name: string): Promise<Record<string, unknown>[]> => {
+      const sealed = (await get(`v:${name}`)) as
+        { iv: Uint8Array<ArrayBuffer>; data: ArrayBuffer } | undefined;
+      if (sealed === undefined) return [];
+      const plain = await crypto.subtle.decrypt(
+        { name: 'AES-GCM', iv: sealed.iv, additionalData: new TextEncoder().encode(name) },
+        key,
+        sealed.data,
+      );
+      return JSON.parse(new TextDecoder().decode(plain)) as Record<string, unknown>[];
+    };
+    const items = [
+      ...(await open('kwanta_offline_queue_v1')),
+      ...(await open('kwanta_offline_queue_v1_tail')),
+    ];
+    db.close();
+    return items;
+  });
+}

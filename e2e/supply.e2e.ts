@@ -1,8 +1,8 @@
 import jpeg from 'jpeg-js';
 import type { Page } from '@playwright/test';
 import { jpegOf, paintedSelfie } from '../sandbox/testing-pictures';
-import { expect, test, type Phone, type RunningSandbox } from './harness';
-import { plantPreferences, plantSealed } from './storage';
+import { expect, test, type RunningSandbox } from './harness';
+import { demoToken, startAsDemo } from './signedIn';
 import { expectUsable } from './usable';
 
 interface Demo {
@@ -15,40 +15,6 @@ interface Demo {
 const BONGANI: Demo = { role: 'supplier', name: 'Bongani', phone: '0710000005', password: 'velaro-supplier' };
 const THANDI: Demo = { role: 'spaza', name: 'Thandi', phone: '0710000003', password: 'velaro-spaza' };
 const LINDIWE: Demo = { role: 'customer', name: 'Lindiwe', phone: '0710000001', password: 'velaro-customer' };
-
-async function login(sandbox: RunningSandbox, who: Demo): Promise<string> {
-  const res = await fetch(`${sandbox.url}/api/v1/kwanta/auth/login`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ email: null, phone: who.phone, password: who.password }),
-  });
-  const answer = (await res.json()) as { success: boolean; sync_token: string };
-  expect(answer.success).toBe(true);
-  return answer.sync_token;
-}
-
-/** Opens the app once, plants the signed-in person and restarts into their home. */
-async function startAs(
-  phone: Phone,
-  sandbox: RunningSandbox,
-  who: Demo,
-  extra: Record<string, string> = {},
-): Promise<string> {
-  const token = await login(sandbox, who);
-  await phone.page.goto('/');
-  await expect(phone.page.getByText('Buy now · Find Your Price')).toBeVisible();
-  await plantPreferences(phone, {
-    kwanta_role: who.role,
-    kwanta_roles: who.role === 'customer' ? 'customer' : `customer,${who.role}`,
-    kwanta_name: who.name,
-    kwanta_session_unlocked: true,
-    ...extra,
-  });
-  await plantSealed(phone, 'kwanta_sync_token', token);
-  await phone.page.reload();
-  await expect(phone.page.getByText(`Hi ${who.name}`)).toBeVisible();
-  return token;
-}
 
 const toast = (page: Page, text: string | RegExp) => page.locator('ion-toast').getByText(text);
 
@@ -83,7 +49,7 @@ test('a supplier loads a product with a photo, transfers 5 to a branch, and is r
   sandbox,
 }) => {
   const { page } = phone;
-  await startAs(phone, sandbox, BONGANI);
+  await startAsDemo(phone, sandbox, BONGANI);
   await page.getByTestId('home-card-supplier').click();
   await expect(page.getByRole('heading', { name: '🚚 Supplier / warehouse' })).toBeVisible();
   await expect(page.getByTestId('supplier-location')).toHaveText(
@@ -120,7 +86,7 @@ test('a supplier loads a product with a photo, transfers 5 to a branch, and is r
   const warehouse = await fetch(`${sandbox.url}/api/v1/kwanta/supplier/products`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ sync_token: await login(sandbox, BONGANI) }),
+    body: JSON.stringify({ sync_token: await demoToken(sandbox, BONGANI.phone, BONGANI.password) }),
   });
   const loaded = ((await warehouse.json()) as { products: ApiProduct[] }).products.find(
     (p) => p.sku === 'TST-SAMP-1',
@@ -172,7 +138,7 @@ test('the shop owner publishes a service with a photo and a launch promotion, ed
   sandbox,
 }) => {
   const { page } = phone;
-  await startAs(phone, sandbox, THANDI);
+  await startAsDemo(phone, sandbox, THANDI);
   await page.getByTestId('home-card-sellerLoad').click();
   await expect(page.getByRole('heading', { name: '📷 Load onto the menu' })).toBeVisible();
   await expect(page.getByText('Nothing loaded yet.')).toBeVisible();
@@ -245,7 +211,7 @@ test('the shop owner publishes a service with a photo and a launch promotion, ed
 
   // A customer's phone: the Shop tab shows the new price.
   const customer = await makePhone();
-  await startAs(customer, sandbox, LINDIWE);
+  await startAsDemo(customer, sandbox, LINDIWE);
   await customer.page.getByTestId('tab-1').click();
   await customer.page.getByTestId('shop-search').fill('shisa');
   const shopTile = customer.page.getByTestId('product-tile').filter({ hasText: 'Shisa nyama braai' });
@@ -253,7 +219,7 @@ test('the shop owner publishes a service with a photo and a launch promotion, ed
 });
 
 test("a customer's token is refused with 403 and a message on every supplier route", async ({ sandbox }) => {
-  const token = await login(sandbox, LINDIWE);
+  const token = await demoToken(sandbox, LINDIWE.phone, LINDIWE.password);
   for (const [path, body] of [
     ['/api/v1/kwanta/supplier/products', {}],
     [
@@ -281,7 +247,7 @@ test('refusals made on the phone send nothing; without the branch list a transfe
 }) => {
   const { page } = phone;
   // In the light theme, so both palettes are checked on these screens.
-  await startAs(phone, sandbox, BONGANI, { kwanta_theme: 'light' });
+  await startAsDemo(phone, sandbox, BONGANI, { kwanta_theme: 'light' });
   await expect(page.locator('html')).not.toHaveClass(/ion-palette-dark/);
   const sent: string[] = [];
   page.on('request', (r) => {

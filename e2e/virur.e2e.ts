@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import Database from 'better-sqlite3';
 import { expect, test, type Phone, type RunningSandbox } from './harness';
-import { plantPreferences, plantSealed } from './storage';
+import { startAsDemo } from './signedIn';
 import { expectUsable } from './usable';
 
 /**
@@ -14,28 +14,10 @@ import { expectUsable } from './usable';
 // The sandbox of this file runs in this process: its clock may be moved forward.
 process.env.KWANTA_SANDBOX_DEV_CLOCK = '1';
 
-const LINDIWE = { name: 'Lindiwe', phone: '0710000001', password: 'velaro-customer' };
+const LINDIWE = { role: 'customer', name: 'Lindiwe', phone: '0710000001', password: 'velaro-customer' };
 
 async function startAsCustomer(phone: Phone, sandbox: RunningSandbox): Promise<string> {
-  const res = await fetch(`${sandbox.url}/api/v1/kwanta/auth/login`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ email: null, phone: LINDIWE.phone, password: LINDIWE.password }),
-  });
-  const { sync_token: token } = (await res.json()) as { sync_token: string };
-  await phone.page.goto('/');
-  await expect(phone.page.getByText('Buy now · Find Your Price')).toBeVisible();
-  await plantPreferences(phone, {
-    kwanta_role: 'customer',
-    kwanta_roles: 'customer',
-    kwanta_name: LINDIWE.name,
-    kwanta_phone: LINDIWE.phone,
-    kwanta_session_unlocked: true,
-  });
-  await plantSealed(phone, 'kwanta_sync_token', token);
-  await phone.page.reload();
-  await expect(phone.page.getByText(`Hi ${LINDIWE.name}`)).toBeVisible();
-  return token;
+  return startAsDemo(phone, sandbox, LINDIWE, { kwanta_phone: LINDIWE.phone });
 }
 
 function withDb<T>(sandbox: RunningSandbox, use: (db: Database.Database) => T): T {
