@@ -1,6 +1,6 @@
 import { expect, test, type Phone, type RunningSandbox } from './harness';
 import { tillSales } from './sandboxDb';
-import { demoToken, startAsDemo } from './signedIn';
+import { demoToken, LINDIWE, NOMSA, startAsDemo, type DemoAccount } from './signedIn';
 import { queuedItems, storedPreference } from './storage';
 import { expectUsable } from './usable';
 
@@ -32,20 +32,6 @@ async function registerSeller(sandbox: RunningSandbox): Promise<void> {
   expect(((await res.json()) as { success: boolean }).success).toBe(true);
 }
 
-interface Member {
-  name: string;
-  phone: string;
-  password: string;
-  role: string;
-}
-const LINDIWE: Member = {
-  name: 'Lindiwe',
-  phone: '0710000001',
-  password: 'velaro-customer',
-  role: 'customer',
-};
-const NOMSA: Member = { name: 'Nomsa', phone: '0710000002', password: 'velaro-stokvel', role: 'stokvel' };
-
 /** Two lines as the product page writes them, priced on the channel they were added on. */
 function cartLines(channel: string) {
   return JSON.stringify([
@@ -63,7 +49,7 @@ function cartLines(channel: string) {
 }
 
 /** Opens the app signed in as a demo member with two products in the cart, on the Cart tab. */
-async function startWithCart(phone: Phone, sandbox: RunningSandbox, who: Member, channel: string) {
+async function startWithCart(phone: Phone, sandbox: RunningSandbox, who: DemoAccount, channel: string) {
   await startAsDemo(phone, sandbox, who, { kwanta_phone: who.phone, kwanta_cart_v2: cartLines(channel) });
   await phone.page.getByTestId('tab-2').click();
   await expect(cartTitle(phone)).toHaveText('🛒 Cart · R72');

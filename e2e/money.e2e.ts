@@ -1,6 +1,6 @@
 import { expect, test, type Phone, type RunningSandbox } from './harness';
 import { readSandboxDb } from './sandboxDb';
-import { demoToken, startAsDemo } from './signedIn';
+import { demoToken, NOMSA, LINDIWE, SIPHO, startAsDemo, THANDI, type DemoAccount } from './signedIn';
 import { expectUsable } from './usable';
 
 /**
@@ -8,22 +8,6 @@ import { expectUsable } from './usable';
  * cashes out, a stokvel member reaches the group wallet, and counter staff hand over a
  * collection made at the till against its SMS code.
  */
-
-interface Member {
-  name: string;
-  phone: string;
-  password: string;
-  role: string;
-}
-const LINDIWE: Member = {
-  name: 'Lindiwe',
-  phone: '0710000001',
-  password: 'velaro-customer',
-  role: 'customer',
-};
-const NOMSA: Member = { name: 'Nomsa', phone: '0710000002', password: 'velaro-stokvel', role: 'stokvel' };
-const THANDI: Member = { name: 'Thandi', phone: '0710000003', password: 'velaro-spaza', role: 'spaza' };
-const SIPHO: Member = { name: 'Sipho', phone: '0710000004', password: 'velaro-staff', role: 'staff' };
 
 async function api(sandbox: RunningSandbox, token: string, path: string, body: object) {
   const res = await fetch(`${sandbox.url}${path}`, {
@@ -35,7 +19,7 @@ async function api(sandbox: RunningSandbox, token: string, path: string, body: o
 }
 
 /** Opens the app signed in as a demo member, on the Home tab. */
-async function startAs(phone: Phone, sandbox: RunningSandbox, who: Member): Promise<string> {
+async function startAs(phone: Phone, sandbox: RunningSandbox, who: DemoAccount): Promise<string> {
   return startAsDemo(phone, sandbox, who, { kwanta_phone: who.phone });
 }
 

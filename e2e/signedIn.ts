@@ -34,6 +34,38 @@ export interface DemoAccount {
   password: string;
 }
 
+/** The sandbox's seeded demo accounts. */
+export const LINDIWE: DemoAccount = {
+  role: 'customer',
+  name: 'Lindiwe',
+  phone: '0710000001',
+  password: 'velaro-customer',
+};
+export const NOMSA: DemoAccount = {
+  role: 'stokvel',
+  name: 'Nomsa',
+  phone: '0710000002',
+  password: 'velaro-stokvel',
+};
+export const THANDI: DemoAccount = {
+  role: 'spaza',
+  name: 'Thandi',
+  phone: '0710000003',
+  password: 'velaro-spaza',
+};
+export const SIPHO: DemoAccount = {
+  role: 'staff',
+  name: 'Sipho',
+  phone: '0710000004',
+  password: 'velaro-staff',
+};
+export const BONGANI: DemoAccount = {
+  role: 'supplier',
+  name: 'Bongani',
+  phone: '0710000005',
+  password: 'velaro-supplier',
+};
+
 /**
  * Opens the app once, plants the demo account signed in and unlocked (with `extra` preferences)
  * and restarts into its home.

@@ -2,19 +2,8 @@ import jpeg from 'jpeg-js';
 import type { Page } from '@playwright/test';
 import { jpegOf, paintedSelfie } from '../sandbox/testing-pictures';
 import { expect, test, type RunningSandbox } from './harness';
-import { demoToken, startAsDemo } from './signedIn';
+import { BONGANI, demoToken, LINDIWE, startAsDemo, THANDI } from './signedIn';
 import { expectUsable } from './usable';
-
-interface Demo {
-  role: 'customer' | 'spaza' | 'supplier';
-  name: string;
-  phone: string;
-  password: string;
-}
-
-const BONGANI: Demo = { role: 'supplier', name: 'Bongani', phone: '0710000005', password: 'velaro-supplier' };
-const THANDI: Demo = { role: 'spaza', name: 'Thandi', phone: '0710000003', password: 'velaro-spaza' };
-const LINDIWE: Demo = { role: 'customer', name: 'Lindiwe', phone: '0710000001', password: 'velaro-customer' };
 
 const toast = (page: Page, text: string | RegExp) => page.locator('ion-toast').getByText(text);
 

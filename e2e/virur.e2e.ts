@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import Database from 'better-sqlite3';
 import { expect, test, type Phone, type RunningSandbox } from './harness';
-import { startAsDemo } from './signedIn';
+import { LINDIWE, startAsDemo } from './signedIn';
 import { expectUsable } from './usable';
 
 /**
@@ -13,8 +13,6 @@ import { expectUsable } from './usable';
 
 // The sandbox of this file runs in this process: its clock may be moved forward.
 process.env.KWANTA_SANDBOX_DEV_CLOCK = '1';
-
-const LINDIWE = { role: 'customer', name: 'Lindiwe', phone: '0710000001', password: 'velaro-customer' };
 
 async function startAsCustomer(phone: Phone, sandbox: RunningSandbox): Promise<string> {
   return startAsDemo(phone, sandbox, LINDIWE, { kwanta_phone: LINDIWE.phone });
