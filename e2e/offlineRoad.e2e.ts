@@ -276,9 +276,8 @@ test('a relay without internet imports the operations, says the relay failed, an
 });
 
 test('a peer path that climbs out of the API with ".." is not posted', async ({ sandbox }) => {
-  // Known fault: the queue's import checks only that the path starts with "/api/v1/kwanta/", so
-  // "/api/v1/kwanta/../../orvisto/admin" is queued and the browser posts it to "/api/orvisto/admin".
-  test.fixme(true, 'the mesh import accepts paths with ".." segments (reported to the lead)');
+  // "/api/v1/kwanta/../../orvisto/admin" starts like an API path but, joined to the base address,
+  // the browser would post it to "/api/orvisto/admin".
   const b = await phoneInOwnBrowser(sandbox);
   await startCustomer(b, sandbox);
   await openShare(b);

@@ -12,7 +12,7 @@ export const PAGES_READY = {
   collect: true,
   stokvel: true,
   supplier: true,
-  share: false,
+  share: true,
 } as const;
 
 export type PageName = keyof typeof PAGES_READY;

@@ -533,9 +533,17 @@ describe('mesh export and import', () => {
     const [item] = await p.stored();
     expect(item).toMatchObject({ id: 'A', from_peer: true });
     expect(item!.queued_by).toBeUndefined();
-    expect(
-      await p.sync.importFromMesh([{ id: 'B', path: 'https://elsewhere.example/steal', body: {} }]),
-    ).toBe(0);
+    for (const path of [
+      'https://elsewhere.example/steal',
+      '/api/v1/kwanta/../../orvisto/admin',
+      '/api/v1/kwanta/%2e%2e/orvisto',
+      '/api/v1/kwanta//evil.example/x',
+      '/api/v1/kwanta/mesh/sale?x=1',
+      '/api/v1/kwanta\\..\\x',
+      '/api/v1/kwanta/',
+    ]) {
+      expect(await p.sync.importFromMesh([{ id: `B ${path}`, path, body: {} }]), path).toBe(0);
+    }
 
     await p.settled();
     p.connectivity.online = true;

@@ -66,8 +66,13 @@ const DEAD_LETTER_MEMORY = 500;
 const PROBE_TIMEOUT_MS = 4000;
 const DELIVERY_TIMEOUT_MS = 45_000;
 const PROBE_PATH = '/api/v1/kwanta/branches';
-/** A peer may only make this phone post to the backend's own API. */
-const PEER_PATH_PREFIX = '/api/v1/kwanta/';
+/**
+ * A peer may only make this phone post to the backend's own API: plain segments under
+ * "/api/v1/kwanta/", so no "..", no "//", no encoded characters, query or fragment can take the
+ * request anywhere else once it is joined to the base address.
+ */
+const PEER_PATH = /^\/api\/v1\/kwanta(?:\/[A-Za-z0-9_-]+)+$/;
+export const isPeerPath = (path: unknown): path is string => typeof path === 'string' && PEER_PATH.test(path);
 const FLUSH_LOCK = 'offline-flush';
 
 export const OFFLINE_TOKEN_PREFIX = 'OFFLINE-';
@@ -344,6 +349,8 @@ export class OfflineSyncService {
           body.sync_token = token;
         }
         if (!path.startsWith('/')) throw new Error(`"${path}" is not a backend path`);
+        // Kept from before the import checked it as strictly: a peer's item still goes nowhere else.
+        if (fromPeer && !isPeerPath(path)) throw new Error(`"${path}" is not a path of the backend's API`);
         const res = await this.d.http.request({
           method: 'POST',
           url: this.d.baseUrl + path,
@@ -617,7 +624,7 @@ export class OfflineSyncService {
         if (!isJsonObject(el)) continue;
         const id = jsonText(el.id);
         if (id === null || id === '' || known.has(id) || delivered.has(id)) continue;
-        if (typeof el.path !== 'string' || !el.path.startsWith(PEER_PATH_PREFIX)) continue;
+        if (!isPeerPath(el.path)) continue;
         // Only the travelling fields: a peer cannot plant this phone's own bookkeeping.
         fresh.push({
           id,
