@@ -60,8 +60,29 @@ export async function expectTouchTargets(page: Page, screen: string): Promise<vo
   expect(small, `tap targets under ${MIN_TARGET_PX} × ${MIN_TARGET_PX} px on ${screen}`).toEqual([]);
 }
 
+/**
+ * A tap leaves Ionic's ripple on the button for a moment; a screen is judged as it rests, not
+ * with a half-faded ripple under a button's text (which measures as a different background).
+ */
+async function ripplesDone(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () => {
+      const roots: Array<Document | ShadowRoot> = [document];
+      for (let i = 0; i < roots.length; i++) {
+        const root = roots[i]!;
+        if (root.querySelector('.ripple-effect')) return false;
+        for (const el of root.querySelectorAll('*')) if (el.shadowRoot) roots.push(el.shadowRoot);
+      }
+      return true;
+    },
+    undefined,
+    { timeout: 5_000, polling: 50 },
+  );
+}
+
 /** Both checks a screen should pass once it is shown: axe's rules and our tap-target size. */
 export async function expectUsable(page: Page, screen: string): Promise<void> {
+  await ripplesDone(page);
   await expectAccessible(page, screen);
   await expectTouchTargets(page, screen);
 }
