@@ -27,3 +27,27 @@ export function pageInstallChannel(page: object = globalThis): MethodChannel | n
 export function withPageInstaller(channels: NativeChannels, installer: MethodChannel | null): NativeChannels {
   return installer === null ? channels : { ...channels, install: installer };
 }
+
+/** Where a page script may put a classic Bluetooth channel for the browser build. */
+export const PAGE_BLUETOOTH_KEY = 'kwantaPageBluetooth';
+
+/**
+ * Browsers have no classic Bluetooth, so the share page's APK send cannot run there. A script of
+ * the page itself may provide the channel (the journeys do, to drive the download and the send and
+ * to record what would be sent). As with the installer, it gets only paths of bytes held in memory
+ * and text arguments, and a script that can define it already runs in the page.
+ */
+export function pageBluetoothChannel(page: object = globalThis): MethodChannel | null {
+  const candidate: unknown = (page as Record<string, unknown>)[PAGE_BLUETOOTH_KEY];
+  if (typeof candidate !== 'object' || candidate === null) return null;
+  const invoke: unknown = (candidate as Record<string, unknown>).invoke;
+  if (typeof invoke !== 'function') return null;
+  return {
+    invoke: (method, args) => Promise.resolve(invoke.call(candidate, method, args) as unknown),
+  };
+}
+
+/** The web channels with the page's Bluetooth in place of the missing one, when there is one. */
+export function withPageBluetooth(channels: NativeChannels, bluetooth: MethodChannel | null): NativeChannels {
+  return bluetooth === null ? channels : { ...channels, bluetooth };
+}

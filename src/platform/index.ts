@@ -14,7 +14,12 @@ import { indexedDbVault, WebCryptoDeviceIdentity, type DeviceIdentity } from './
 import { webChannels, type NativeChannels } from './NativeChannels';
 import { MemoryTempFiles, type TempFiles } from './TempFiles';
 import { WebAppLifecycle, type AppLifecycle } from './AppLifecycle';
-import { pageInstallChannel, withPageInstaller } from './PageInstaller';
+import {
+  pageBluetoothChannel,
+  pageInstallChannel,
+  withPageBluetooth,
+  withPageInstaller,
+} from './PageInstaller';
 import { WebQrScanner, type QrScanner } from './QrScanner';
 import { WebUrlLauncher, type UrlLauncher } from './UrlLauncher';
 import { WebCamera, type Camera } from './Camera';
@@ -144,7 +149,10 @@ export async function createPlatform(webDatabase: IndexedDbDatabase | null = nul
     ),
     connectivity: new WebConnectivity(),
     tempFiles,
-    channels: withPageInstaller(webChannels(tempFiles), pageInstaller),
+    channels: withPageBluetooth(
+      withPageInstaller(webChannels(tempFiles), pageInstaller),
+      pageBluetoothChannel(),
+    ),
     lifecycle: new WebAppLifecycle(),
     canInstallPackages: pageInstaller !== null,
     ble: noBleScanner,
