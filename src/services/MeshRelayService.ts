@@ -213,16 +213,24 @@ export class MeshRelayService {
       throw new MeshPackageError('This is not a Kwanta mesh package; nothing was imported.');
     const ops = Array.isArray(pkg.ops) ? pkg.ops : Array.isArray(pkg.envelopes) ? pkg.envelopes : [];
     await this._creditLocalWalletFromOps(ops);
-    const result = await this.acceptPeerOpsAndRelay(ops, peer);
+    // The catalogue is written beside the relay rather than after it: different stored keys, and
+    // on a slow phone the two writes of a large package overlap instead of adding up.
     const products = pkg.catalogue ?? pkg.products;
-    if (Array.isArray(products)) {
-      await this.d.cache.mergeProducts(products);
-      result.catalogue = products.length;
+    const announcements = pkg.announcements;
+    const merged = (async () => {
+      if (Array.isArray(products)) await this.d.cache.mergeProducts(products);
+      if (Array.isArray(announcements)) await this.d.cache.mergeAnnouncements(announcements);
+    })();
+    let result: RelayResult;
+    try {
+      result = await this.acceptPeerOpsAndRelay(ops, peer);
+    } catch (e) {
+      await merged.catch(() => {});
+      throw e;
     }
-    if (Array.isArray(pkg.announcements)) {
-      await this.d.cache.mergeAnnouncements(pkg.announcements);
-      result.announcements = pkg.announcements.length;
-    }
+    await merged;
+    if (Array.isArray(products)) result.catalogue = products.length;
+    if (Array.isArray(announcements)) result.announcements = announcements.length;
     return result;
   }
 
