@@ -1,4 +1,4 @@
-import type { FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import { RAISED_BUTTON } from '../../src/theme/KwantaTheme';
 
 /**
@@ -37,4 +37,18 @@ export function sendHtmlPage(reply: FastifyReply, status: number, html: string):
     .header('content-type', 'text/html; charset=utf-8')
     .header('cache-control', 'no-store')
     .send(html);
+}
+
+/**
+ * The payment pages' Pay button posts a plain HTML form (the pages run no script); a route area
+ * that serves such a page reads form bodies, small ones only. Other areas keep refusing them.
+ */
+export function acceptPayForms(app: FastifyInstance): void {
+  app.addContentTypeParser(
+    'application/x-www-form-urlencoded',
+    { parseAs: 'string', bodyLimit: 4096 },
+    (_request, body, done) => {
+      done(null, Object.fromEntries(new URLSearchParams(String(body))));
+    },
+  );
 }

@@ -2,7 +2,7 @@ import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { FastifyPluginAsync } from 'fastify';
 import type { Db } from '../db';
 import { isoNow, type SandboxContext } from '../lib/context';
-import { escapeHtml, paymentPage, sendHtmlPage } from '../lib/htmlPage';
+import { acceptPayForms, escapeHtml, paymentPage, sendHtmlPage } from '../lib/htmlPage';
 import { text } from '../lib/schema';
 
 /**
@@ -107,14 +107,7 @@ export const payRoutes: FastifyPluginAsync = async (app) => {
   const ctx = app.kwanta;
   const { db } = ctx;
 
-  // The Pay button posts a plain HTML form; only this area reads form bodies.
-  app.addContentTypeParser(
-    'application/x-www-form-urlencoded',
-    { parseAs: 'string', bodyLimit: 4096 },
-    (_request, body, done) => {
-      done(null, Object.fromEntries(new URLSearchParams(String(body))));
-    },
-  );
+  acceptPayForms(app);
 
   const paramsSchema = {
     type: 'object',

@@ -4,7 +4,7 @@ import type { Db } from '../db';
 import { requireUser } from '../lib/auth';
 import { badRequest, Refusal } from '../lib/errors';
 import { findLocationById } from '../lib/locations';
-import { escapeHtml, paymentPage, sendHtmlPage } from '../lib/htmlPage';
+import { acceptPayForms, escapeHtml, paymentPage, sendHtmlPage } from '../lib/htmlPage';
 import { nullableText, objectBody, syncToken, text } from '../lib/schema';
 import { rolesOf, type UserRow } from '../lib/users';
 import {
@@ -90,14 +90,7 @@ export const walletRoutes: FastifyPluginAsync = async (app) => {
   const ctx = app.kwanta;
   const { db } = ctx;
 
-  // The Pay button posts a plain HTML form, as on the orders' pages.
-  app.addContentTypeParser(
-    'application/x-www-form-urlencoded',
-    { parseAs: 'string', bodyLimit: 4096 },
-    (_request, body, done) => {
-      done(null, Object.fromEntries(new URLSearchParams(String(body))));
-    },
-  );
+  acceptPayForms(app);
 
   app.post(WALLET_PATH, { schema: { body: objectBody({ sync_token: syncToken }) } }, async (request) =>
     walletAnswer(ctx, requireUser(request)),

@@ -144,7 +144,8 @@ export class IndexedDbDatabase {
   private async refreshKeys(only: ReadonlyArray<readonly [store: string, key: string]>): Promise<void> {
     const wanted = only.filter(([store]) => this.storeNames.includes(store));
     if (wanted.length === 0) return;
-    await Promise.all([...new Set(wanted.map(([store]) => store))].map((store) => this.snapshot(store)));
+    const stores = [...new Set(wanted.map(([store]) => store))];
+    await Promise.all(stores.map((store) => this.snapshot(store)));
     let db: IDBDatabase;
     try {
       db = await this.open();
@@ -153,7 +154,6 @@ export class IndexedDbDatabase {
       reportStorageFailure(`the database ${this.name} cannot be read`, e);
       return;
     }
-    const stores = [...new Set(wanted.map(([store]) => store))];
     const values = await new Promise<unknown[] | null>((resolve) => {
       const tx = db.transaction(stores, 'readonly');
       const reads = wanted.map(([store, key]) => tx.objectStore(store).get(key));

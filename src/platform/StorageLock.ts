@@ -54,21 +54,21 @@ export function webStorageLock(
   requestIfFree: LockRequest | null = request === null ? null : browserLocksIfFree(),
 ): StorageLock {
   const local = localLock();
+  const withRefresh =
+    <T>(section: () => Promise<T>, keys?: readonly string[]) =>
+    async () => {
+      await refresh(keys);
+      return section();
+    };
   return {
     runIfFree<T>(name: string, section: () => Promise<T>, keys?: readonly string[]): Promise<T | null> {
-      const fresh = async () => {
-        await refresh(keys);
-        return section();
-      };
+      const fresh = withRefresh(section, keys);
       return requestIfFree
         ? (requestIfFree(`kwanta-${name}`, fresh) as Promise<T | null>)
         : local.runIfFree(name, fresh);
     },
     run<T>(name: string, section: () => Promise<T>, keys?: readonly string[]): Promise<T> {
-      const fresh = async () => {
-        await refresh(keys);
-        return section();
-      };
+      const fresh = withRefresh(section, keys);
       return request ? request(`kwanta-${name}`, fresh) : local.run(name, fresh);
     },
   };
