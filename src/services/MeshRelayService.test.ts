@@ -257,6 +257,8 @@ describe('tick', () => {
         : { body: '{"success":true}' };
     await relay.tick();
     expect((await cache.loadProducts()).map((p) => p.sku)).toEqual(['M1']);
+    // One probe for the tick: its flush does not ask again.
+    expect(server.requests.filter((r) => r.path === '/api/v1/kwanta/branches')).toHaveLength(1);
     expect((await cache.loadAnnouncements()).map((a) => a.id)).toEqual(['n1']);
   });
 });

@@ -143,7 +143,7 @@ export class MeshRelayService {
     const online = await this.d.queue.hasInternet();
     const pending = await this.d.queue.pendingCount();
     if (online) {
-      await this.d.queue.flush();
+      await this.d.queue.flush(true);
       try {
         const answer = await this.d.client.meshCatalogue();
         if (Array.isArray(answer.products)) await this.d.cache.mergeProducts(answer.products);

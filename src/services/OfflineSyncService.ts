@@ -183,7 +183,7 @@ export class OfflineSyncService {
     return this.d.lock.run(
       QUEUE_LOCK,
       async () => {
-        const { queue, result } = change(await this.readQueue());
+        const { queue, result } = change(await this.loadQueue());
         if (queue !== null) {
           await this.d.secure.set(QUEUE_KEY, JSON.stringify(queue));
           await this.d.secure.remove(QUEUE_TAIL_KEY);
@@ -194,8 +194,8 @@ export class OfflineSyncService {
     );
   }
 
-  /** The main list, then the tail; an id seen twice (see changeQueue) counts once. */
-  private async readQueue(): Promise<JsonObject[]> {
+  /** The stored queue: the main list, then the tail; an id seen twice (see changeQueue) counts once. */
+  async loadQueue(): Promise<JsonObject[]> {
     const [main, tail] = await Promise.all([this.readList(QUEUE_KEY), this.readList(QUEUE_TAIL_KEY)]);
     if (tail.length === 0) return main;
     const seen = new Set<string>();
@@ -206,10 +206,6 @@ export class OfflineSyncService {
       seen.add(id);
       return true;
     });
-  }
-
-  loadQueue(): Promise<JsonObject[]> {
-    return this.readQueue();
   }
 
   /** Operations that failed their last delivery attempt, oldest first. */
@@ -302,9 +298,13 @@ export class OfflineSyncService {
   }
 
   /** Number delivered by this flush; 0 at once when another flush is running anywhere in the app. */
-  flush(): Promise<number> {
+  /**
+   * `online`: the caller has just had `hasInternet` answer true (the mesh tick), so the probe is
+   * not sent twice within the same moment on a metered line.
+   */
+  flush(online = false): Promise<number> {
     // Nothing stored is read under this lock itself: the queue's own sections refresh what they read.
-    const run = this.d.lock.runIfFree(FLUSH_LOCK, () => this.flushNow(), []).then((n) => n ?? 0);
+    const run = this.d.lock.runIfFree(FLUSH_LOCK, () => this.flushNow(online), []).then((n) => n ?? 0);
     if (this.running === null) {
       this.running = run;
       const clear = () => {
@@ -322,8 +322,8 @@ export class OfflineSyncService {
 
   private running: Promise<number> | null = null;
 
-  private async flushNow(): Promise<number> {
-    if (!(await this.hasInternet())) return 0;
+  private async flushNow(online: boolean): Promise<number> {
+    if (!online && !(await this.hasInternet())) return 0;
     await this.ensureDeviceKey();
     const loaded = await this.loadQueue();
     let delivered = 0;
