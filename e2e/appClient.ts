@@ -7,7 +7,10 @@ import type { Page, Request } from '@playwright/test';
  * "branches" lookup with whatever token it holds. Nothing of the app is replaced or stubbed.
  */
 export async function requestFromAppClient(page: Page): Promise<Request> {
-  const seen = page.waitForRequest((r) => r.url().includes('/api/v1/kwanta/branches'));
+  // The client's branch list is a POST; the queue's reachability probe GETs the same path.
+  const seen = page.waitForRequest(
+    (r) => r.method() === 'POST' && r.url().includes('/api/v1/kwanta/branches'),
+  );
   await page.evaluate(async () => {
     interface Fiber {
       return: Fiber | null;

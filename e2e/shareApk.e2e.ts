@@ -63,9 +63,19 @@ test('the APK is downloaded with its progress shown and handed to the Bluetooth 
   await startAsOwner(phone, sandbox);
   await openShare(phone);
 
+  // A phone line, not loopback: at 2 MB/s the 4 MiB download takes long enough to be drawn.
+  const cdp = await phone.context.newCDPSession(phone.page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: 20,
+    downloadThroughput: 2_000_000,
+    uploadThroughput: 2_000_000,
+  });
   await phone.page.getByTestId('share-apk').click();
   await expect(phone.page.locator('ion-toast').last()).toContainText(
     /^Bluetooth send opened\. Choose your friend/,
+    { timeout: 20_000 },
   );
   const seen = await phone.page.evaluate(() => (window as unknown as BtWindow).__progressSeen);
   expect(
