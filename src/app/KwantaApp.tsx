@@ -7,6 +7,17 @@ import type { ProfileLoad, ProfileStore } from '../services/ProfileStore';
 import { ProfileGate } from '../screens/ProfileGate';
 import { applyThemeMode, type ThemeMode } from '../theme/KwantaTheme';
 import { ThemeContext, type ThemeControl } from '../theme/ThemeContext';
+import { LanguageContext, type LanguageControl } from '../i18n/LanguageContext';
+import { writeLanguageHint } from '../i18n/languageHint';
+import {
+  acceptLanguage,
+  LANGUAGE_KEY,
+  loadCatalogue,
+  LOCALE_OF,
+  translator,
+  type Catalogue,
+  type Language,
+} from '../i18n/messages';
 import { NavigationHost } from './navigation';
 import { SnackHost } from './ui';
 
@@ -17,11 +28,21 @@ export interface KwantaAppProps {
   profile: ProfileStore;
   platform: Platform;
   initialMode: ThemeMode;
+  /** The language start-up chose and its catalogue, already loaded. */
+  initialLanguage: Language;
+  initialCatalogue: Catalogue;
   /** Start-up's load of the profile, handed to the gate so it does not load it twice. */
   profileLoad?: ProfileLoad;
 }
 
-export function KwantaApp({ client, profile, platform, initialMode, profileLoad }: KwantaAppProps) {
+/** Shows the language's texts everywhere the page says which language it is in. */
+export function applyLanguage(language: Language, client: OdooService): void {
+  document.documentElement.lang = LOCALE_OF[language];
+  client.setAcceptLanguage(acceptLanguage(language));
+}
+
+export function KwantaApp(props: KwantaAppProps) {
+  const { client, profile, platform, initialMode, profileLoad } = props;
   const [mode, setMode] = useState<ThemeMode>(initialMode);
   const modeRef = useRef(mode);
   // Once, on creation: authenticated calls work from the first screen on.
@@ -43,14 +64,39 @@ export function KwantaApp({ client, profile, platform, initialMode, profileLoad 
 
   const theme = useMemo<ThemeControl>(() => ({ mode, toggleTheme }), [mode, toggleTheme]);
 
+  const [shown, setShown] = useState(() => ({
+    language: props.initialLanguage,
+    t: translator(props.initialCatalogue, props.initialLanguage),
+  }));
+  const wanted = useRef(props.initialLanguage);
+  const setLanguage = useCallback(
+    async (language: Language) => {
+      wanted.current = language;
+      // Offline the catalogue comes from the service worker's precache, like every other chunk.
+      const catalogue = await loadCatalogue(language);
+      // A quicker later choice wins over a slower earlier one.
+      if (wanted.current !== language) return;
+      applyLanguage(language, client);
+      setShown({ language, t: translator(catalogue, language) });
+      writeLanguageHint(language);
+      await platform.preferences
+        .setString(LANGUAGE_KEY, language)
+        .catch((e: unknown) => reportStorageFailure(`"${LANGUAGE_KEY}" cannot be written`, e));
+    },
+    [client, platform],
+  );
+  const language = useMemo<LanguageControl>(() => ({ ...shown, setLanguage }), [shown, setLanguage]);
+
   return (
     <IonApp>
       <ThemeContext.Provider value={theme}>
-        <SnackHost>
-          <NavigationHost>
-            <ProfileGate client={client} profile={profile} platform={platform} profileLoad={profileLoad} />
-          </NavigationHost>
-        </SnackHost>
+        <LanguageContext.Provider value={language}>
+          <SnackHost>
+            <NavigationHost>
+              <ProfileGate client={client} profile={profile} platform={platform} profileLoad={profileLoad} />
+            </NavigationHost>
+          </SnackHost>
+        </LanguageContext.Provider>
       </ThemeContext.Provider>
     </IonApp>
   );

@@ -1,6 +1,7 @@
 import { IonButtons, IonTitle, IonToolbar } from '@ionic/react';
 import { arrowBack, refreshOutline, sunnyOutline } from 'ionicons/icons';
 import type { ReactNode } from 'react';
+import { useLanguage, useT } from '../i18n/LanguageContext';
 import { Icon } from '../theme/Icon';
 
 /**
@@ -16,11 +17,17 @@ export function PageTitleBar(props: {
   end?: ReactNode;
 }) {
   const Title = props.titleAs ?? 'h1';
+  const t = useT();
   return (
     <IonToolbar>
       {props.onBack !== undefined && (
         <IonButtons slot="start">
-          <button type="button" className="kw-icon-button" aria-label="Back" onClick={props.onBack}>
+          <button
+            type="button"
+            className="kw-icon-button"
+            aria-label={t('common.back')}
+            onClick={props.onBack}
+          >
             <Icon icon={arrowBack} />
           </button>
         </IonButtons>
@@ -37,11 +44,12 @@ export function PageTitleBar(props: {
 
 /** The title bar's Refresh button. */
 export function RefreshButton(props: { onRefresh: () => void; disabled?: boolean; testId?: string }) {
+  const t = useT();
   return (
     <button
       type="button"
       className="kw-icon-button"
-      aria-label="Refresh"
+      aria-label={t('common.refresh')}
       disabled={props.disabled}
       data-testid={props.testId}
       onClick={props.onRefresh}
@@ -52,16 +60,39 @@ export function RefreshButton(props: { onRefresh: () => void; disabled?: boolean
 }
 
 /** The title bar's light/dark switch, for the pages shown before the app's own settings are reachable. */
-export function ThemeToggleButton(props: { dark: boolean; onToggle: () => void }) {
+export function ThemeToggleButton(props: { dark: boolean; onToggle: () => void; testId?: string }) {
+  const t = useT();
   return (
     <button
       type="button"
       className="kw-icon-button"
-      aria-label="Dark theme"
+      aria-label={t('common.darkTheme')}
+      data-testid={props.testId}
       aria-pressed={props.dark}
       onClick={props.onToggle}
     >
       <Icon icon={sunnyOutline} />
+    </button>
+  );
+}
+
+/**
+ * English ⇄ isiZulu, beside the theme switch. It names the other language in that language, so a
+ * person who cannot read the shown one still finds their own.
+ */
+export function LanguageSwitchButton() {
+  const { language, t, setLanguage } = useLanguage();
+  const other = language === 'zu' ? 'en' : 'zu';
+  return (
+    <button
+      type="button"
+      className="kw-language-button"
+      lang={other}
+      aria-label={t('language.switchLabel')}
+      data-testid="language-switch"
+      onClick={() => void setLanguage(other)}
+    >
+      {t('language.switch')}
     </button>
   );
 }

@@ -11,6 +11,7 @@ import { offlineSyncFor, type OfflineSyncService } from '../services/OfflineSync
 import type { OdooService } from '../services/OdooService';
 import type { ProfileStore } from '../services/ProfileStore';
 import { SellerStore } from '../services/SellerStore';
+import { useT } from '../i18n/LanguageContext';
 import { Icon } from '../theme/Icon';
 import { PAGES_READY } from './pageRegistry';
 import { RoleHomeScreen } from './RoleHomeScreen';
@@ -72,14 +73,15 @@ export function createShellServices(
 }
 
 const TABS = [
-  { label: '🏠 Home', icon: homeOutline, selectedIcon: home },
-  { label: '🛍️ Shop', icon: storefrontOutline },
-  { label: '🛒 Cart', icon: cartOutline },
-  { label: '💬 Chat', icon: chatbubbleOutline },
+  { label: 'tabs.home', icon: homeOutline, selectedIcon: home },
+  { label: 'tabs.shop', icon: storefrontOutline },
+  { label: 'tabs.cart', icon: cartOutline },
+  { label: 'tabs.chat', icon: chatbubbleOutline },
 ] as const;
 
 export function MainShell({ client, profile, platform, onProfileChanged, join }: MainShellProps) {
   const nav = useNav();
+  const t = useT();
   const mounted = useMounted();
   const [services] = useState<ShellServices>(() => createShellServices(client, profile, platform));
   const [selected, setSelected] = useState(0);
@@ -198,10 +200,10 @@ export function MainShell({ client, profile, platform, onProfileChanged, join }:
         )}
       </div>
       {/* Four destinations as plain buttons; the shown one is the current page. */}
-      <nav className="kw-tabbar" aria-label="Main">
-        {TABS.map((t, i) => (
+      <nav className="kw-tabbar" aria-label={t('tabs.main')}>
+        {TABS.map((tab, i) => (
           <button
-            key={t.label}
+            key={tab.label}
             type="button"
             aria-current={i === selected ? 'page' : undefined}
             className={i === selected ? 'kw-tab tab-selected' : 'kw-tab'}
@@ -209,14 +211,14 @@ export function MainShell({ client, profile, platform, onProfileChanged, join }:
             data-testid={`tab-${i}`}
           >
             <span className="kw-tab-icon">
-              <Icon icon={i === selected && 'selectedIcon' in t ? t.selectedIcon : t.icon} />
+              <Icon icon={i === selected && 'selectedIcon' in tab ? tab.selectedIcon : tab.icon} />
               {i === 2 && lineCount >= 1 && (
                 <span className="kw-tab-badge" data-testid="cart-badge">
                   {lineCount}
                 </span>
               )}
             </span>
-            <span>{t.label}</span>
+            <span>{t(tab.label)}</span>
           </button>
         ))}
       </nav>

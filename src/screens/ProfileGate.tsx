@@ -5,6 +5,7 @@ import { UpdateGate } from '../components/UpdateGate';
 import type { Platform } from '../platform';
 import type { OdooService } from '../services/OdooService';
 import type { ProfileLoad, ProfileStore } from '../services/ProfileStore';
+import { useT } from '../i18n/LanguageContext';
 import { MainShell } from './MainShell';
 import { PAGES_READY } from './pageRegistry';
 
@@ -21,6 +22,7 @@ export interface ProfileGateProps {
 
 export function ProfileGate({ client, profile, platform, profileLoad }: ProfileGateProps) {
   const nav = useNav();
+  const t = useT();
   const mounted = useMounted();
   // A load that has already finished needs no spinner frame.
   const [booted, setBooted] = useState(() => profileLoad?.done === true);
@@ -59,7 +61,7 @@ export function ProfileGate({ client, profile, platform, profileLoad }: ProfileG
   if (!booted) {
     return (
       <div className="ion-page kw-center" data-testid="gate-spinner">
-        <div className="kw-spinner" role="progressbar" aria-label="Loading" />
+        <div className="kw-spinner" role="progressbar" aria-label={t('common.loading')} />
       </div>
     );
   }

@@ -1,8 +1,10 @@
 import { IonButton, IonButtons, IonTitle, IonToolbar } from '@ionic/react';
-import { lockClosedOutline, sunnyOutline } from 'ionicons/icons';
+import { lockClosedOutline } from 'ionicons/icons';
 import { lazy, type ReactNode } from 'react';
 import { useMounted } from '../app/useMounted';
+import { LanguageSwitchButton, ThemeToggleButton } from '../components/PageTitleBar';
 import { useSwitchConfirm } from '../components/SwitchProfileConfirm';
+import { useT } from '../i18n/LanguageContext';
 import { lazyPage, useNav } from '../app/navigation';
 import type { Camera } from '../platform/Camera';
 import type { CartStore } from '../services/CartStore';
@@ -49,6 +51,7 @@ export function RoleHomeScreen(props: RoleHomeProps) {
   const { client, profile, onProfileChanged } = props;
   const nav = useNav();
   const theme = useTheme();
+  const t = useT();
   const mounted = useMounted();
   const [confirmDialog, confirmSwitch] = useSwitchConfirm();
 
@@ -109,27 +112,21 @@ export function RoleHomeScreen(props: RoleHomeProps) {
     }
   };
 
-  const cards = homeCards(profile, PAGES_READY, {
-    join: props.join !== undefined,
-    pos: props.openPos !== undefined,
-  });
+  const cards = homeCards(
+    profile,
+    PAGES_READY,
+    { join: props.join !== undefined, pos: props.openPos !== undefined },
+    t,
+  );
 
   const dark = theme.mode === 'dark';
   const titleBar = (
     <IonToolbar>
-      <IonTitle>{_title(profile)}</IonTitle>
+      <IonTitle>{_title(profile, t)}</IonTitle>
       <IonButtons slot="end">
+        <LanguageSwitchButton />
         {/* A plain button: its pressed state must follow every toggle, and it starts cheaper. */}
-        <button
-          type="button"
-          className="kw-icon-button"
-          aria-label="Dark theme"
-          aria-pressed={dark}
-          data-testid="theme-toggle"
-          onClick={() => void theme.toggleTheme()}
-        >
-          <Icon icon={sunnyOutline} />
-        </button>
+        <ThemeToggleButton dark={dark} testId="theme-toggle" onToggle={() => void theme.toggleTheme()} />
       </IonButtons>
     </IonToolbar>
   );
@@ -139,18 +136,18 @@ export function RoleHomeScreen(props: RoleHomeProps) {
       <div className="kw-home">
         <EmojiHeader
           emoji={_heroEmoji(profile)}
-          title={headerTitle(profile)}
-          subtitle={headerSubtitle(profile)}
+          title={headerTitle(profile, t)}
+          subtitle={headerSubtitle(profile, t)}
         />
         <ul className="kw-cards">{cards.map((c) => _actionCard(c, () => run(c)))}</ul>
         {!profile.isGuest && (
           <div className="kw-home-account">
             <IonButton fill="outline" expand="block" onClick={() => void _lock()}>
               <Icon icon={lockClosedOutline} size={18} />
-              🔒 Lock device
+              {t('home.lock')}
             </IonButton>
             <IonButton fill="clear" expand="block" onClick={() => void _switchProfile()}>
-              Switch profile on this device
+              {t('home.switchProfile')}
             </IonButton>
           </div>
         )}

@@ -8,7 +8,7 @@ import type { OdooService } from '../services/OdooService';
 import { offlineSyncFor } from '../services/OfflineSyncService';
 import type { ProfileStore } from '../services/ProfileStore';
 import { EmojiHeader } from '../theme/EmojiHeader';
-import { PageTitleBar, ThemeToggleButton } from '../components/PageTitleBar';
+import { LanguageSwitchButton, PageTitleBar, ThemeToggleButton } from '../components/PageTitleBar';
 import { GradientScaffold } from '../theme/GradientScaffold';
 import { Icon } from '../theme/Icon';
 import { useTheme } from '../theme/ThemeContext';
@@ -77,7 +77,12 @@ export default function UnlockScreen({
     <PageTitleBar
       title="🔓 Unlock Kwanta"
       titleAs="span"
-      end={<ThemeToggleButton dark={dark} onToggle={() => void theme.toggleTheme()} />}
+      end={
+        <>
+          <LanguageSwitchButton />
+          <ThemeToggleButton dark={dark} onToggle={() => void theme.toggleTheme()} />
+        </>
+      }
     />
   );
 

@@ -3,6 +3,7 @@ import { Preferences } from '../platform/Preferences';
 import { MemoryKeyValue, MemorySecureStore } from '../platform/testing/MemoryKeyValue';
 import { ProfileStore } from '../services/ProfileStore';
 import { _emojiRole, _heroEmoji, _title, headerSubtitle, headerTitle, homeCards } from './homeCards';
+import { englishT as t } from '../i18n/testing';
 import { PAGES_READY, type PagesReady } from './pageRegistry';
 
 const ALL_READY: PagesReady = Object.fromEntries(
@@ -61,12 +62,12 @@ describe('home cards by role', () => {
     ],
   ])('%s sees %#', async (_who, role, roles, expected) => {
     const p = await profile(role, roles);
-    expect(homeCards(p, ALL_READY, { join: true, pos: true }).map((c) => c.id)).toEqual(expected);
+    expect(homeCards(p, ALL_READY, { join: true, pos: true }, t).map((c) => c.id)).toEqual(expected);
   });
 
   it('gives guests and signed-in users their own subtitles', async () => {
-    const guest = homeCards(await profile(null, []), ALL_READY, { join: true, pos: false });
-    const member = homeCards(await profile('customer', []), ALL_READY, { join: false, pos: false });
+    const guest = homeCards(await profile(null, []), ALL_READY, { join: true, pos: false }, t);
+    const member = homeCards(await profile('customer', []), ALL_READY, { join: false, pos: false }, t);
     const sub = (cards: typeof guest, id: string) => cards.find((c) => c.id === id)?.subtitle;
     expect(sub(guest, 'shop')).toBe('Cash now · Join to unlock discounts');
     expect(sub(member, 'shop')).toBe('Search · filter · Find Your Price · pre-order');
@@ -78,7 +79,7 @@ describe('home cards by role', () => {
   it('disables a card whose page is not built, and the register without a register action', async () => {
     const p = await profile('spaza', ['spaza']);
     const notReady = { ...ALL_READY, wallet: false };
-    const cards = homeCards(p, notReady, { join: false, pos: false });
+    const cards = homeCards(p, notReady, { join: false, pos: false }, t);
     const enabled = Object.fromEntries(cards.map((c) => [c.id, c.enabled]));
     expect(enabled).toMatchObject({
       shop: true,
@@ -102,20 +103,22 @@ describe('home header', () => {
     ['farmer', '🛍️ Kwanta · Shop', '🛒'],
   ])('primary role %s gives the title %s', async (role, title, hero) => {
     const p = await profile(role, [role]);
-    expect(_title(p)).toBe(title);
+    expect(_title(p, t)).toBe(title);
     expect(_heroEmoji(p)).toBe(hero);
   });
 
   it('greets a guest and lists a member’s roles, unknown ones by their own text', async () => {
     const guest = await profile(null, []);
-    expect(_title(guest)).toBe('🛍️ Kwanta · Shop');
-    expect(headerTitle(guest)).toBe('Buy now · Find Your Price');
-    expect(headerSubtitle(guest)).toBe(
+    expect(_title(guest, t)).toBe('🛍️ Kwanta · Shop');
+    expect(headerTitle(guest, t)).toBe('Buy now · Find Your Price');
+    expect(headerSubtitle(guest, t)).toBe(
       'Cash walk-in is open — no account.\nJoin only for web / app / Lumora discounts and annual rewards on cash you already paid.',
     );
     const owner = await profile('spaza', ['spaza', 'farmer']);
-    expect(headerTitle(owner)).toBe('Hi Sipho');
-    expect(headerSubtitle(owner)).toBe('Roles: 🛍️ · 🏪 · farmer\n🛍️ Find Your Price on app / web / wallet.');
+    expect(headerTitle(owner, t)).toBe('Hi Sipho');
+    expect(headerSubtitle(owner, t)).toBe(
+      'Roles: 🛍️ · 🏪 · farmer\n🛍️ Find Your Price on app / web / wallet.',
+    );
     expect(_emojiRole('constructor')).toBe('constructor');
   });
 });

@@ -1,3 +1,4 @@
+import type { PlainKey, Translate } from '../i18n/messages';
 import type { PageName, PagesReady } from './pageRegistry';
 
 /** What the role home needs to know about the profile (a `ProfileStore` satisfies it). */
@@ -26,13 +27,13 @@ export interface HomeCard {
   enabled: boolean;
 }
 
-const ROLE_TITLES: Record<string, { title: string; hero: string }> = {
-  spaza: { title: '🏪 Kwanta · Spaza', hero: '🏪' },
-  staff: { title: '👔 Kwanta · Staff', hero: '👔' },
-  stokvel: { title: '👥 Kwanta · Stokvel', hero: '👥' },
-  supplier: { title: '🚚 Kwanta · Supplier', hero: '🚚' },
+const ROLE_TITLES: Record<string, { title: PlainKey; hero: string }> = {
+  spaza: { title: 'home.title.spaza', hero: '🏪' },
+  staff: { title: 'home.title.staff', hero: '👔' },
+  stokvel: { title: 'home.title.stokvel', hero: '👥' },
+  supplier: { title: 'home.title.supplier', hero: '🚚' },
 };
-const SHOP_TITLE = { title: '🛍️ Kwanta · Shop', hero: '🛒' };
+const SHOP_TITLE = { title: 'home.title.shop', hero: '🛒' } as const;
 
 const ROLE_EMOJI: Record<string, string> = {
   customer: '🛍️',
@@ -46,8 +47,8 @@ export function _primary(p: HomeProfile): string {
   return (p.role ?? 'customer').toLowerCase();
 }
 
-export function _title(p: HomeProfile): string {
-  return (ROLE_TITLES[_primary(p)] ?? SHOP_TITLE).title;
+export function _title(p: HomeProfile, t: Translate): string {
+  return t((ROLE_TITLES[_primary(p)] ?? SHOP_TITLE).title);
 }
 
 export function _heroEmoji(p: HomeProfile): string {
@@ -58,15 +59,13 @@ export function _emojiRole(role: string): string {
   return Object.prototype.hasOwnProperty.call(ROLE_EMOJI, role) ? ROLE_EMOJI[role]! : role;
 }
 
-export function headerTitle(p: HomeProfile): string {
-  return p.isGuest ? 'Buy now · Find Your Price' : `Hi ${p.name ?? ''}`;
+export function headerTitle(p: HomeProfile, t: Translate): string {
+  return p.isGuest ? t('home.guestTitle') : t('home.hi', { name: p.name ?? '' });
 }
 
-export function headerSubtitle(p: HomeProfile): string {
-  if (p.isGuest) {
-    return 'Cash walk-in is open — no account.\nJoin only for web / app / Lumora discounts and annual rewards on cash you already paid.';
-  }
-  return `Roles: ${p.roles.map(_emojiRole).join(' · ')}\n🛍️ Find Your Price on app / web / wallet.`;
+export function headerSubtitle(p: HomeProfile, t: Translate): string {
+  if (p.isGuest) return t('home.guestSubtitle');
+  return t('home.rolesSubtitle', { roles: p.roles.map(_emojiRole).join(' · ') });
 }
 
 /** Which of the shell's actions the home was given; the shell leaves out those whose page is not built. */
@@ -76,7 +75,7 @@ export interface HomeActions {
 }
 
 /** The home's action cards in display order, each shown only when its condition holds. */
-export function homeCards(p: HomeProfile, ready: PagesReady, given: HomeActions): HomeCard[] {
+export function homeCards(p: HomeProfile, ready: PagesReady, given: HomeActions, t: Translate): HomeCard[] {
   const guest = p.isGuest;
   const seller = p.isOps;
   const supplier = p.hasRole('supplier');
@@ -85,100 +84,96 @@ export function homeCards(p: HomeProfile, ready: PagesReady, given: HomeActions)
     {
       id: 'shop',
       emoji: '🛍️',
-      title: 'Shop catalogue',
-      subtitle: guest
-        ? 'Cash now · Join to unlock discounts'
-        : 'Search · filter · Find Your Price · pre-order',
+      title: t('home.card.shop.title'),
+      subtitle: guest ? t('home.card.shop.guest') : t('home.card.shop.member'),
       action: { kind: 'tab', tab: 'shop' },
       show: true,
     },
     {
       id: 'cart',
       emoji: '🛒',
-      title: 'Shopping cart',
-      subtitle: guest ? 'Pay cash at the counter, or Join for wallet' : 'PayFast or wallet — chat optional',
+      title: t('home.card.cart.title'),
+      subtitle: guest ? t('home.card.cart.guest') : t('home.card.cart.member'),
       action: { kind: 'tab', tab: 'cart' },
       show: true,
     },
     {
       id: 'join',
       emoji: '👤',
-      title: 'Join for discounted prices',
-      subtitle: 'Unlock app / wallet prices and annual cash rewards',
+      title: t('home.card.join.title'),
+      subtitle: t('home.card.join.subtitle'),
       action: { kind: 'join' },
       show: guest,
     },
     {
       id: 'wallet',
       emoji: '👛',
-      title: 'Lumora',
-      subtitle: 'Load via PayFast · cash out to bank — all roles',
+      title: t('home.card.wallet.title'),
+      subtitle: t('home.card.wallet.subtitle'),
       action: { kind: 'page', page: 'wallet' },
       show: !guest,
     },
     {
       id: 'virur',
       emoji: '🌱',
-      title: 'Virur · Grow your month',
-      subtitle: 'Virtual plot · daily care · reserved staple harvest',
+      title: t('home.card.virur.title'),
+      subtitle: t('home.card.virur.subtitle'),
       action: { kind: 'page', page: 'virur' },
       show: true,
     },
     {
       id: 'sellerLoad',
       emoji: '📷',
-      title: 'Load products & services',
-      subtitle: 'Photo · name · price · promo · publish on the menu',
+      title: t('home.card.sellerLoad.title'),
+      subtitle: t('home.card.sellerLoad.subtitle'),
       action: { kind: 'page', page: 'sellerLoad' },
       show: seller || supplier || stokvel,
     },
     {
       id: 'pos',
       emoji: '🧾',
-      title: 'Cash register (POS)',
-      subtitle: 'Category filter · cash/PayFast · OTP collect',
+      title: t('home.card.pos.title'),
+      subtitle: t('home.card.pos.subtitle'),
       action: { kind: 'pos' },
       show: seller,
     },
     {
       id: 'collect',
       emoji: '📦',
-      title: 'Collect (OTP)',
-      subtitle: 'Hand over goods bought for family/friend',
+      title: t('home.card.collect.title'),
+      subtitle: t('home.card.collect.subtitle'),
       action: { kind: 'page', page: 'collect' },
       show: seller,
     },
     {
       id: 'stokvel',
       emoji: '👥',
-      title: 'Stokvel desk',
-      subtitle: 'Group wallet · pre-order member drops',
+      title: t('home.card.stokvel.title'),
+      subtitle: t('home.card.stokvel.subtitle'),
       action: { kind: 'page', page: 'stokvel' },
       show: stokvel,
     },
     {
       id: 'supplier',
       emoji: '🚚',
-      title: 'Supplier / warehouse',
-      subtitle: 'Load VW stock · transfer to branches',
+      title: t('home.card.supplier.title'),
+      subtitle: t('home.card.supplier.subtitle'),
       action: { kind: 'page', page: 'supplier' },
       show: supplier || seller,
     },
     {
       id: 'share',
       emoji: '📡',
-      title: 'Share via Bluetooth',
-      subtitle: guest
-        ? 'Send the app nearby — they register offline and sync the shelf'
-        : 'Nearby Share · Lumora year-end surprise for you',
+      title: t('home.card.share.title'),
+      subtitle: guest ? t('home.card.share.guest') : t('home.card.share.member'),
       action: { kind: 'share' },
       show: true,
     },
     {
       id: 'chat',
       emoji: '💬',
-      title: 'Voice & chat (optional)',
-      subtitle: 'Mic for every role — help, stats, exceptions',
+      title: t('home.card.chat.title'),
+      subtitle: t('home.card.chat.subtitle'),
       action: { kind: 'tab', tab: 'chat' },
       show: true,
     },

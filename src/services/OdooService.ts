@@ -201,6 +201,8 @@ export class OdooService {
   readonly branchSlug: string;
   syncToken: string | null;
   private readonly http: HttpClient;
+  /** Sent as "Accept-Language" with every call, so the backend's messages come in the shown language. */
+  private acceptLanguage: string | null = null;
 
   constructor(options: OdooServiceOptions) {
     // A trailing slash in the setting would double up with every path.
@@ -213,6 +215,11 @@ export class OdooService {
   /** Sets or (with null) removes the session token sent from the next call on. */
   setSyncToken(token: string | null): void {
     this.syncToken = token;
+  }
+
+  /** The "Accept-Language" value sent from the next call on (null: none). */
+  setAcceptLanguage(value: string | null): void {
+    this.acceptLanguage = value;
   }
 
   // ---- frame ----
@@ -245,7 +252,10 @@ export class OdooService {
   }
 
   private async _send(req: HttpRequest): Promise<JsonObject> {
-    const res = await this.http.request(req);
+    const language = this.acceptLanguage;
+    const res = await this.http.request(
+      language === null ? req : { ...req, headers: { ...req.headers, 'Accept-Language': language } },
+    );
     return parseAnswer(res.text);
   }
 
