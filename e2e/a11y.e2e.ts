@@ -99,8 +99,11 @@ test('the shell speaks: headings, a named bar with the current page, a theme tog
   await toggle.click();
   await expect(toggle).toHaveAttribute('aria-pressed', 'true');
 
-  // Reached by the keyboard, it shows a focus ring; the first stop of the page is the toggle.
+  // Reached by the keyboard, it shows a focus ring; the page's first stops are the language
+  // switch and then the toggle.
   await page.locator('body').click({ position: { x: 1, y: 1 } });
+  await page.keyboard.press('Tab');
+  await expect(page.getByTestId('language-switch')).toBeFocused();
   await page.keyboard.press('Tab');
   await expect(toggle).toBeFocused();
   const ring = await toggle.evaluate((el) => {
