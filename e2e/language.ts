@@ -1,4 +1,5 @@
 import { expect, type Page } from '@playwright/test';
+import type { Message } from '../src/i18n/messages';
 import { zu } from '../src/i18n/zu';
 
 /**
@@ -9,7 +10,7 @@ import { zu } from '../src/i18n/zu';
 function catalogueMatchers(): RegExp[] {
   const escape = (s: string) => s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
   const out: RegExp[] = [];
-  for (const message of Object.values(zu)) {
+  for (const message of Object.values(zu) as Message[]) {
     for (const text of typeof message === 'string' ? [message] : Object.values(message)) {
       // Each line of a message is its own text on screen where the screen breaks it.
       for (const part of [text, ...text.split('\n')]) {
