@@ -19,7 +19,7 @@ describe('schema', () => {
     expect(db.pragma('journal_mode', { simple: true })).toBe('wal');
     expect(db.pragma('foreign_keys', { simple: true })).toBe(1);
     expect(() =>
-      db.prepare('INSERT INTO stock (location_id, product_id, qty) VALUES (999, 999, 1)').run(),
+      db.prepare('INSERT INTO stock (location_id, product_id, qty_milli) VALUES (999, 999, 1)').run(),
     ).toThrow(/FOREIGN KEY/);
     db.close();
   });

@@ -476,6 +476,89 @@ export const MIGRATIONS: readonly Migration[] = [
       `);
     },
   },
+  {
+    version: 9,
+    name: 'quantities in thousandths, an operation key on every money effect, collection cool-downs',
+    up: (db) => {
+      db.exec(`
+        -- Quantities become whole thousandths (grams of a kilogram): adding and taking stock on
+        -- integers never drifts. "qty" stays readable as before, worked out from them.
+        CREATE TABLE stock_next (
+          location_id  INTEGER NOT NULL REFERENCES locations(id) ON DELETE CASCADE,
+          product_id   INTEGER NOT NULL REFERENCES products(id) ON DELETE CASCADE,
+          qty_milli    INTEGER NOT NULL,
+          qty          REAL GENERATED ALWAYS AS (qty_milli / 1000.0) VIRTUAL,
+          PRIMARY KEY (location_id, product_id)
+        );
+        INSERT INTO stock_next (location_id, product_id, qty_milli)
+          SELECT location_id, product_id, CAST(ROUND(qty * 1000) AS INTEGER) FROM stock;
+        DROP TABLE stock;
+        ALTER TABLE stock_next RENAME TO stock;
+        CREATE INDEX stock_product ON stock(product_id);
+
+        CREATE TABLE till_sale_lines_next (
+          sale_id     INTEGER NOT NULL REFERENCES till_sales(id) ON DELETE CASCADE,
+          position    INTEGER NOT NULL,
+          product_id  INTEGER NOT NULL REFERENCES products(id),
+          sku         TEXT NOT NULL,
+          name        TEXT NOT NULL,
+          qty_milli   INTEGER NOT NULL CHECK (qty_milli > 0),
+          qty         REAL GENERATED ALWAYS AS (qty_milli / 1000.0) VIRTUAL,
+          unit_price  INTEGER NOT NULL,
+          subtotal    INTEGER NOT NULL,
+          PRIMARY KEY (sale_id, position)
+        );
+        INSERT INTO till_sale_lines_next (sale_id, position, product_id, sku, name, qty_milli, unit_price, subtotal)
+          SELECT sale_id, position, product_id, sku, name, MAX(1, CAST(ROUND(qty * 1000) AS INTEGER)), unit_price, subtotal
+          FROM till_sale_lines;
+        DROP TABLE till_sale_lines;
+        ALTER TABLE till_sale_lines_next RENAME TO till_sale_lines;
+
+        -- A move carries the Idempotency-Key of the operation that made it, once per person, so
+        -- the same operation repeated at any age moves nothing more.
+        CREATE TABLE stock_transfers_next (
+          id                INTEGER PRIMARY KEY,
+          product_id        INTEGER NOT NULL REFERENCES products(id),
+          from_location_id  INTEGER NOT NULL REFERENCES locations(id),
+          to_location_id    INTEGER NOT NULL REFERENCES locations(id),
+          qty_milli         INTEGER NOT NULL CHECK (qty_milli > 0),
+          qty               REAL GENERATED ALWAYS AS (qty_milli / 1000.0) VIRTUAL,
+          user_id           INTEGER NOT NULL REFERENCES users(id),
+          op_key            TEXT,
+          created_at        TEXT NOT NULL
+        );
+        INSERT INTO stock_transfers_next (id, product_id, from_location_id, to_location_id, qty_milli, user_id, created_at)
+          SELECT id, product_id, from_location_id, to_location_id, MAX(1, CAST(ROUND(qty * 1000) AS INTEGER)), user_id, created_at
+          FROM stock_transfers;
+        DROP TABLE stock_transfers;
+        ALTER TABLE stock_transfers_next RENAME TO stock_transfers;
+        CREATE UNIQUE INDEX stock_transfers_op ON stock_transfers(user_id, op_key) WHERE op_key IS NOT NULL;
+
+        -- Stock a supplier loaded into the warehouse, one row per load (there was none before).
+        CREATE TABLE stock_loads (
+          id           INTEGER PRIMARY KEY,
+          product_id   INTEGER NOT NULL REFERENCES products(id) ON DELETE CASCADE,
+          location_id  INTEGER NOT NULL REFERENCES locations(id),
+          qty_milli    INTEGER NOT NULL CHECK (qty_milli > 0),
+          user_id      INTEGER NOT NULL REFERENCES users(id),
+          op_key       TEXT,
+          created_at   TEXT NOT NULL
+        );
+        CREATE UNIQUE INDEX stock_loads_op ON stock_loads(user_id, op_key) WHERE op_key IS NOT NULL;
+
+        ALTER TABLE offerings ADD COLUMN op_key TEXT;
+        CREATE UNIQUE INDEX offerings_op ON offerings(user_id, op_key) WHERE op_key IS NOT NULL;
+        ALTER TABLE virur_plots ADD COLUMN op_key TEXT;
+        CREATE UNIQUE INDEX virur_plots_op ON virur_plots(user_id, op_key) WHERE op_key IS NOT NULL;
+        ALTER TABLE wallet_deposits ADD COLUMN op_key TEXT;
+        CREATE UNIQUE INDEX wallet_deposits_op ON wallet_deposits(user_id, op_key) WHERE op_key IS NOT NULL;
+
+        -- Wrong codes lock one collection for a while, longer each time ("locks" so far).
+        ALTER TABLE till_collections ADD COLUMN locked_until TEXT;
+        ALTER TABLE till_collections ADD COLUMN locks INTEGER NOT NULL DEFAULT 0;
+      `);
+    },
+  },
 ];
 
 export function schemaVersion(db: Db): number {

@@ -117,8 +117,8 @@ describe('supplier upsert into the virtual warehouse', () => {
       name: 'Maize meal 5kg (white)',
       prices: { walk_in: 82 },
     });
-    await as('supplier', UPSERT, upsertBody({ qty: 2.5 }));
-    expect((await productAt('', 'TST-MAIZE-5'))?.qty).toBe(12.5);
+    await as('supplier', UPSERT, upsertBody({ qty: 2 }));
+    expect((await productAt('', 'TST-MAIZE-5'))?.qty).toBe(12);
   });
 
   it.each([
@@ -126,7 +126,7 @@ describe('supplier upsert into the virtual warehouse', () => {
     ['a blank name', { name: ' ' }, 'SKU and name are required'],
     ['new stock of qty 0', { sku: 'TST-NEW-0', qty: 0 }, 'New stock needs a positive qty'],
     ['a negative qty', { sku: 'TST-NEW-NEG', qty: -3 }, expect.stringContaining('below 0')],
-    ['a negative price', { sku: 'TST-NEW-P', base_price: -1 }, expect.stringContaining('below 0')],
+    ['a negative price', { sku: 'TST-NEW-P', base_price: -1 }, expect.stringContaining('below R0')],
     ['a qty that is text', { sku: 'TST-NEW-T', qty: '5' }, expect.any(String)],
   ])('refuses %s with 400', async (_case, overrides, message) => {
     const a = await as('supplier', UPSERT, upsertBody(overrides));
@@ -231,7 +231,7 @@ describe('stock transfer', () => {
       from_slug: 'virtual-warehouse',
       to_slug: 'velaro',
       sku: 'TST-SHORT',
-      qty: 4.5,
+      qty: 5,
     });
     expect(a.status).toBe(409);
     expect(a.body).toMatchObject({

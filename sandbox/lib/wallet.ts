@@ -1,4 +1,6 @@
+import { BOUNDS, moneyCents } from './bounds';
 import type { SandboxContext } from './context';
+import { Refusal } from './errors';
 import { isoNow } from './context';
 import { findUserById, findUserByPhone } from './users';
 
@@ -202,26 +204,19 @@ export function withdrawFromWallet(
 }
 
 /** The largest single load or cash-out the sandbox takes, in rand. */
-export const MAX_WALLET_AMOUNT = 50_000;
+export const MAX_WALLET_AMOUNT = BOUNDS.amountMax;
 
 /**
  * An amount the app sent, in cents, or why it is refused: a finite number above zero, with at
  * most two decimals, not above the single-move limit.
  */
 export function walletAmountCents(value: unknown): { cents: number } | { refusal: string } {
-  if (typeof value !== 'number' || !Number.isFinite(value)) {
-    return { refusal: 'The amount must be a number of rand, like 100 or 49.50.' };
+  try {
+    return { cents: moneyCents(value, { label: 'The amount', max: MAX_WALLET_AMOUNT }) };
+  } catch (err) {
+    if (err instanceof Refusal) return { refusal: err.message };
+    throw err;
   }
-  if (value <= 0) return { refusal: 'The amount must be more than R0.' };
-  const cents = Math.round(value * 100);
-  // 0.1 + 0.2 style noise is fine; a third decimal is not.
-  if (Math.abs(cents - value * 100) > 1e-6 * Math.max(1, Math.abs(value))) {
-    return { refusal: 'The amount can have at most two decimals (cents).' };
-  }
-  if (value > MAX_WALLET_AMOUNT) {
-    return { refusal: `The amount can be at most R${MAX_WALLET_AMOUNT} at a time.` };
-  }
-  return { cents };
 }
 
 /** What a farm plot moves on the wallet: its price, the cooling-off reverse and the farmhand levy. */

@@ -78,7 +78,7 @@ export function markOrderPaid(ctx: SandboxContext, orderId: number): boolean {
       .run(isoNow(ctx), orderId);
     if (info.changes === 0) return false;
     db.prepare(
-      `UPDATE stock SET qty = qty - (SELECT COALESCE(SUM(l.qty), 0) FROM till_sale_lines l
+      `UPDATE stock SET qty_milli = qty_milli - (SELECT COALESCE(SUM(l.qty_milli), 0) FROM till_sale_lines l
            WHERE l.sale_id = ? AND l.product_id = stock.product_id)
        WHERE location_id = (SELECT location_id FROM till_sales WHERE id = ?)
          AND product_id IN (SELECT l.product_id FROM till_sale_lines l JOIN products p ON p.id = l.product_id

@@ -1,5 +1,6 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { requireUser } from '../lib/auth';
+import { BOUNDS, moneyCents } from '../lib/bounds';
 import { createCollection } from '../lib/collections';
 import { isoNow } from '../lib/context';
 import { badRequest, Refusal } from '../lib/errors';
@@ -9,7 +10,7 @@ import { canonicalPhone, identityPhone, INVALID_PHONE_MESSAGE } from '../lib/pho
 import { slipKeyMatches, slipPage, slipPath, SLIP_PREFIX } from '../lib/receiptSlip';
 import { actingIdentity, recordRelayDelivery } from '../lib/relay';
 import { nullableText, objectBody, syncToken, text } from '../lib/schema';
-import { bookSale, MAX_TILL_LINES, type BookedSale, type TillLineInput } from '../lib/till';
+import { bookedSale, bookSale, MAX_TILL_LINES, type BookedSale, type TillLineInput } from '../lib/till';
 import { findUserByPhone, isSeller, rolesOf, type UserRow } from '../lib/users';
 import { creditTillLoad, walletBalance } from '../lib/wallet';
 import { payPagePath } from './pay';
@@ -40,9 +41,6 @@ const walletLoadSchema = objectBody(
   ['customer_phone', 'amount', 'envelope_id'],
 );
 
-/** No till takes more than this in one load; a typo of a few zeros is refused, not credited. */
-const MAX_LOAD_RAND = 100_000;
-
 export const posRoutes: FastifyPluginAsync = async (app) => {
   const ctx = app.kwanta;
   const { db } = ctx;
@@ -70,19 +68,15 @@ export const posRoutes: FastifyPluginAsync = async (app) => {
       if (envelopeId === '') throw badRequest('envelope_required', 'The load has no envelope id.');
       const customerPhone = identityPhone(body.customer_phone);
       if (customerPhone === null) throw badRequest('invalid_phone', INVALID_PHONE_MESSAGE);
-      if (!Number.isFinite(body.amount) || body.amount < 1 || body.amount > MAX_LOAD_RAND) {
-        throw badRequest(
-          'invalid_amount',
-          `Load at least R1 and at most R${MAX_LOAD_RAND.toLocaleString('en-ZA')}.`,
-        );
-      }
+      const amountCents = moneyCents(body.amount, { label: 'The load', max: BOUNDS.amountMax });
+      if (amountCents < 100) throw badRequest('invalid_amount', 'Load at least R1.');
 
       const result = db.transaction(() => {
         const loaded = creditTillLoad(ctx, {
           envelopeId,
           customerPhone,
           customerName: (body.customer_name ?? '').trim(),
-          amountCents: Math.round(body.amount * 100),
+          amountCents,
           sellerUserId: seller.id,
           opKey: request.idempotency?.key ?? null,
         });
@@ -362,6 +356,8 @@ export const tillRoutes: FastifyPluginAsync = async (app) => {
       const opKey = request.idempotency?.key ?? null;
 
       const outcome = db.transaction(() => {
+        // The same operation again, at any age: its first sale, and no second collection.
+        const repeat = bookedSale(ctx, 'pos', opKey, seller.id) !== null;
         const before = walletOwner === null ? 0 : walletBalance(ctx, walletOwner.id);
         const sale = bookSale(ctx, {
           seller,
@@ -376,7 +372,7 @@ export const tillRoutes: FastifyPluginAsync = async (app) => {
           amountTendered: tender === 'cash' ? (body.amount_tendered ?? null) : null,
           opKey,
         });
-        if (walletOwner !== null && before < sale.total) {
+        if (walletOwner !== null && !repeat && before < sale.total) {
           throw new Refusal(
             409,
             before <= 0 ? 'empty_wallet' : 'insufficient_balance',
@@ -396,7 +392,7 @@ export const tillRoutes: FastifyPluginAsync = async (app) => {
         }
         db.prepare('UPDATE till_sales SET fulfillment = ? WHERE id = ?').run(fulfilment, sale.id);
         const issued =
-          collect === null
+          collect === null || repeat
             ? null
             : createCollection(ctx, {
                 saleId: sale.id,

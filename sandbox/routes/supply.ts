@@ -15,6 +15,7 @@ import {
 import { getMedia, PRODUCT_IMAGE_PREFIX, putMedia } from '../lib/media';
 import { PICTURE_BODY_LIMIT, readPicture } from '../lib/picture';
 import { productAnswers, SHELVES, stockedProducts, type Shelf } from '../lib/products';
+import { BOUNDS, fromCents, fromMilli, isWeighed, moneyCents, qtyMilli } from '../lib/bounds';
 import { objectBody, syncToken, text } from '../lib/schema';
 import { isSeller, rolesOf, type UserRow } from '../lib/users';
 
@@ -40,10 +41,18 @@ const PROMO_CHANNELS = ['wallet', 'digital', 'all', 'walk_in', 'web', 'app'] as 
 
 const number = { type: 'number' } as const;
 
-const roundRand = (v: number) => Math.sign(v) * Math.round(Math.abs(v));
+/** Product prices are whole rand; cents are checked (at most two decimals) and then rounded. */
+const wholeRand = (cents: number) => Math.round(cents / 100);
 
 /** "5", "2.5": quantities as people read them. */
-const qtyText = (v: number) => String(Math.round(v * 1000) / 1000);
+const qtyText = (milli: number) => String(fromMilli(milli));
+
+const priceRule = (label: string, zeroOk = false) => ({
+  label,
+  max: BOUNDS.priceMax,
+  zeroOk,
+  code: 'invalid_price',
+});
 
 function virtualWarehouse(db: Db): LocationRow {
   const vw = listLocations(db, true).find((l) => l.location_kind === 'virtual_warehouse');
@@ -62,6 +71,8 @@ interface ProductBits {
   sku: string;
   name: string;
   kind: 'product' | 'service';
+  uom: string;
+  shelf: string;
   supplier_user_id: number | null;
   image_path: string | null;
 }
@@ -69,31 +80,34 @@ interface ProductBits {
 function productBySku(db: Db, sku: string): ProductBits | null {
   return (
     (db
-      .prepare('SELECT id, sku, name, kind, supplier_user_id, image_path FROM products WHERE sku = ?')
+      .prepare(
+        'SELECT id, sku, name, kind, uom, shelf, supplier_user_id, image_path FROM products WHERE sku = ?',
+      )
       .get(sku) as ProductBits | undefined) ?? null
   );
 }
 
-function stockAt(db: Db, locationId: number, productId: number): number | null {
+/** Stock at a location in thousandths, or null where the location does not carry the product. */
+function stockMilliAt(db: Db, locationId: number, productId: number): number | null {
   const row = db
-    .prepare('SELECT qty FROM stock WHERE location_id = ? AND product_id = ?')
-    .get(locationId, productId) as { qty: number } | undefined;
-  return row?.qty ?? null;
+    .prepare('SELECT qty_milli FROM stock WHERE location_id = ? AND product_id = ?')
+    .get(locationId, productId) as { qty_milli: number } | undefined;
+  return row?.qty_milli ?? null;
 }
 
-function addStock(db: Db, locationId: number, productId: number, qty: number): number {
+function addStock(db: Db, locationId: number, productId: number, milli: number): number {
   db.prepare(
-    `INSERT INTO stock (location_id, product_id, qty) VALUES (?, ?, ?)
-     ON CONFLICT(location_id, product_id) DO UPDATE SET qty = qty + excluded.qty`,
-  ).run(locationId, productId, qty);
-  return stockAt(db, locationId, productId) ?? qty;
+    `INSERT INTO stock (location_id, product_id, qty_milli) VALUES (?, ?, ?)
+     ON CONFLICT(location_id, product_id) DO UPDATE SET qty_milli = qty_milli + excluded.qty_milli`,
+  ).run(locationId, productId, milli);
+  return stockMilliAt(db, locationId, productId) ?? milli;
 }
 
-function setStock(db: Db, locationId: number, productId: number, qty: number): void {
+function setStock(db: Db, locationId: number, productId: number, milli: number): void {
   db.prepare(
-    `INSERT INTO stock (location_id, product_id, qty) VALUES (?, ?, ?)
-     ON CONFLICT(location_id, product_id) DO UPDATE SET qty = excluded.qty`,
-  ).run(locationId, productId, qty);
+    `INSERT INTO stock (location_id, product_id, qty_milli) VALUES (?, ?, ?)
+     ON CONFLICT(location_id, product_id) DO UPDATE SET qty_milli = excluded.qty_milli`,
+  ).run(locationId, productId, milli);
 }
 
 /** The branch a seller works at: the home branch of a shop owner or counter staff, else none. */
@@ -390,23 +404,45 @@ export const supplyRoutes: FastifyPluginAsync = async (app) => {
       const sku = b.sku.trim();
       const name = b.name.trim();
       if (sku === '' || name === '') throw badRequest('sku_and_name_required', 'SKU and name are required');
-      const cost = b.cost ?? 0;
-      const basePrice = b.base_price ?? 0;
-      if (cost < 0 || basePrice < 0) {
-        throw badRequest('invalid_price', 'Cost and price cannot be below 0.');
+      const vw = virtualWarehouse(db);
+      const existing = productBySku(db, sku);
+      const opKey = request.idempotency?.key ?? null;
+      const loaded =
+        opKey === null
+          ? undefined
+          : (db
+              .prepare('SELECT qty_milli FROM stock_loads WHERE user_id = ? AND op_key = ?')
+              .get(user.id, opKey) as { qty_milli: number } | undefined);
+      if (loaded !== undefined && existing !== null) {
+        // The same operation again, at any age: nothing more is loaded or changed.
+        return {
+          success: true as const,
+          message: `✅ ${qtyText(loaded.qty_milli)} × ${existing.name} was already loaded; nothing was added again.`,
+          sku: existing.sku,
+          qty: fromMilli(stockMilliAt(db, vw.id, existing.id) ?? 0),
+          branch: locationAnswer(vw),
+          duplicate: true,
+        };
       }
-      if (b.qty < 0) {
-        throw badRequest('invalid_qty', 'The qty to add cannot be below 0; load stock in, then transfer it.');
+      const cost = b.cost === undefined ? null : fromCents(moneyCents(b.cost, priceRule('The cost', true)));
+      // A field left out keeps what is stored; a new product needs its price.
+      const basePrice =
+        b.base_price === undefined ? null : wholeRand(moneyCents(b.base_price, priceRule('The price')));
+      if (existing === null && b.qty === 0) {
+        throw badRequest('qty_required', 'New stock needs a positive qty');
+      }
+      const milli = qtyMilli(b.qty, {
+        label: 'The qty to add',
+        zeroOk: existing !== null,
+        whole: !isWeighed({ uom: existing?.uom ?? 'ea', shelf: b.shelf }),
+      });
+      if (existing === null && basePrice === null) {
+        throw badRequest('invalid_price', 'A new product needs its walk-in price ("base_price").');
       }
       // Decoded before anything is written: a bad picture changes nothing.
       const picture =
         b.image_b64 !== undefined && b.image_b64 !== '' ? await pictures.stored(b.image_b64) : null;
-      const vw = virtualWarehouse(db);
       const now = isoNow(ctx);
-      const existing = productBySku(db, sku);
-      if (existing === null && !(b.qty > 0)) {
-        throw badRequest('qty_required', 'New stock needs a positive qty');
-      }
       if (existing !== null && existing.supplier_user_id !== user.id) {
         throw new Refusal(
           403,
@@ -429,8 +465,8 @@ export const supplyRoutes: FastifyPluginAsync = async (app) => {
               b.shelf,
               (b.category ?? '').trim(),
               (b.description ?? '').trim(),
-              roundRand(basePrice),
-              cost,
+              basePrice,
+              cost ?? 0,
               user.id,
               now,
             );
@@ -438,30 +474,30 @@ export const supplyRoutes: FastifyPluginAsync = async (app) => {
         } else {
           id = existing.id;
           db.prepare(
-            `UPDATE products SET name = ?, shelf = ?, category = ?, description = ?, price_walk_in = ?, cost = ?
+            `UPDATE products SET name = ?, shelf = ?, category = ?, description = ?,
+                                 price_walk_in = COALESCE(?, price_walk_in), cost = COALESCE(?, cost)
              WHERE id = ?`,
-          ).run(
-            name,
-            b.shelf,
-            (b.category ?? '').trim(),
-            (b.description ?? '').trim(),
-            roundRand(basePrice),
-            cost,
-            id,
-          );
+          ).run(name, b.shelf, (b.category ?? '').trim(), (b.description ?? '').trim(), basePrice, cost, id);
         }
-        const qty = b.qty > 0 ? addStock(db, vw.id, id, b.qty) : (stockAt(db, vw.id, id) ?? 0);
+        let qty = stockMilliAt(db, vw.id, id) ?? 0;
+        if (milli > 0) {
+          db.prepare(
+            `INSERT INTO stock_loads (product_id, location_id, qty_milli, user_id, op_key, created_at)
+             VALUES (?, ?, ?, ?, ?, ?)`,
+          ).run(id, vw.id, milli, user.id, opKey, now);
+          qty = addStock(db, vw.id, id, milli);
+        }
         if (picture !== null) storePicture(db, id, picture, now);
         return { id, qty };
       })();
       return {
         success: true as const,
         message:
-          b.qty > 0
-            ? `✅ ${qtyText(b.qty)} × ${name} loaded into the virtual warehouse (now ${qtyText(saved.qty)}).`
+          milli > 0
+            ? `✅ ${qtyText(milli)} × ${name} loaded into the virtual warehouse (now ${qtyText(saved.qty)}).`
             : `✅ ${sku} saved.`,
         sku,
-        qty: saved.qty,
+        qty: fromMilli(saved.qty),
         branch: locationAnswer(vw),
       };
     },
@@ -503,35 +539,47 @@ export const supplyRoutes: FastifyPluginAsync = async (app) => {
       }
       if (to.id === from.id)
         throw badRequest('same_location', 'Choose another branch than the one the stock is at.');
-      if (!(b.qty > 0)) throw badRequest('invalid_qty', 'Give a qty above 0 to transfer.');
       const product = productBySku(db, b.sku.trim());
       if (product === null)
         throw new Refusal(404, 'unknown_product', `There is no product "${b.sku.trim()}".`);
+      const opKey = request.idempotency?.key ?? null;
+      const movedBefore =
+        opKey === null
+          ? undefined
+          : (db
+              .prepare('SELECT qty_milli FROM stock_transfers WHERE user_id = ? AND op_key = ?')
+              .get(user.id, opKey) as { qty_milli: number } | undefined);
+      const milli =
+        movedBefore?.qty_milli ??
+        qtyMilli(b.qty, { label: 'The qty to transfer', whole: !isWeighed(product) });
       const moved = db.transaction(() => {
-        const held = stockAt(db, from.id, product.id) ?? 0;
-        // A hair of rounding is not stock that is missing.
-        if (b.qty > held + 1e-9) {
+        const held = stockMilliAt(db, from.id, product.id) ?? 0;
+        if (movedBefore !== undefined) {
+          // The same operation again, at any age: it moved once and moves nothing more.
+          return { fromQty: held, toQty: stockMilliAt(db, to.id, product.id) ?? 0 };
+        }
+        if (milli > held) {
           throw new Refusal(
             409,
             'insufficient_stock',
-            `Only ${qtyText(Math.max(0, held))} × ${product.name} at ${from.name}; ${qtyText(b.qty)} cannot be transferred.`,
-            { available: Math.max(0, held) },
+            `Only ${qtyText(Math.max(0, held))} × ${product.name} at ${from.name}; ${qtyText(milli)} cannot be transferred.`,
+            { available: fromMilli(Math.max(0, held)) },
           );
         }
-        setStock(db, from.id, product.id, held - b.qty);
-        const now = addStock(db, to.id, product.id, b.qty);
+        setStock(db, from.id, product.id, held - milli);
+        const now = addStock(db, to.id, product.id, milli);
         db.prepare(
-          `INSERT INTO stock_transfers (product_id, from_location_id, to_location_id, qty, user_id, created_at)
-           VALUES (?, ?, ?, ?, ?, ?)`,
-        ).run(product.id, from.id, to.id, b.qty, user.id, isoNow(ctx));
-        return { fromQty: held - b.qty, toQty: now };
+          `INSERT INTO stock_transfers (product_id, from_location_id, to_location_id, qty_milli, user_id, op_key, created_at)
+           VALUES (?, ?, ?, ?, ?, ?, ?)`,
+        ).run(product.id, from.id, to.id, milli, user.id, opKey, isoNow(ctx));
+        return { fromQty: held - milli, toQty: now };
       })();
       return {
         success: true as const,
-        message: `✅ ${qtyText(b.qty)} × ${product.name} moved to ${to.name}.`,
+        message: `✅ ${qtyText(milli)} × ${product.name} moved to ${to.name}.`,
         sku: product.sku,
-        from: { slug: from.slug, qty: moved.fromQty },
-        to: { slug: to.slug, qty: moved.toQty },
+        from: { slug: from.slug, qty: fromMilli(moved.fromQty) },
+        to: { slug: to.slug, qty: fromMilli(moved.toQty) },
       };
     },
   );
@@ -548,15 +596,20 @@ export const supplyRoutes: FastifyPluginAsync = async (app) => {
     };
   };
 
-  const publish = async (user: UserRow, b: OfferingBody) => {
+  const publish = async (user: UserRow, b: OfferingBody, opKey: string | null) => {
     const name = (b.name ?? '').trim();
     if (b.kind === undefined || b.shelf === undefined || b.price === undefined || b.qty === undefined) {
       throw badRequest('missing_field', 'An offering needs "kind", "name", "price", "qty" and "shelf".');
     }
     if (name.length < 2) throw badRequest('name_required', 'Give it a name shoppers will recognise.');
-    if (b.price < 0) throw badRequest('invalid_price', 'The price cannot be below 0.');
-    if (b.qty < 0) throw badRequest('invalid_qty', 'The quantity cannot be below 0.');
-    const qty = b.qty;
+    const price = wholeRand(moneyCents(b.price, priceRule('The price')));
+    if (price < 1)
+      throw badRequest('invalid_price', 'The price must be at least R1 (prices are whole rand).');
+    const qty = qtyMilli(b.qty, {
+      label: 'The quantity',
+      zeroOk: true,
+      whole: !isWeighed({ uom: b.kind === 'service' ? 'slot' : 'ea', shelf: b.shelf }),
+    });
     const promoPct = b.promo_pct ?? 0;
     if (promoPct < 0 || promoPct > 100) throw badRequest('invalid_promo', 'A promotion is 0 to 100 %.');
     const promoDays = b.promo_min_lead_days ?? 0;
@@ -580,6 +633,21 @@ export const supplyRoutes: FastifyPluginAsync = async (app) => {
         'not_branch_staff',
         `Only the owner or staff of ${branch.name} may publish onto its menu.`,
       );
+    }
+
+    if (b.product_id === undefined && opKey !== null) {
+      const made = db
+        .prepare(`${OFFERING_SELECT} WHERE o.user_id = ? AND o.op_key = ?`)
+        .get(user.id, opKey) as OfferingRow | undefined;
+      // The same operation again, at any age: the offering it made, and no second one.
+      if (made !== undefined) {
+        return {
+          success: true as const,
+          message: `✅ ${made.name} is on the menu at ${made.branch_name}.`,
+          offering: offeringAnswer(made),
+          duplicate: true,
+        };
+      }
     }
 
     let existing: OfferingRow | null = null;
@@ -607,7 +675,7 @@ export const supplyRoutes: FastifyPluginAsync = async (app) => {
       b.kind,
       b.shelf,
       (b.description ?? '').trim(),
-      roundRand(b.price),
+      price,
       promoPct,
       b.promo_channel ?? 'wallet',
       promoDays,
@@ -626,9 +694,9 @@ export const supplyRoutes: FastifyPluginAsync = async (app) => {
         productId = Number(info.lastInsertRowid);
         db.prepare('UPDATE products SET sku = ? WHERE id = ?').run(`MENU-${productId}`, productId);
         db.prepare(
-          `INSERT INTO offerings (product_id, user_id, location_id, shelf_name, created_at, updated_at)
-           VALUES (?, ?, ?, ?, ?, ?)`,
-        ).run(productId, user.id, branch.id, shelfName, now, now);
+          `INSERT INTO offerings (product_id, user_id, location_id, shelf_name, op_key, created_at, updated_at)
+           VALUES (?, ?, ?, ?, ?, ?, ?)`,
+        ).run(productId, user.id, branch.id, shelfName, opKey, now, now);
       } else {
         productId = existing.id;
         db.prepare(
@@ -691,7 +759,7 @@ export const supplyRoutes: FastifyPluginAsync = async (app) => {
       const user = requireUser(request);
       // A body with nothing but the token asks for the list; any offering field makes it a publish.
       const listOnly = Object.keys(request.body).every((k) => k === 'sync_token');
-      return listOnly ? myOfferings(user) : publish(user, request.body);
+      return listOnly ? myOfferings(user) : publish(user, request.body, request.idempotency?.key ?? null);
     },
   );
 };

@@ -172,7 +172,7 @@ export function seedBulkCatalogue(ctx: SandboxContext, total: number, branchSlug
   const addPrice = db.prepare(
     "INSERT INTO product_prices (product_id, tier, channel, price) VALUES (?, 'now', 'app', ?)",
   );
-  const addStock = db.prepare('INSERT INTO stock (location_id, product_id, qty) VALUES (?, ?, ?)');
+  const addStock = db.prepare('INSERT INTO stock (location_id, product_id, qty_milli) VALUES (?, ?, ?)');
   db.transaction(() => {
     for (const p of wanted) {
       const info = addProduct.run(
@@ -191,7 +191,7 @@ export function seedBulkCatalogue(ctx: SandboxContext, total: number, branchSlug
       );
       const id = Number(info.lastInsertRowid);
       if (p.ownApp !== null) addPrice.run(id, p.ownApp);
-      addStock.run(location.id, id, p.qty);
+      addStock.run(location.id, id, Math.round(p.qty * 1000));
     }
   })();
   return wanted.length;

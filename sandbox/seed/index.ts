@@ -67,7 +67,7 @@ export async function seedIfEmpty(ctx: SandboxContext): Promise<boolean> {
     const addPrice = db.prepare(
       'INSERT INTO product_prices (product_id, tier, channel, price) VALUES (?, ?, ?, ?)',
     );
-    const addStock = db.prepare('INSERT INTO stock (location_id, product_id, qty) VALUES (?, ?, ?)');
+    const addStock = db.prepare('INSERT INTO stock (location_id, product_id, qty_milli) VALUES (?, ?, ?)');
     for (const p of PRODUCTS) {
       const image = productImagePath(p.sku);
       const fromWarehouse = p.stock['virtual-warehouse'] !== undefined;
@@ -97,7 +97,7 @@ export async function seedIfEmpty(ctx: SandboxContext): Promise<boolean> {
       for (const [slug, qty] of Object.entries(p.stock)) {
         const locationId = locationIds.get(slug);
         if (locationId === undefined) throw new Error(`${p.sku} is stocked at unknown location ${slug}`);
-        addStock.run(locationId, productId, qty);
+        addStock.run(locationId, productId, Math.round(qty * 1000));
       }
       putMedia(db, image, 'image/jpeg', readFileSync(join(PICTURES, 'products', `${p.sku}.jpg`)), now);
     }
