@@ -553,6 +553,9 @@ export const MIGRATIONS: readonly Migration[] = [
         ALTER TABLE wallet_deposits ADD COLUMN op_key TEXT;
         CREATE UNIQUE INDEX wallet_deposits_op ON wallet_deposits(user_id, op_key) WHERE op_key IS NOT NULL;
 
+        -- Stored answers are kept for months now; their pruning reads them by age.
+        CREATE INDEX idempotency_keys_created ON idempotency_keys(created_at);
+
         -- Wrong codes lock one collection for a while, longer each time ("locks" so far).
         ALTER TABLE till_collections ADD COLUMN locked_until TEXT;
         ALTER TABLE till_collections ADD COLUMN locks INTEGER NOT NULL DEFAULT 0;

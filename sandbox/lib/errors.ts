@@ -263,6 +263,16 @@ export function installErrorHandler(app: FastifyInstance): void {
       // A body that is not JSON is bad input like any other: 400, not the framework's 415.
       return reply.code(status === 415 ? 400 : status).send(clientErrorBody(error));
     }
+    if ((error as { code?: unknown }).code === 'SQLITE_CONSTRAINT_UNIQUE') {
+      // Every effect is written once per operation; a second write of the same one that slipped
+      // past its route's own check is that operation again, not a fault of the server.
+      request.log.warn({ err: error }, 'unique effect written twice');
+      return reply.code(409).send({
+        success: false,
+        error: 'already_done',
+        message: 'This was already done; nothing was changed again.',
+      } satisfies RefusalBody);
+    }
     request.log.error({ err: error }, 'request failed');
     return reply.code(500).send({
       success: false,

@@ -28,7 +28,12 @@ export interface IdempotencyState {
 const KEY_PATTERN = /^[\x21-\x7e]{1,255}$/;
 /** A request still marked as running after this long has died (a crash between start and answer). */
 const STALE_PENDING_MS = 2 * 60 * 1000;
-const KEEP_MS = 24 * 60 * 60 * 1000;
+/**
+ * Stored answers are kept this long, far beyond any phone's retries or an operation's trip
+ * through other phones. After that a repeat is still harmless: every money and stock effect keeps
+ * its operation key in its own row and answers its first result again (without the replay header).
+ */
+export const IDEMPOTENCY_KEEP_MS = 90 * 24 * 60 * 60 * 1000;
 
 interface StoredRow {
   request_mac: string;
@@ -170,7 +175,7 @@ export function installIdempotency(app: FastifyInstance): void {
       )
       .digest('hex');
     const nowMs = now().getTime();
-    prune.run(new Date(nowMs - KEEP_MS).toISOString());
+    prune.run(new Date(nowMs - IDEMPOTENCY_KEEP_MS).toISOString());
 
     const row = select.get(id) as StoredRow | undefined;
     if (row) {

@@ -351,9 +351,21 @@ export function advance(ctx: SandboxContext, plot: PlotRow, at: number): void {
 export type BuyResult = { ok: true; plot: PlotRow } | { ok: false; balanceCents: number };
 
 /** Creates the plot and takes its price off the wallet in one step; nothing when the balance is short. */
-export function buyPlot(ctx: SandboxContext, userId: number, type: PlotType): BuyResult {
+export function buyPlot(
+  ctx: SandboxContext,
+  userId: number,
+  type: PlotType,
+  opKey: string | null = null,
+): BuyResult {
   const { db } = ctx;
   return db.transaction((): BuyResult => {
+    // The same operation again, at any age: the plot it bought, and no second one.
+    const bought =
+      opKey === null
+        ? undefined
+        : (db.prepare('SELECT id FROM virur_plots WHERE user_id = ? AND op_key = ?').get(userId, opKey) as
+            { id: number } | undefined);
+    if (bought !== undefined) return { ok: true, plot: findPlot(ctx, bought.id)! };
     const balanceCents = Math.round(walletBalance(ctx, userId) * 100);
     if (balanceCents < type.price_cents) return { ok: false, balanceCents };
     const at = ctx.now().getTime();
@@ -364,8 +376,8 @@ export function buyPlot(ctx: SandboxContext, userId: number, type: PlotType): Bu
       db
         .prepare(
           `INSERT INTO virur_plots (user_id, type_code, name, state, price_cents, paid_at, cooling_off_until,
-             bonus_steps_remaining, updated_at)
-           VALUES (?, ?, ?, 'paid_cooling_off', ?, ?, ?, ?, ?)`,
+             bonus_steps_remaining, updated_at, op_key)
+           VALUES (?, ?, ?, 'paid_cooling_off', ?, ?, ?, ?, ?, ?)`,
         )
         .run(
           userId,
@@ -376,6 +388,7 @@ export function buyPlot(ctx: SandboxContext, userId: number, type: PlotType): Bu
           iso(at + type.cooling_off_hours * HOUR_MS),
           type.bonus_steps,
           iso(at),
+          opKey,
         ).lastInsertRowid,
     );
     const taken = debitForPlot(ctx, {

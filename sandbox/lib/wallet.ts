@@ -128,13 +128,13 @@ export function findDeposit(ctx: SandboxContext, reference: string): DepositRow 
 
 export function createDeposit(
   ctx: SandboxContext,
-  d: { reference: string; userId: number; amountCents: number; ttlMs: number },
+  d: { reference: string; userId: number; amountCents: number; ttlMs: number; opKey?: string | null },
 ): void {
   const now = ctx.now();
   ctx.db
     .prepare(
-      `INSERT INTO wallet_deposits (reference, user_id, amount_cents, status, created_at, expires_at)
-       VALUES (?, ?, ?, 'pending', ?, ?)`,
+      `INSERT INTO wallet_deposits (reference, user_id, amount_cents, status, created_at, expires_at, op_key)
+       VALUES (?, ?, ?, 'pending', ?, ?, ?)`,
     )
     .run(
       d.reference,
@@ -142,6 +142,7 @@ export function createDeposit(
       d.amountCents,
       now.toISOString(),
       new Date(now.getTime() + d.ttlMs).toISOString(),
+      d.opKey ?? null,
     );
 }
 
@@ -191,6 +192,19 @@ export function withdrawFromWallet(
   return db.transaction((): WithdrawResult => {
     const user = findUserById(db, w.userId);
     if (user === null) return { ok: false, balance: 0 };
+    const paid = db
+      .prepare(
+        "SELECT amount_cents, fee_cents FROM wallet_entries WHERE envelope_id = ? AND kind = 'withdrawal'",
+      )
+      .get(w.envelopeId) as { amount_cents: number; fee_cents: number } | undefined;
+    if (paid !== undefined) {
+      return {
+        ok: true,
+        amountCents: -paid.amount_cents,
+        feeCents: paid.fee_cents,
+        balance: walletBalance(ctx, user.id),
+      };
+    }
     const before = walletBalance(ctx, user.id);
     if (Math.round(before * 100) < w.amountCents) return { ok: false, balance: before };
     const feeCents = withdrawFeeCents(w.amountCents);

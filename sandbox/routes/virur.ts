@@ -115,7 +115,7 @@ export const virurRoutes: FastifyPluginAsync<VirurRouteOptions> = async (app, op
       if (request.body.terms_en_accepted !== true || request.body.terms_zu_accepted !== true) {
         throw badRequest('terms_not_accepted', 'Please accept the English and the isiZulu terms first.');
       }
-      const result = buyPlot(ctx, user.id, type);
+      const result = buyPlot(ctx, user.id, type, request.idempotency?.key ?? null);
       if (!result.ok) {
         const have = `R${(result.balanceCents / 100).toFixed(2)}`;
         const price = `R${(type.price_cents / 100).toFixed(2)}`;

@@ -102,8 +102,25 @@ export const walletRoutes: FastifyPluginAsync = async (app) => {
     async (request) => {
       const user = requireUser(request);
       const cents = checkedAmount(request.body.amount);
+      const opKey = request.idempotency?.key ?? null;
+      const started =
+        opKey === null
+          ? null
+          : (db
+              .prepare('SELECT reference, amount_cents FROM wallet_deposits WHERE user_id = ? AND op_key = ?')
+              .get(user.id, opKey) as { reference: string; amount_cents: number } | undefined);
+      if (started) {
+        // The same operation again, at any age: the load it started, and no second one.
+        return {
+          success: true,
+          reference: started.reference,
+          amount: started.amount_cents / 100,
+          pay_url: depositPagePath(db, started.reference),
+          message: `Opening PayFast to load ${cents2(started.amount_cents)} to your Lumora…`,
+        };
+      }
       const reference = `LUM-${randomBytes(6).toString('hex').toUpperCase()}`;
-      createDeposit(ctx, { reference, userId: user.id, amountCents: cents, ttlMs: DEPOSIT_TTL_MS });
+      createDeposit(ctx, { reference, userId: user.id, amountCents: cents, ttlMs: DEPOSIT_TTL_MS, opKey });
       return {
         success: true,
         reference,
@@ -128,7 +145,8 @@ export const walletRoutes: FastifyPluginAsync = async (app) => {
       const cents = checkedAmount(request.body.amount);
       const hint = (request.body.bank_hint ?? '').trim();
       const result = withdrawFromWallet(ctx, {
-        envelopeId: `withdrawal:${request.idempotency?.key ?? randomUUID()}`,
+        // Per person: the same operation repeated at any age finds its entry and pays out nothing more.
+        envelopeId: `withdrawal:${user.id}:${request.idempotency?.key ?? randomUUID()}`,
         userId: user.id,
         amountCents: cents,
         bankHint: hint === '' ? null : hint,
