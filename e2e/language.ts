@@ -53,9 +53,10 @@ export async function notIsiZulu(page: Page, dataValues: readonly string[]): Pro
     return out;
   });
   const data = new Set(dataValues.map((d) => d.trim()));
-  return texts.filter(
-    (text) => !DATA_VALUE.test(text) && !data.has(text) && !CATALOGUE.some((re) => re.test(text)),
-  );
+  const known = (text: string) =>
+    DATA_VALUE.test(text) || data.has(text) || CATALOGUE.some((re) => re.test(text));
+  // A line the screen builds from parts ("Service · Main branch · CHICKEN") is judged part by part.
+  return texts.filter((text) => !known(text) && !text.split(' · ').every((part) => known(part.trim())));
 }
 
 export async function expectIsiZulu(page: Page, screen: string, dataValues: readonly string[] = []) {

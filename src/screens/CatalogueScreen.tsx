@@ -9,6 +9,7 @@ import type { JsonObject } from '../services/Json';
 import type { OdooService } from '../services/OdooService';
 import type { ProfileStore } from '../services/ProfileStore';
 import { PageTitleBar, RefreshButton } from '../components/PageTitleBar';
+import { useT } from '../i18n/LanguageContext';
 import { GradientScaffold } from '../theme/GradientScaffold';
 import { Icon } from '../theme/Icon';
 import { useTheme } from '../theme/ThemeContext';
@@ -97,6 +98,7 @@ function afterPaint(): Promise<void> {
 }
 
 export default function CatalogueScreen(props: CatalogueScreenProps) {
+  const t = useT();
   const { client, cart, profile, onCartChanged, openCart, needProfile, cache } = props;
   const nav = useNav();
   const theme = useTheme();
@@ -244,15 +246,15 @@ export default function CatalogueScreen(props: CatalogueScreenProps) {
 
   const titleBar = (
     <PageTitleBar
-      title="🛍️ Shop · Find Your Price"
+      title={t('shop.title')}
       end={
         <>
           {openCart && (
             <button
               type="button"
               className="kw-icon-button kw-badged"
-              aria-label={lineCount > 0 ? `Cart, ${lineCount} ${lineCount === 1 ? 'line' : 'lines'}` : 'Cart'}
-              title="Cart"
+              aria-label={lineCount > 0 ? t('shop.cartLines', { count: lineCount }) : t('shop.cart')}
+              title={t('shop.cart')}
               data-testid="shop-cart-button"
               onClick={openCart}
             >
@@ -285,8 +287,8 @@ export default function CatalogueScreen(props: CatalogueScreenProps) {
           <input
             type="search"
             enterKeyHint="search"
-            aria-label="Search name, speak name, or SKU…"
-            placeholder="Search name, speak name, or SKU…"
+            aria-label={t('shop.search')}
+            placeholder={t('shop.search')}
             data-testid="shop-search"
             value={searchText}
             onChange={(e) => _onSearchChanged(e.target.value)}
@@ -295,7 +297,7 @@ export default function CatalogueScreen(props: CatalogueScreenProps) {
             <button
               type="button"
               className="kw-icon-button"
-              aria-label="Clear search"
+              aria-label={t('shop.clearSearch')}
               data-testid="shop-search-clear"
               onClick={_clearSearch}
             >
@@ -305,7 +307,7 @@ export default function CatalogueScreen(props: CatalogueScreenProps) {
         </form>
 
         {listMode && (
-          <div className="kw-chip-row" role="group" aria-label="Departments">
+          <div className="kw-chip-row" role="group" aria-label={t('shop.departments')}>
             <button
               type="button"
               className="kw-chip kw-chip-action"
@@ -313,7 +315,7 @@ export default function CatalogueScreen(props: CatalogueScreenProps) {
               data-testid="chip-menu"
             >
               <Icon icon={gridOutline} size={18} />
-              Menu cards
+              {t('shop.menuCards')}
             </button>
             {SHELF_CHIPS.map((c) => (
               <button
@@ -324,19 +326,19 @@ export default function CatalogueScreen(props: CatalogueScreenProps) {
                 data-testid={`chip-${c.key}`}
                 onClick={() => change(chooseShelfChip(c.key, filtersRef.current))}
               >
-                {c.label}
+                {t(c.label)}
               </button>
             ))}
             <select
               className="kw-shop-sort"
-              aria-label="Sort"
+              aria-label={t('shop.sort')}
               data-testid="shop-sort"
               value={sort}
               onChange={(e) => setSort(e.target.value as SortKey)}
             >
               {SORTS.map((s) => (
                 <option key={s.value} value={s.value}>
-                  {s.label}
+                  {t(s.label)}
                 </option>
               ))}
             </select>
@@ -344,7 +346,7 @@ export default function CatalogueScreen(props: CatalogueScreenProps) {
         )}
 
         {secondRow !== null && (
-          <div className="kw-chip-row" role="group" aria-label="Categories">
+          <div className="kw-chip-row" role="group" aria-label={t('shop.categories')}>
             <button
               type="button"
               className="kw-chip"
@@ -352,7 +354,7 @@ export default function CatalogueScreen(props: CatalogueScreenProps) {
               data-testid="chip-category-all"
               onClick={() => change({ ...filtersRef.current, category: '' })}
             >
-              {secondRow}
+              {t(secondRow)}
             </button>
             {categories.map((c) => (
               <button
@@ -370,7 +372,9 @@ export default function CatalogueScreen(props: CatalogueScreenProps) {
         )}
 
         <div className="kw-shop-progress" aria-hidden={!loading}>
-          {loading && <div className="kw-shop-progress-bar" role="progressbar" aria-label="Loading" />}
+          {loading && (
+            <div className="kw-shop-progress-bar" role="progressbar" aria-label={t('common.loading')} />
+          )}
         </div>
         {error !== null && (
           <p className="kw-shop-error" role="alert" data-testid="shop-error">
@@ -379,7 +383,7 @@ export default function CatalogueScreen(props: CatalogueScreenProps) {
         )}
         {listMode && (
           <p className="kw-shop-count" data-testid="shop-count">
-            {countLine(visible.length, filters.query)}
+            {countLine(visible.length, filters.query, t)}
           </p>
         )}
 
@@ -397,7 +401,7 @@ export default function CatalogueScreen(props: CatalogueScreenProps) {
                 {lineCount}
               </span>
             </span>
-            Cart · R{cart.total}
+            {t('shop.fab', { total: cart.total })}
           </button>
         )}
       </div>
@@ -451,13 +455,14 @@ function useFailedPictures(): [ReadonlySet<string>, (src: string) => void] {
 }
 
 function DeptBoard({ client, onOpen }: { client: OdooService; onOpen: (d: Dept) => void }) {
+  const t = useT();
   const scroller = useRef<HTMLDivElement>(null);
   const width = useWidth(scroller);
   const [failed, fail] = useFailedPictures();
   const side = Math.max(1, (width - 2 * PAD - GAP) / 2);
   return (
     <div className="kw-shop-grid" ref={scroller}>
-      <ul className="kw-dept-board" aria-label="Departments">
+      <ul className="kw-dept-board" aria-label={t('shop.departments')}>
         {_Dept.map((d) => {
           const src = sizedPicture(client, client.absoluteImage(MENU_PICTURE_PATH + d.image), side);
           return (
@@ -472,7 +477,7 @@ function DeptBoard({ client, onOpen }: { client: OdooService; onOpen: (d: Dept) 
                   <Picture src={src} failed={failed.has(src)} onFail={() => fail(src)} icon={false} />
                 )}
                 <span className="kw-shop-shade" />
-                <span className="kw-dept-label">{d.label}</span>
+                <span className="kw-dept-label">{t(d.label)}</span>
               </button>
             </li>
           );
@@ -566,6 +571,7 @@ interface TileProps {
 }
 
 const Tile = memo(function Tile({ product, src, failed, onFail, onOpen, style }: TileProps) {
+  const t = useT();
   const service = productKind(product) === 'service';
   const name = productName(product);
   return (
@@ -579,12 +585,12 @@ const Tile = memo(function Tile({ product, src, failed, onFail, onOpen, style }:
         <Picture src={src} failed={failed} onFail={() => onFail(src)} icon />
         <span className="kw-shop-shade" />
         <span className="kw-tile-text">
-          <span className="kw-tile-kind">{service ? 'SERVICE' : 'PRODUCT'}</span>
+          <span className="kw-tile-kind">{service ? t('shop.tile.service') : t('shop.tile.product')}</span>
           <span className="kw-tile-name">{name}</span>
-          <span className="kw-tile-price">From R{tileWalkIn(product)} cash</span>
+          <span className="kw-tile-price">{t('shop.tile.price', { price: tileWalkIn(product) })}</span>
         </span>
         <span className="kw-tile-pill" aria-hidden>
-          {service ? 'Book' : 'Order'}
+          {service ? t('shop.tile.book') : t('shop.tile.order')}
         </span>
       </button>
     </li>

@@ -1,3 +1,4 @@
+import { useT } from '../i18n/LanguageContext';
 import { IonButton, IonButtons, IonTitle, IonToolbar } from '@ionic/react';
 import {
   arrowBack,
@@ -197,6 +198,7 @@ const objects = (v: unknown): JsonObject[] => (Array.isArray(v) ? v.filter(isJso
 
 /** The seller's cash register: every tender, offline cash, wallet loads from till cash. */
 export default function PosScreen(props: PosScreenProps) {
+  const t = useT();
   const { client, profile, sync, relay, platform, openChat } = props;
   const nav = useNav();
   const theme = useTheme();
@@ -727,7 +729,7 @@ export default function PosScreen(props: PosScreenProps) {
                   testId={`pos-lead-${l.days}`}
                   onClick={() => set({ leadDays: l.days })}
                 >
-                  {leadChipLabel(l.days, l.cutPct)}
+                  {leadChipLabel(l.days, l.cutPct, t)}
                 </Chip>
               ))}
             </ChipRow>

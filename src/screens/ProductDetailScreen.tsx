@@ -4,6 +4,7 @@ import { useState } from 'react';
 import { useNav } from '../app/navigation';
 import { useSnack } from '../app/ui';
 import { useMounted } from '../app/useMounted';
+import { useT } from '../i18n/LanguageContext';
 import { CartLine } from '../services/CartLine';
 import type { CartStore } from '../services/CartStore';
 import { jsonText, type JsonObject } from '../services/Json';
@@ -45,6 +46,7 @@ export default function ProductDetailScreen(props: ProductDetailScreenProps) {
   const theme = useTheme();
   const snack = useSnack();
   const mounted = useMounted();
+  const t = useT();
 
   const guest = !profile || !profile.hasProfile;
   const [_channel, setChannel] = useState<Channel>(guest ? 'walk_in' : 'app');
@@ -67,7 +69,7 @@ export default function ProductDetailScreen(props: ProductDetailScreenProps) {
     amountText: _amount,
     weighed,
   });
-  const title = jsonText(product['name']) ?? 'Product';
+  const title = jsonText(product['name']) ?? t('detail.product');
   const name = jsonText(product['name']) ?? '';
   const description = (jsonText(product['description']) ?? '').trim();
   const image = jsonText(product['image']);
@@ -99,21 +101,27 @@ export default function ProductDetailScreen(props: ProductDetailScreenProps) {
     } catch (err) {
       // The line is in the list but could not be saved: say so rather than "Added".
       onCartChanged?.();
-      if (mounted.current) snack(`❌ ${err instanceof Error ? err.message : String(err)}`);
+      if (mounted.current)
+        snack(t('detail.failed', { error: err instanceof Error ? err.message : String(err) }));
       return;
     }
     onCartChanged?.();
     if (!mounted.current) return;
     snack(
-      `Added to cart · R${total}`,
-      openCart ? { durationMs: 0, action: { label: 'Cart', run: openCart } } : undefined,
+      t('detail.added', { total }),
+      openCart ? { durationMs: 0, action: { label: t('shop.cart'), run: openCart } } : undefined,
     );
   };
 
   const titleBar = (
     <IonToolbar>
       <IonButtons slot="start">
-        <button type="button" className="kw-icon-button" aria-label="Back" onClick={() => nav.pop()}>
+        <button
+          type="button"
+          className="kw-icon-button"
+          aria-label={t('common.back')}
+          onClick={() => nav.pop()}
+        >
           <Icon icon={arrowBack} />
         </button>
       </IonButtons>
@@ -125,7 +133,7 @@ export default function ProductDetailScreen(props: ProductDetailScreenProps) {
           <button
             type="button"
             className="kw-icon-button"
-            aria-label="Cart"
+            aria-label={t('shop.cart')}
             data-testid="detail-cart-button"
             onClick={openCart}
           >
@@ -137,9 +145,15 @@ export default function ProductDetailScreen(props: ProductDetailScreenProps) {
   );
 
   const channelChips: { channel: Channel; label: string }[] = [
-    { channel: 'walk_in', label: `Cash R${walkIn}` },
-    { channel: 'app', label: `App R${KwantaPricing.unitPrice(prices, 'app', leadDays)}` },
-    { channel: 'wallet', label: `Wallet R${KwantaPricing.unitPrice(prices, 'wallet', leadDays)}` },
+    { channel: 'walk_in', label: t('detail.chip.cash', { price: walkIn }) },
+    {
+      channel: 'app',
+      label: t('detail.chip.app', { price: KwantaPricing.unitPrice(prices, 'app', leadDays) }),
+    },
+    {
+      channel: 'wallet',
+      label: t('detail.chip.wallet', { price: KwantaPricing.unitPrice(prices, 'wallet', leadDays) }),
+    },
   ];
 
   return (
@@ -161,32 +175,30 @@ export default function ProductDetailScreen(props: ProductDetailScreenProps) {
           )}
         </div>
         <p className="kw-detail-caption" data-testid="detail-caption">
-          {captionOf(product)}
+          {captionOf(product, t)}
         </p>
         <h2 className="kw-detail-name">{name}</h2>
         {description !== '' && <p className="kw-detail-description">{description}</p>}
 
-        <ul className="kw-price-rows" aria-label="Prices">
-          <PriceRow title="Cash walk-in" subtitle="Buy now, no account" price={walkIn} />
+        <ul className="kw-price-rows" aria-label={t('detail.prices')}>
+          <PriceRow title={t('detail.row.cash')} subtitle={t('detail.row.cashSub')} price={walkIn} />
           <PriceRow
-            title="App after join"
-            subtitle="Kwanta app"
+            title={t('detail.row.app')}
+            subtitle={t('detail.row.appSub')}
             price={KwantaPricing.unitPrice(prices, 'app', 0)}
           />
           <PriceRow
-            title="Lumora after join"
-            subtitle="Pay from wallet"
+            title={t('detail.row.wallet')}
+            subtitle={t('detail.row.walletSub')}
             price={KwantaPricing.unitPrice(prices, 'wallet', 0)}
           />
         </ul>
 
         <p className="kw-detail-hint">
-          {guest
-            ? 'Cash proceeds as usual. Paying cash without registering means you lose the annual returns on this purchase — join so it becomes an investment in Lumora.'
-            : `Savings shown vs cash walk-in R${walkIn}.`}
+          {guest ? t('detail.guestHint') : t('detail.memberHint', { price: walkIn })}
         </p>
 
-        <div className="kw-chip-row" role="group" aria-label="How you pay">
+        <div className="kw-chip-row" role="group" aria-label={t('detail.howYouPay')}>
           {channelChips.map((c) => (
             <button
               key={c.channel}
@@ -202,7 +214,7 @@ export default function ProductDetailScreen(props: ProductDetailScreenProps) {
         </div>
 
         {product['allow_preorder'] === true && (
-          <div className="kw-chip-row" role="group" aria-label="Pre-order">
+          <div className="kw-chip-row" role="group" aria-label={t('detail.preorder')}>
             {LEAD_CHOICES.map((c) => (
               <button
                 key={c.days}
@@ -212,14 +224,14 @@ export default function ProductDetailScreen(props: ProductDetailScreenProps) {
                 data-testid={`lead-${c.days}`}
                 onClick={() => setLeadDays(c.days)}
               >
-                {leadChipLabel(c.days, c.cutPct)}
+                {leadChipLabel(c.days, c.cutPct, t)}
               </button>
             ))}
           </div>
         )}
 
         <label className="kw-detail-field">
-          Qty ({uom})
+          {t('detail.qty', { uom })}
           <input
             type="text"
             inputMode="decimal"
@@ -230,11 +242,11 @@ export default function ProductDetailScreen(props: ProductDetailScreenProps) {
         </label>
         {weighed && (
           <label className="kw-detail-field">
-            Or spend R (weigh to your price)
+            {t('detail.spend')}
             <input
               type="text"
               inputMode="numeric"
-              placeholder="e.g. 50 or 100"
+              placeholder={t('detail.spendHint')}
               data-testid="detail-amount"
               value={_amount}
               onChange={(e) => setAmount(e.target.value)}
@@ -243,7 +255,7 @@ export default function ProductDetailScreen(props: ProductDetailScreenProps) {
         )}
         {figures.save > 0 && (
           <p className="kw-detail-hint" data-testid="detail-save">
-            Save R{figures.save}/unit vs cash
+            {t('detail.save', { save: figures.save })}
           </p>
         )}
 
@@ -254,7 +266,8 @@ export default function ProductDetailScreen(props: ProductDetailScreenProps) {
           onClick={() => void _add()}
         >
           <Icon icon={cartOutline} size={20} />
-          &nbsp;{service ? 'Book' : 'Add to cart'} · R{figures.total}
+          &nbsp;
+          {service ? t('detail.book', { total: figures.total }) : t('detail.add', { total: figures.total })}
         </IonButton>
       </div>
     </GradientScaffold>

@@ -1,3 +1,4 @@
+import { englishT } from '../i18n/testing';
 import { describe, expect, it } from 'vitest';
 import type { JsonObject } from '../services/Json';
 import {
@@ -165,6 +166,6 @@ describe('board, chips and the count line', () => {
     [12, '', '12 on the menu'],
     [0, 'maize', '0 on the menu · “maize”'],
   ])('count %i with query "%s"', (count, query, line) => {
-    expect(countLine(count, query)).toBe(line);
+    expect(countLine(count, query, englishT)).toBe(line);
   });
 });

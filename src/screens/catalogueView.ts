@@ -1,20 +1,21 @@
 import { isJsonObject, jsonText, type JsonObject } from '../services/Json';
+import type { PlainKey, Translate } from '../i18n/messages';
 import { KwantaPricing } from '../services/KwantaPricing';
 
 /** The rules of the shop tab that need no screen: the department board, the local filter and sort. */
 
 export type SortKey = 'name' | 'price_asc' | 'price_desc';
 
-export const SORTS: readonly { value: SortKey; label: string }[] = [
-  { value: 'name', label: 'Sort A–Z' },
-  { value: 'price_asc', label: 'Price ↑' },
-  { value: 'price_desc', label: 'Price ↓' },
+export const SORTS: readonly { value: SortKey; label: PlainKey }[] = [
+  { value: 'name', label: 'shop.sort.name' },
+  { value: 'price_asc', label: 'shop.sort.priceUp' },
+  { value: 'price_desc', label: 'shop.sort.priceDown' },
 ];
 
 /** What a department card writes into the screen's filters when opened ("" = none). */
 export interface Dept {
   key: string;
-  label: string;
+  label: PlainKey;
   shelf: string;
   kind: string;
   category: string;
@@ -26,14 +27,14 @@ export const MENU_PICTURE_PATH = '/orvisto/static/src/img/kwanta/menu/';
 
 // prettier-ignore
 export const _Dept: readonly Dept[] = [
-  { key: 'butchery', label: 'Butchery', shelf: 'butchery', kind: '', category: '', image: 'meat-tray.jpg', excluded: '' },
-  { key: 'chicken', label: 'Chicken', shelf: 'butchery', kind: '', category: 'CHICKEN', image: 'chicken.jpg', excluded: '' },
-  { key: 'beef', label: 'Beef', shelf: 'butchery', kind: '', category: 'BEEF', image: 'steak.jpg', excluded: '' },
-  { key: 'pork', label: 'Pork', shelf: 'butchery', kind: '', category: 'PORK', image: 'sausage.jpg', excluded: '' },
-  { key: 'drinks', label: 'Drinks', shelf: 'bottle', kind: '', category: '', image: 'ginger-beer.jpg', excluded: 'SNACK' },
-  { key: 'groceries', label: 'Groceries', shelf: 'other', kind: 'product', category: '', image: 'maize.jpg', excluded: '' },
-  { key: 'snacks', label: 'Snacks', shelf: '', kind: '', category: 'SNACK', image: 'snacks.jpg', excluded: '' },
-  { key: 'services', label: 'Services', shelf: '', kind: 'service', category: '', image: 'service-hair.jpg', excluded: '' },
+  { key: 'butchery', label: 'shop.dept.butchery', shelf: 'butchery', kind: '', category: '', image: 'meat-tray.jpg', excluded: '' },
+  { key: 'chicken', label: 'shop.dept.chicken', shelf: 'butchery', kind: '', category: 'CHICKEN', image: 'chicken.jpg', excluded: '' },
+  { key: 'beef', label: 'shop.dept.beef', shelf: 'butchery', kind: '', category: 'BEEF', image: 'steak.jpg', excluded: '' },
+  { key: 'pork', label: 'shop.dept.pork', shelf: 'butchery', kind: '', category: 'PORK', image: 'sausage.jpg', excluded: '' },
+  { key: 'drinks', label: 'shop.dept.drinks', shelf: 'bottle', kind: '', category: '', image: 'ginger-beer.jpg', excluded: 'SNACK' },
+  { key: 'groceries', label: 'shop.dept.groceries', shelf: 'other', kind: 'product', category: '', image: 'maize.jpg', excluded: '' },
+  { key: 'snacks', label: 'shop.dept.snacks', shelf: '', kind: '', category: 'SNACK', image: 'snacks.jpg', excluded: '' },
+  { key: 'services', label: 'shop.dept.services', shelf: '', kind: 'service', category: '', image: 'service-hair.jpg', excluded: '' },
 ];
 
 /** The filters of the screen. shelf, category and query go to the backend; kind and excluded stay on the phone. */
@@ -60,11 +61,11 @@ export function openDept(f: CatalogueFilters, d: Dept): CatalogueFilters {
 
 export type ShelfChip = 'all' | 'butchery' | 'drinks' | 'services';
 
-export const SHELF_CHIPS: readonly { key: ShelfChip; label: string }[] = [
-  { key: 'all', label: '✨ All' },
-  { key: 'butchery', label: '🥩 Butchery' },
-  { key: 'drinks', label: '🥤 Drinks' },
-  { key: 'services', label: '✂️ Services' },
+export const SHELF_CHIPS: readonly { key: ShelfChip; label: PlainKey }[] = [
+  { key: 'all', label: 'shop.chip.all' },
+  { key: 'butchery', label: 'shop.chip.butchery' },
+  { key: 'drinks', label: 'shop.chip.drinks' },
+  { key: 'services', label: 'shop.chip.services' },
 ];
 
 export function shelfChipSelected(chip: ShelfChip, f: CatalogueFilters): boolean {
@@ -92,9 +93,9 @@ export function chooseShelfChip(chip: ShelfChip, f: CatalogueFilters): Catalogue
 }
 
 /** The label of the second row's first chip, or null when the shelf has no second row. */
-export function allCategoriesLabel(shelf: string): string | null {
-  if (shelf === 'butchery') return 'All meat';
-  if (shelf === 'bottle') return 'All drinks';
+export function allCategoriesLabel(shelf: string): PlainKey | null {
+  if (shelf === 'butchery') return 'shop.allMeat';
+  if (shelf === 'bottle') return 'shop.allDrinks';
   return null;
 }
 
@@ -106,8 +107,8 @@ export function categoryChips(categories: readonly string[], shelf: string): str
   return categories.filter((c) => !NOT_MEAT.has(c.toLowerCase()));
 }
 
-export function countLine(count: number, query: string): string {
-  return query === '' ? `${count} on the menu` : `${count} on the menu · “${query}”`;
+export function countLine(count: number, query: string, t: Translate): string {
+  return query === '' ? t('shop.count', { count }) : t('shop.countQuery', { count, query });
 }
 
 // ---- reading a product ----

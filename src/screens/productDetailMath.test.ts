@@ -1,3 +1,4 @@
+import { englishT } from '../i18n/testing';
 import { describe, expect, it } from 'vitest';
 import type { JsonObject } from '../services/Json';
 import {
@@ -101,7 +102,7 @@ describe('reading the product', () => {
     [{ kind: 'product', category: '' }, 'Product'],
     [{ kind: 'Service', branch: null, category: 'BEEF' }, 'Product · BEEF'],
   ])('caption of %j', (p, caption) => {
-    expect(captionOf(p)).toBe(caption);
+    expect(captionOf(p, englishT)).toBe(caption);
   });
 
   it.each([
@@ -120,7 +121,7 @@ describe('reading the product', () => {
   });
 
   it('labels the lead-day chips with their tier', () => {
-    expect(LEAD_CHOICES.map((c) => leadChipLabel(c.days, c.cutPct))).toEqual([
+    expect(LEAD_CHOICES.map((c) => leadChipLabel(c.days, c.cutPct, englishT))).toEqual([
       'Now',
       '7d (−2%)',
       '14d (−4%)',

@@ -1,4 +1,5 @@
 import { isJsonObject, jsonText, type JsonObject } from '../services/Json';
+import type { Translate } from '../i18n/messages';
 import { KwantaPricing, roundHalfAwayFromZero, type PriceMap } from '../services/KwantaPricing';
 
 /** The product detail page's arithmetic: what it reads of a product and what the fields make of it. */
@@ -26,8 +27,8 @@ export function isService(product: JsonObject): boolean {
 }
 
 /** "Service" or "Product", the branch when the product names one (even an empty one), the category when not empty. */
-export function captionOf(product: JsonObject): string {
-  let caption = isService(product) ? 'Service' : 'Product';
+export function captionOf(product: JsonObject, t: Translate): string {
+  let caption = isService(product) ? t('detail.service') : t('detail.product');
   const branch = product['branch'];
   if (branch !== undefined && branch !== null) caption += ' · ' + (jsonText(branch) ?? '');
   const category = jsonText(product['category']) ?? '';
@@ -57,8 +58,8 @@ export const LEAD_CHOICES: readonly { days: number; cutPct: number }[] = [
   { days: 30, cutPct: 10 },
 ];
 
-export function leadChipLabel(days: number, cutPct: number): string {
-  return days === 0 ? 'Now' : `${days}d (−${cutPct}%)`;
+export function leadChipLabel(days: number, cutPct: number, t: Translate): string {
+  return days === 0 ? t('detail.lead.now') : t('detail.lead.days', { days, cut: cutPct });
 }
 
 export interface DetailInput {
