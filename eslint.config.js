@@ -34,4 +34,8 @@ export default tseslint.config(
     files: ['**/*.{js,mjs}'],
     languageOptions: { globals: { ...globals.node } },
   },
+  {
+    files: ['public/*-sw.js'],
+    languageOptions: { globals: { ...globals.serviceworker } },
+  },
 );

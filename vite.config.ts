@@ -89,8 +89,19 @@ export default defineConfig({
           { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png' },
           { src: '/icons/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
         ],
+        // Installed, the app is a share-sheet target for mesh package files (JSON, or plain text
+        // where a sender's share sheet refused JSON); public/share-target-sw.js takes the POST.
+        share_target: {
+          action: '/share-target',
+          method: 'POST',
+          enctype: 'multipart/form-data',
+          params: {
+            files: [{ name: 'package', accept: ['application/json', '.json', 'text/plain', '.txt'] }],
+          },
+        },
       },
       workbox: {
+        importScripts: ['/share-target-sw.js'],
         // Every chunk, screens and Capacitor web plugins included, so an offline start can open any
         // page. Hashed files the page already loaded come from the HTTP cache (no revision, so no
         // cache-busting reload); only index.html is fetched again.

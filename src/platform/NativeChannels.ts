@@ -34,6 +34,20 @@ export class ChannelUnavailable extends Error {
 }
 
 /**
+ * What a browser's Web Share takes of a file we make: the file as it is where the browser accepts
+ * its type and name, else, for a JSON file, the same bytes as plain text under a `.txt` name
+ * (Chromium shares plain text but refuses JSON). The receiving side reads either.
+ */
+export function shareableFiles(name: string, bytes: Uint8Array, mime: string): File[] {
+  const body = Uint8Array.from(bytes);
+  const files = [new File([body], name, { type: mime })];
+  if (mime === 'application/json' || /\.json$/i.test(name)) {
+    files.push(new File([body], name.replace(/\.json$/i, '') + '.txt', { type: 'text/plain' }));
+  }
+  return files;
+}
+
+/**
  * Browsers have no classic Bluetooth and no package installer. The one thing they can do is hand
  * a file to the system's share sheet (Web Share with files), which is what "shareFile" is for.
  */
@@ -56,11 +70,11 @@ export function webChannels(
         const bytes = await files.read(path);
         if (bytes === null || !nav?.share) return false;
         const name = path.slice(path.lastIndexOf('/') + 1) || 'kwanta-file';
-        const file = new File([Uint8Array.from(bytes)], name, {
-          type: args.mime ?? 'application/octet-stream',
-        });
-        const data: ShareData = { files: [file], title: args.subject ?? name };
-        if (nav.canShare && !nav.canShare(data)) return false;
+        const candidates = shareableFiles(name, bytes, args.mime ?? 'application/octet-stream').map(
+          (file): ShareData => ({ files: [file], title: args.subject ?? name }),
+        );
+        const data = nav.canShare ? candidates.find((d) => nav.canShare(d)) : candidates[0];
+        if (data === undefined) return false;
         await nav.share(data);
         return true;
       },

@@ -25,6 +25,8 @@ import { WebUrlLauncher, type UrlLauncher } from './UrlLauncher';
 import { WebCamera, type Camera } from './Camera';
 import { WebSpeech, type Speech } from './Speech';
 import { WebClipboard, type Clipboard } from './Clipboard';
+import { WebFilePicker, type FilePicker } from './FilePicker';
+import { ShareTargetFiles, type ReceivedFiles } from './ReceivedFiles';
 
 /** Everything the app needs from the device, built once at start-up and passed down. */
 export interface Platform {
@@ -59,6 +61,16 @@ export interface Platform {
   urlLauncher: UrlLauncher;
   /** Plain text copy and paste (mesh packages, invitation texts). */
   clipboard: Clipboard;
+  /** One file chosen by the user (a mesh package received over Bluetooth). */
+  filePicker: FilePicker;
+  /** Files other apps hand to Kwanta: the share sheet, "Open with". */
+  receivedFiles: ReceivedFiles;
+  /**
+   * Whether `channels.bluetooth` reaches Bluetooth itself (Android, or a channel the page
+   * provides). A browser's reaches only the share sheet: there is no adapter state to check first,
+   * and no Web Share takes an APK, so the share page offers its download link instead.
+   */
+  hasBluetoothChannel: boolean;
 }
 
 /** The QR scanner of this device; ML Kit's code is fetched only on Android, on first use. */
@@ -103,6 +115,7 @@ export async function createPlatform(webDatabase: IndexedDbDatabase | null = nul
       { CapacitorAppLifecycle },
       { CapacitorCamera },
       { CapacitorSpeech },
+      { CapacitorFilePicker, CapacitorReceivedFiles },
     ] = await Promise.all([
       import('./CapacitorPreferences'),
       import('./CapacitorSecureStore'),
@@ -113,6 +126,7 @@ export async function createPlatform(webDatabase: IndexedDbDatabase | null = nul
       import('./CapacitorAppLifecycle'),
       import('./CapacitorCamera'),
       import('./CapacitorSpeech'),
+      import('./CapacitorFiles'),
     ]);
     return {
       kind: 'android',
@@ -131,12 +145,16 @@ export async function createPlatform(webDatabase: IndexedDbDatabase | null = nul
       speech: new CapacitorSpeech(),
       qrScanner: qrScannerForThisDevice(),
       urlLauncher: urlLauncherForThisDevice(),
+      filePicker: new CapacitorFilePicker(),
+      receivedFiles: new CapacitorReceivedFiles(),
+      hasBluetoothChannel: true,
       ...common,
     };
   }
   const database = webDatabase ?? kwantaDatabase();
   const tempFiles = new MemoryTempFiles();
   const pageInstaller = pageInstallChannel();
+  const pageBluetooth = pageBluetoothChannel();
   return {
     kind: 'web',
     preferences: new Preferences(new IndexedDbKeyValue<StoredValue>(database, 'preferences')),
@@ -149,10 +167,7 @@ export async function createPlatform(webDatabase: IndexedDbDatabase | null = nul
     ),
     connectivity: new WebConnectivity(),
     tempFiles,
-    channels: withPageBluetooth(
-      withPageInstaller(webChannels(tempFiles), pageInstaller),
-      pageBluetoothChannel(),
-    ),
+    channels: withPageBluetooth(withPageInstaller(webChannels(tempFiles), pageInstaller), pageBluetooth),
     lifecycle: new WebAppLifecycle(),
     canInstallPackages: pageInstaller !== null,
     ble: noBleScanner,
@@ -161,6 +176,9 @@ export async function createPlatform(webDatabase: IndexedDbDatabase | null = nul
     camera: new WebCamera(),
     speech: new WebSpeech(),
     identity: new WebCryptoDeviceIdentity(indexedDbVault(database), () => common.uuid.v4()),
+    filePicker: new WebFilePicker(),
+    receivedFiles: new ShareTargetFiles(),
+    hasBluetoothChannel: pageBluetooth !== null,
     ...common,
   };
 }

@@ -3,6 +3,7 @@ import { lazy, Suspense, useEffect, useReducer, useState, type ReactNode } from 
 import { lazyPage, useNav } from '../app/navigation';
 import { useMounted } from '../app/useMounted';
 import type { Platform } from '../platform';
+import type { PickedFile } from '../platform/FilePicker';
 import { CartStore } from '../services/CartStore';
 import { CatalogueCache } from '../services/CatalogueCache';
 import { KwantaBluetooth } from '../services/KwantaBluetooth';
@@ -131,10 +132,26 @@ export function MainShell({ client, profile, platform, onProfileChanged, join }:
         },
       }),
     );
-  const _openShare = () =>
+  const _openShare = (received?: PickedFile) =>
     void nav.push(
-      lazyPage(ShareScreen, { client, profile, sync: services.sync, relay: services.relay, platform }),
+      lazyPage(ShareScreen, {
+        client,
+        profile,
+        sync: services.sync,
+        relay: services.relay,
+        platform,
+        received,
+      }),
     );
+
+  // A package file handed to Kwanta by another app opens the share page, ready to relay. Asked
+  // only while the shell is shown, so a locked phone takes it after unlocking.
+  useEffect(
+    () => platform.receivedFiles.listen((file) => _openShare(file)),
+    // Once per shell: the page it opens reads its inputs when pushed.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [platform],
+  );
 
   const cartChanged = () => rerender();
   const { cart, seller } = services;
@@ -148,7 +165,7 @@ export function MainShell({ client, profile, platform, onProfileChanged, join }:
       openShop={() => select(1)}
       openCart={() => select(2)}
       openPos={profile.isOps && PAGES_READY.pos ? _openPos : undefined}
-      openShare={_openShare}
+      openShare={() => _openShare()}
       join={join}
       cart={cart}
       sync={services.sync}

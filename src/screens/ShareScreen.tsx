@@ -5,6 +5,7 @@ import {
   bluetoothOutline,
   checkmarkCircle,
   copyOutline,
+  documentAttachOutline,
   linkOutline,
   radioOutline,
   refreshOutline,
@@ -19,10 +20,16 @@ import { useNav } from '../app/navigation';
 import { useSnack } from '../app/ui';
 import { useMounted } from '../app/useMounted';
 import type { Platform } from '../platform';
+import type { PickedFile } from '../platform/FilePicker';
 import { shareSheetForThisDevice } from '../platform/ShareSheet';
 import type { JsonObject } from '../services/Json';
 import { KwantaBluetooth, type BluetoothDevice } from '../services/KwantaBluetooth';
-import { parseMeshPackage, type MeshRelayService } from '../services/MeshRelayService';
+import {
+  MAX_PACKAGE_BYTES,
+  packageTooLarge,
+  parseMeshPackage,
+  type MeshRelayService,
+} from '../services/MeshRelayService';
 import type { OdooService } from '../services/OdooService';
 import type { OfflineSyncService } from '../services/OfflineSyncService';
 import type { ProfileStore } from '../services/ProfileStore';
@@ -35,6 +42,7 @@ import {
   inviteCopyText,
   looksLikeMeshPackage,
   MESH_FILE_NAME,
+  NO_FILE_PACKAGE_MESSAGE,
   NO_PACKAGE_MESSAGE,
   notDeliveredHeading,
   progressText,
@@ -57,7 +65,12 @@ export interface ShareScreenProps {
   profile: ProfileStore;
   sync: OfflineSyncService;
   relay: MeshRelayService;
-  platform: Pick<Platform, 'tempFiles' | 'http' | 'clipboard' | 'channels' | 'ble' | 'clock'>;
+  platform: Pick<
+    Platform,
+    'tempFiles' | 'http' | 'clipboard' | 'channels' | 'ble' | 'clock' | 'filePicker' | 'hasBluetoothChannel'
+  >;
+  /** A package file another app handed to Kwanta, shown ready to relay. */
+  received?: PickedFile;
 }
 
 const INTRO =
@@ -74,7 +87,7 @@ const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 /** Spreads the app and this phone's offline work to other phones, and relays theirs. */
 export default function ShareScreen(props: ShareScreenProps) {
   // A page keeps the inputs it was opened with.
-  const [{ client, profile, sync, relay, platform }] = useState(() => props);
+  const [{ client, profile, sync, relay, platform, received: receivedAtOpening }] = useState(() => props);
   const nav = useNav();
   const theme = useTheme();
   const snack = useSnack();
@@ -103,6 +116,9 @@ export default function ShareScreen(props: ShareScreenProps) {
   const [devices, setDevices] = useState<BluetoothDevice[]>([]);
   const subscription = useRef<(() => void) | null>(null);
   const [dead, setDead] = useState<DeadLetterRow[]>([]);
+  const [received, setReceived] = useState<PickedFile | null>(receivedAtOpening ?? null);
+  // One package relay at a time: a second tap while one runs would only repeat its answer.
+  const relaying = useRef(false);
   const [confirm, setConfirm] = useState<{ question: string; answer: (yes: boolean) => void } | null>(null);
   const pendingAnswer = useRef<((yes: boolean) => void) | null>(null);
   const confirmDialog = useRef<HTMLDialogElement>(null);
@@ -263,7 +279,39 @@ export default function ShareScreen(props: ShareScreenProps) {
 
   const subjectFor = () => `Install Kwanta — code ${shareRef.current.shareCode ?? ''}`;
 
+  /** A browser cannot send the APK file: it gets the download link to pass on instead. */
+  const _offerApkLink = async () => {
+    if (!startBusy()) return;
+    try {
+      const answer = await client.shareStart('system');
+      if (answer.success !== true) {
+        throw new ShareFailure(
+          typeof answer.message === 'string' && answer.message !== '' ? answer.message : 'Share start failed',
+        );
+      }
+      const next = withShareStart(shareRef.current, answer);
+      if (next.apkUrl === null) throw new ShareFailure('No APK URL from server');
+      setShare(next);
+      show('This browser cannot send the APK over Bluetooth. Pass on its download link instead.');
+      await _refreshStatus();
+    } catch (e) {
+      if (mounted.current) snack(`Share failed: ${reasonOf(e)}`);
+    } finally {
+      endBusy();
+    }
+  };
+
+  const _copyApkLink = async () => {
+    try {
+      await platform.clipboard.writeText(shareRef.current.apkUrl ?? '');
+      if (mounted.current) snack('Copied');
+    } catch (e) {
+      if (mounted.current) snack(`Copy failed: ${reasonOf(e)}`);
+    }
+  };
+
   const _shareBluetooth = async () => {
+    if (!platform.hasBluetoothChannel) return _offerApkLink();
     if (!startBusy()) return;
     setProgress(0);
     show('Checking Bluetooth… it will switch on if it is off, then send.');
@@ -361,11 +409,14 @@ export default function ShareScreen(props: ShareScreenProps) {
     if (!startBusy()) return;
     show('Packing catalogue, sales and specials for Bluetooth…');
     try {
-      await bt.ensurePermissions();
-      if (!(await bt.isEnabled()) && !(await bt.requestEnable())) {
-        throw new ShareFailure('Turn Bluetooth on to send the mesh pack.');
+      // A browser's share sheet offers Bluetooth itself; there is no adapter here to ask about.
+      if (platform.hasBluetoothChannel) {
+        await bt.ensurePermissions();
+        if (!(await bt.isEnabled()) && !(await bt.requestEnable())) {
+          throw new ShareFailure('Turn Bluetooth on to send the mesh pack.');
+        }
+        await bt.requestDiscoverable();
       }
-      await bt.requestDiscoverable();
       const pkg = await outgoingPackage();
       const path = await platform.tempFiles.write(
         MESH_FILE_NAME,
@@ -374,11 +425,11 @@ export default function ShareScreen(props: ShareScreenProps) {
       const opened = await bt.shareFile({ path, subject: 'Kwanta mesh sync', mime: 'application/json' });
       if (!mounted.current) return;
       const bytes = typeof pkg.bytes === 'number' ? pkg.bytes : 0;
-      snack(
-        opened
-          ? `Bluetooth send opened. Pick a nearby Kwanta phone to relay ${bytes} bytes.`
-          : 'Could not open Bluetooth send. Copy the package instead.',
-      );
+      if (opened) snack(`Bluetooth send opened. Pick a nearby Kwanta phone to relay ${bytes} bytes.`);
+      else
+        snack('Could not open Bluetooth send. Copy the package instead.', {
+          action: { label: 'Copy', run: () => void _copyMyMeshPackage() },
+        });
     } catch (e) {
       if (mounted.current) snack(`Mesh send failed: ${reasonOf(e)}`);
     } finally {
@@ -398,22 +449,56 @@ export default function ShareScreen(props: ShareScreenProps) {
     }
   };
 
-  const _relayMeshFromClipboard = async () => {
+  /** The relay of a received package's text, whichever way it came; `noPackage` says what held none. */
+  const _relayMeshText = async (read: () => Promise<string>, noPackage: string): Promise<boolean> => {
+    if (relaying.current) return false;
+    relaying.current = true;
     try {
-      const text = (await platform.clipboard.readText()).trim();
+      const text = (await read()).trim();
       if (!looksLikeMeshPackage(text)) {
-        if (mounted.current) snack(NO_PACKAGE_MESSAGE);
-        return;
+        if (mounted.current) snack(noPackage);
+        return false;
       }
       const pkg = parseMeshPackage(text);
       const peer = typeof pkg.device_id === 'string' ? pkg.device_id : null;
       const result = await relay.acceptPeerPackage(pkg, peer);
       if (mounted.current) snack(relayMessage(result));
+      return true;
     } catch (e) {
       if (mounted.current) snack(`Relay failed: ${reasonOf(e)}`);
+      return false;
     } finally {
+      relaying.current = false;
       void _loadDead();
     }
+  };
+
+  const _relayMeshFromClipboard = () =>
+    _relayMeshText(() => platform.clipboard.readText(), NO_PACKAGE_MESSAGE);
+
+  /** A package file: judged by its size before a byte of it is read. */
+  const _relayMeshFile = (file: PickedFile) =>
+    _relayMeshText(async () => {
+      if (file.size > MAX_PACKAGE_BYTES) throw packageTooLarge();
+      return file.text();
+    }, NO_FILE_PACKAGE_MESSAGE);
+
+  const _relayMeshFromFile = async () => {
+    if (relaying.current) return;
+    let file: PickedFile | null;
+    try {
+      file = await platform.filePicker.pick();
+    } catch (e) {
+      if (mounted.current) snack(`Relay failed: ${reasonOf(e)}`);
+      return;
+    }
+    if (file !== null) await _relayMeshFile(file);
+  };
+
+  const _relayReceived = async () => {
+    if (received === null) return;
+    // Kept after a failure (no internet yet), so it can be relayed again later on this visit.
+    if ((await _relayMeshFile(received)) && mounted.current) setReceived(null);
   };
 
   const _copyCode = async () => {
@@ -570,6 +655,24 @@ export default function ShareScreen(props: ShareScreenProps) {
             &nbsp;Open Bluetooth settings
           </IonButton>
         </div>
+        {!platform.hasBluetoothChannel && share.apkUrl !== null && (
+          <div className="kw-share-code" data-testid="share-apk-link">
+            <div>
+              <p className="kw-share-row-title">APK download link</p>
+              <a className="kw-share-link" href={share.apkUrl} download>
+                {share.apkUrl}
+              </a>
+            </div>
+            <button
+              type="button"
+              className="kw-icon-button"
+              aria-label="Copy APK link"
+              onClick={() => void _copyApkLink()}
+            >
+              <Icon icon={copyOutline} />
+            </button>
+          </div>
+        )}
 
         {devices.length > 0 && (
           <section aria-labelledby="kw-share-devices">
@@ -640,7 +743,31 @@ export default function ShareScreen(props: ShareScreenProps) {
           >
             Relay clipboard package (I have internet)
           </IonButton>
+          <IonButton
+            expand="block"
+            fill="outline"
+            data-testid="share-mesh-relay-file"
+            onClick={() => void _relayMeshFromFile()}
+          >
+            <Icon icon={documentAttachOutline} size={20} />
+            &nbsp;Relay a package file
+          </IonButton>
         </div>
+        {received !== null && (
+          <section className="kw-money-card" data-testid="share-received" aria-labelledby="kw-share-received">
+            <h2 id="kw-share-received" className="kw-money-heading">
+              📥 Package file received
+            </h2>
+            <p className="kw-share-invite">{received.name}</p>
+            <IonButton
+              expand="block"
+              data-testid="share-received-relay"
+              onClick={() => void _relayReceived()}
+            >
+              Relay this package file
+            </IonButton>
+          </section>
+        )}
 
         {share.shareCode !== null && (
           <div className="kw-share-code" data-testid="share-code">

@@ -12,6 +12,7 @@ export const MESH_FILE_NAME = 'kwanta-mesh-sync.json';
 const MESH_KEYS = ['"ops"', '"catalogue"', '"announcements"'] as const;
 
 export const NO_PACKAGE_MESSAGE = 'Clipboard has no mesh sync package. Ask offline peer to copy theirs.';
+export const NO_FILE_PACKAGE_MESSAGE = 'This file has no mesh sync package. Ask offline peer to send theirs.';
 
 /** A failure whose text is the reason shown to the user. */
 export class ShareFailure extends Error {

@@ -87,16 +87,19 @@ export function exceedsUtf8(text: string, limit: number): boolean {
   return false;
 }
 
+/** The refusal of a package over the size limit, also for a file judged by its size before reading. */
+export function packageTooLarge(): MeshPackageError {
+  return new MeshPackageError(
+    `This mesh package is larger than ${MAX_PACKAGE_BYTES / (1024 * 1024)} MB; nothing was imported.`,
+  );
+}
+
 /**
  * Reads the text of a received package: a JSON object within the size limit, or an error that
  * says what is wrong. Nothing is imported from a package that fails here.
  */
 export function parseMeshPackage(text: string): JsonObject {
-  if (exceedsUtf8(text, MAX_PACKAGE_BYTES)) {
-    throw new MeshPackageError(
-      `This mesh package is larger than ${MAX_PACKAGE_BYTES / (1024 * 1024)} MB; nothing was imported.`,
-    );
-  }
+  if (exceedsUtf8(text, MAX_PACKAGE_BYTES)) throw packageTooLarge();
   let parsed: unknown;
   try {
     parsed = JSON.parse(text);
