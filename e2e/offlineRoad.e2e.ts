@@ -4,6 +4,7 @@ import { CHROMIUM_ARGS, chromiumPath } from './chromium';
 import { expect, newPhone, test, type Phone, type RunningSandbox } from './harness';
 import { OWNER_PREFERENCES, ownerToken } from './signedIn';
 import { plantPreferences, plantSealed, storedText } from './storage';
+import { back, openShare, snackText, takeCashOffline } from './tillSale';
 import { expectUsable } from './usable';
 
 /**
@@ -94,56 +95,10 @@ async function startGuest(phone: Phone): Promise<void> {
   await expect(phone.page.getByText('Buy now · Find Your Price')).toBeVisible();
 }
 
-async function openShare(phone: Phone) {
-  await phone.page.getByTestId('home-card-share').click();
-  await expect(phone.page.getByTestId('share')).toBeVisible();
-}
-
-/** The top page's back button (pages below it stay in the document, hidden). */
-async function back(phone: Phone) {
-  await phone.page.locator('button[aria-label="Back"]:visible').click();
-}
-
 async function goOnline(phone: Phone) {
   await phone.setOffline(false);
   // Chromium's own "online" event may come before the harness lifts its switch.
   await phone.page.evaluate(() => window.dispatchEvent(new Event('online')));
-}
-
-async function pick(phone: Phone, search: string, name: string) {
-  const page = phone.page;
-  await page.getByTestId('pos-search').fill(search);
-  await page.getByTestId('pos-product').filter({ hasText: name }).first().click();
-  await expect(page.getByTestId('pos-product-name')).toHaveText(name);
-}
-
-/** Cash for Cola ×2 and a loaf on the till, with the phone offline. */
-async function takeCashOffline(phone: Phone) {
-  const page = phone.page;
-  await page.getByTestId('home-card-pos').click();
-  await expect(page.getByTestId('pos')).toBeVisible();
-  await pick(phone, 'Cola', 'Cola 2 L');
-  await page.getByTestId('pos-qty').fill('2');
-  await page.getByTestId('pos-add').click();
-  await expect(page.getByTestId('pos-status')).toHaveText('Added Cola 2 L to the till.');
-  await pick(phone, 'White bread', 'White bread 700 g');
-  await page.getByTestId('pos-add').click();
-  await expect(page.getByTestId('pos-till-line')).toHaveCount(2);
-  await page.getByTestId('pos-cash-received').fill('100');
-  await phone.setOffline(true);
-  await page.getByTestId('pos-take-cash').click();
-  await expect(page.getByTestId('pos-status')).toHaveText(
-    'Cash sale saved on this till. Bluetooth mesh and background sync will update the cloud when a phone has internet.',
-  );
-  await back(phone);
-  await expect(page.getByTestId('pos')).toHaveCount(0);
-}
-
-async function snackText(phone: Phone, pattern: RegExp | string) {
-  const toast = phone.page.locator('ion-toast').last();
-  await expect(toast).toContainText(pattern, { timeout: 30_000 });
-  // The text sits in the toast's shadow root, which CSS locators enter.
-  return (await toast.locator('.toast-message').innerText()).trim();
 }
 
 async function copyPackage(phone: Phone): Promise<string> {

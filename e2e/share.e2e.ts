@@ -51,11 +51,18 @@ test('a signed-in owner sees the page, shares the invitation and its code, and t
   const copied = await page.evaluate(() => navigator.clipboard.readText());
   expect(copied).toMatch(/enter code KW[A-Z2-9]{6} when you register/);
 
-  // Bluetooth is not there to send the package: the page says why, nothing is downloaded.
+  // No browser can send the APK file: the page offers its download link instead, nothing is downloaded.
   await page.getByTestId('share-apk').click();
-  await expect(page.locator('ion-toast').last()).toContainText(
-    'Share failed: Please enable Bluetooth and try again',
+  await expect(page.getByTestId('share-status')).toHaveText(
+    'This browser cannot send the APK over Bluetooth. Pass on its download link instead.',
   );
+  const link = page.getByTestId('share-apk-link').getByRole('link');
+  const apkUrl = await link.getAttribute('href');
+  expect(apkUrl).toMatch(/^https?:\/\/.+/);
+  await expect(link).toHaveText(apkUrl!);
+  await page.getByRole('button', { name: 'Copy APK link' }).click();
+  expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(apkUrl);
+  await expectUsable(page, 'share page offering the APK link');
 
   // Clipboard text that is no package is refused before anything is parsed.
   await page.evaluate(() => navigator.clipboard.writeText('just a shopping list'));

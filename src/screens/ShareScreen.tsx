@@ -603,6 +603,22 @@ export default function ShareScreen(props: ShareScreenProps) {
             <p>{downloading}</p>
           </div>
         )}
+        {/* Opened with a file from another app: the relay is the first thing on the page. */}
+        {received !== null && (
+          <section className="kw-money-card" data-testid="share-received" aria-labelledby="kw-share-received">
+            <h2 id="kw-share-received" className="kw-money-heading">
+              📥 Package file received
+            </h2>
+            <p className="kw-share-invite">{received.name}</p>
+            <IonButton
+              expand="block"
+              data-testid="share-received-relay"
+              onClick={() => void _relayReceived()}
+            >
+              Relay this package file
+            </IonButton>
+          </section>
+        )}
         <section className="kw-money-card" data-testid="share-card" aria-label="Sharing score">
           <p>
             <strong>{card.title}</strong>
@@ -753,21 +769,6 @@ export default function ShareScreen(props: ShareScreenProps) {
             &nbsp;Relay a package file
           </IonButton>
         </div>
-        {received !== null && (
-          <section className="kw-money-card" data-testid="share-received" aria-labelledby="kw-share-received">
-            <h2 id="kw-share-received" className="kw-money-heading">
-              📥 Package file received
-            </h2>
-            <p className="kw-share-invite">{received.name}</p>
-            <IonButton
-              expand="block"
-              data-testid="share-received-relay"
-              onClick={() => void _relayReceived()}
-            >
-              Relay this package file
-            </IonButton>
-          </section>
-        )}
 
         {share.shareCode !== null && (
           <div className="kw-share-code" data-testid="share-code">
