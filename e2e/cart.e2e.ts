@@ -1,6 +1,6 @@
 import { expect, test, type Phone, type RunningSandbox } from './harness';
 import { tillSales } from './sandboxDb';
-import { demoToken, LINDIWE, NOMSA, startAsDemo, type DemoAccount } from './signedIn';
+import { demoToken, LINDIWE, NOMSA, ownerApproves, startAsDemo, type DemoAccount } from './signedIn';
 import { queuedItems, storedPreference } from './storage';
 import { expectUsable } from './usable';
 
@@ -30,6 +30,8 @@ async function registerSeller(sandbox: RunningSandbox): Promise<void> {
     }),
   });
   expect(((await res.json()) as { success: boolean }).success).toBe(true);
+  // A shop owner's claim on Velaro counts once Velaro's owner has approved it.
+  await ownerApproves(sandbox, CORNER_SHOP.canonical);
 }
 
 /** Two lines as the product page writes them, priced on the channel they were added on. */

@@ -1,6 +1,6 @@
 import { expect, test, type Phone, type RunningSandbox } from './harness';
 import { readSandboxDb, tillSales } from './sandboxDb';
-import { demoToken, OWNER_PREFERENCES, ownerToken } from './signedIn';
+import { demoToken, OWNER_PREFERENCES, ownerToken, registerCustomer } from './signedIn';
 import { plantPreferences, plantSealed, queuedItems } from './storage';
 import { expectUsable } from './usable';
 
@@ -34,6 +34,16 @@ async function pick(phone: Phone, search: string, name: string) {
 }
 
 const sales = (sandbox: RunningSandbox) => tillSales(sandbox, OWNER_PHONE);
+
+/** The customer's phone confirmed on the till's SMS card (the dev provider fills the code). */
+async function confirmBySms(phone: Phone) {
+  const page = phone.page;
+  const otp = page.getByTestId('phone-otp');
+  await otp.getByRole('button', { name: 'Send SMS' }).click();
+  await expect(page.getByTestId('otp-info')).toHaveText('DEV confirmation filled (log provider).');
+  await otp.getByRole('button', { name: 'Confirm' }).click();
+  await expect(page.getByTestId('otp-verified')).toHaveText('Phone verified.');
+}
 
 function walletEntries(sandbox: RunningSandbox, phone: string) {
   return readSandboxDb(
@@ -223,6 +233,8 @@ test('a wallet load offline is queued and credited once when the internet is bac
   sandbox,
 }) => {
   test.setTimeout(120_000);
+  // Loads go only to a phone with an account.
+  await registerCustomer(sandbox, 'Zodwa Mkhize', '082 123 4567');
   await openTill(phone, sandbox);
   const page = phone.page;
   await pick(phone, 'Cola', 'Cola 2 L');
@@ -332,12 +344,8 @@ test('a walk-in registered after the SMS check gets Lumora from till cash and pa
   await expect(page.getByTestId('pos-status')).toHaveText(
     "Confirm the customer's phone with the SMS code first, then register.",
   );
-  const otp = page.getByTestId('phone-otp');
-  await otp.getByRole('button', { name: 'Send SMS' }).click();
   // The dev SMS provider hands the code back; the gate fills it in.
-  await expect(page.getByTestId('otp-code')).toHaveValue(/^\d{6}$/);
-  await otp.getByRole('button', { name: 'Confirm' }).click();
-  await expect(page.getByTestId('otp-info')).not.toHaveText(/sending|checking/i);
+  await confirmBySms(phone);
   await page.getByTestId('pos-register').click();
   await expect(page.getByTestId('pos-status')).toHaveText(
     'Ayanda Zulu is registered for Lumora savings on 0831112222.',
@@ -348,8 +356,16 @@ test('a walk-in registered after the SMS check gets Lumora from till cash and pa
   await page.getByTestId('pos-load-wallet').click();
   await expect(page.getByTestId('pos-status')).toHaveText('R100.00 loaded to 0831112222.');
   await expect(page.getByTestId('pos-channel-wallet')).toHaveAttribute('aria-pressed', 'true');
-  // Cola's wallet price, 27: the till charges it from the wallet.
+  // Cola's wallet price, 27: the till charges it from the wallet, once the customer confirms.
   await expect(page.getByTestId('pos-channel-wallet')).toHaveText('Wallet R27');
+  const before = sales(sandbox).length;
+  // The registration used up its SMS confirmation: the wallet waits for a fresh one.
+  await page.getByTestId('pos-settle').click();
+  await expect(page.getByTestId('pos-status')).toHaveText(
+    'Ayanda Zulu must confirm this payment: send the SMS code to 0831112222, type the code they read out, press Confirm, then settle again.',
+  );
+  expect(sales(sandbox)).toHaveLength(before);
+  await confirmBySms(phone);
   await page.getByTestId('pos-settle').click();
   await expect(page.getByTestId('pos-status')).toHaveText(
     /^Paid R27 from Ayanda Zulu's Lumora wallet \(TS-\d{6}\)\. Balance R73\.00\.$/,
@@ -357,6 +373,7 @@ test('a walk-in registered after the SMS check gets Lumora from till cash and pa
   await page.getByTestId('pos-channel-walk_in').click();
   await page.getByTestId('pos-channel-wallet').click();
   await page.getByTestId('pos-qty').fill('3');
+  await confirmBySms(phone);
   await page.getByTestId('pos-settle').click();
   await expect(page.getByTestId('pos-status')).toHaveText(
     "Ayanda Zulu's Lumora wallet holds R73.00; this sale needs R81. Load the wallet from till cash first, or pay another way.",

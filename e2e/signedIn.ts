@@ -111,3 +111,48 @@ export async function startAsOwner(phone: Phone, sandbox: RunningSandbox): Promi
   await expect(phone.page.getByText('Hi Thandi')).toBeVisible();
   return token;
 }
+
+/**
+ * The demo owner approves the seller claim of the person registered on `phone` (national form),
+ * as "Staff waiting" on the owner's till does: a seller registered on a branch has no till until then.
+ */
+export async function ownerApproves(sandbox: RunningSandbox, phone: string): Promise<void> {
+  const token = await ownerToken(sandbox);
+  const post = async (path: string, body: Record<string, unknown>) => {
+    const res = await fetch(`${sandbox.url}${path}`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', 'X-Kwanta-Token': token },
+      body: JSON.stringify(body),
+    });
+    return (await res.json()) as { success: boolean; claims?: { id: number; phone: string }[] };
+  };
+  const list = await post('/api/v1/kwanta/pos/staff-claims', { branch_slug: 'velaro' });
+  const claim = list.claims?.find((c) => c.phone === phone);
+  expect(claim, `a staff request of ${phone}`).toBeDefined();
+  const answer = await post('/api/v1/kwanta/pos/staff-claims/answer', {
+    branch_slug: 'velaro',
+    claim_id: claim?.id,
+    decision: 'approve',
+  });
+  expect(answer.success).toBe(true);
+}
+
+/** A customer account on a phone, registered as the app registers one (no selfie, no SMS). */
+export async function registerCustomer(sandbox: RunningSandbox, name: string, phone: string): Promise<void> {
+  const res = await fetch(`${sandbox.url}/api/v1/kwanta/register`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({
+      name,
+      phone,
+      password: `${name.toLowerCase().replace(/\W/g, '')}-pass`,
+      role: 'customer',
+      roles: ['customer'],
+      owner_registration: 'unknown',
+      phone_otp_verified: '0',
+      branch_slug: 'velaro',
+      registration_source: 'kwanta_app',
+    }),
+  });
+  expect(((await res.json()) as { success: boolean }).success).toBe(true);
+}

@@ -155,21 +155,29 @@ describe('registration', () => {
       email: 'zanele@example.test',
       role: 'spaza',
       kwanta_role: 'spaza',
-      roles: ['customer', 'stokvel', 'spaza'],
+      // The shop-owner right on Velaro waits for its owner; the claim is on the profile.
+      roles: ['customer', 'stokvel'],
+      pending_roles: ['spaza'],
+      seller_claim: { roles: ['spaza'], status: 'pending', branch_slug: 'velaro' },
       has_profile_photo: true,
       need_confirm_photo: false,
     });
     expect(Number.isInteger(reg.body.client_id)).toBe(true);
 
     const me = await postJson(sb.app, SELLER_ME, { sync_token: reg.body.sync_token });
-    expect(me.body).toMatchObject({ success: true, seller_number: '0835550101', name: 'Zanele Mthembu' });
+    expect([me.status, me.body.error]).toEqual([403, 'staff_approval_pending']);
 
     const login = await postJson(sb.app, LOGIN, {
       email: null,
       phone: '083 555 0101',
       password: 'zanele-secret',
     });
-    expect(login.body).toMatchObject({ success: true, client_id: reg.body.client_id, kwanta_role: 'spaza' });
+    expect(login.body).toMatchObject({
+      success: true,
+      client_id: reg.body.client_id,
+      kwanta_role: 'spaza',
+      pending_roles: ['spaza'],
+    });
     expect(login.body.sync_token).not.toBe(reg.body.sync_token);
   });
 
@@ -187,7 +195,8 @@ describe('registration', () => {
     );
     expect(reg.body).toMatchObject({
       success: true,
-      roles: ['customer', 'staff', 'supplier'],
+      roles: ['customer', 'supplier'],
+      pending_roles: ['staff'],
       email: '0835550102@velaro.kwanta.test',
     });
   });

@@ -562,6 +562,28 @@ export const MIGRATIONS: readonly Migration[] = [
       `);
     },
   },
+  {
+    version: 10,
+    name: 'seller claims: a registration asking for a till right waits for the branch owner',
+    up: (db) => {
+      db.exec(`
+        -- One claim per person: the seller roles asked for at registration on a branch, granted
+        -- (written into user_roles) only when an owner of that branch approves.
+        CREATE TABLE seller_claims (
+          id           INTEGER PRIMARY KEY,
+          user_id      INTEGER NOT NULL UNIQUE REFERENCES users(id),
+          location_id  INTEGER NOT NULL REFERENCES locations(id),
+          roles        TEXT NOT NULL,
+          status       TEXT NOT NULL CHECK (status IN ('pending', 'approved', 'refused')),
+          created_at   TEXT NOT NULL,
+          decided_at   TEXT,
+          decided_by   INTEGER REFERENCES users(id)
+        );
+        CREATE INDEX seller_claims_location ON seller_claims(location_id, status);
+        CREATE INDEX wallet_entries_seller ON wallet_entries(seller_user_id, created_at);
+      `);
+    },
+  },
 ];
 
 export function schemaVersion(db: Db): number {

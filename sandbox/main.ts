@@ -3,6 +3,7 @@ import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { FastifyInstance } from 'fastify';
 import { verificationFromEnv } from './lib/otp';
+import { tillRulesFromEnv } from './lib/sellerClaims';
 import { DEMO_ACCOUNTS } from './seed/accounts';
 import { productsSetting, seedBulkCatalogue } from './seed/bulkCatalogue';
 import { createSandbox, type SandboxOptions } from './server';
@@ -75,6 +76,7 @@ async function main(): Promise<void> {
       mismatchedSha256: process.env.KWANTA_SANDBOX_RELEASE_BAD_SHA256 === '1',
     },
     verification: verificationFromEnv(process.env),
+    tillRules: tillRulesFromEnv(process.env),
   });
   console.log(`Kwanta sandbox listening on ${sandbox.url}`);
   console.log(`  database: ${dbPath}`);

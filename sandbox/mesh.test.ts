@@ -59,6 +59,10 @@ beforeAll(async () => {
   for (const [name, who] of Object.entries({ SELLER, CUSTOMER, RELAYER_B, RELAYER_C })) {
     tokens[name] = await loginToken(sb.app, who.phone, who.password);
   }
+  // Wallet loads go only to phones with an account.
+  for (const phone of ['082 555 0101', '082 555 0202']) {
+    expect((await postJson(sb.app, REGISTER, registerBody({ phone, photo_b64: null }))).status).toBe(201);
+  }
 });
 
 async function registerKey(token: string, d: Device) {
@@ -257,7 +261,7 @@ describe('relayed cash sales', () => {
     expect(sales[0]?.buyer_user_id).not.toBeNull();
   });
 
-  it('does not keep a refusal for a seller still joining: the same sale books once the till exists', async () => {
+  it('does not keep a refusal for a seller still joining or waiting for approval: the same sale books once the owner approves', async () => {
     const opId = randomUUID();
     const body = { ...exportedBody(cashSaleBody(null, null)), seller_number: '083 444 5566' };
     const early = await deliver(SALE, opId, body, tokens.RELAYER_B);
@@ -267,9 +271,21 @@ describe('relayed cash sales', () => {
     const joined = await postJson(
       sb.app,
       REGISTER,
-      registerBody({ phone: '083 444 5566', role: 'spaza', roles: ['customer', 'spaza'], photo_b64: null }),
+      registerBody({ phone: '083 444 5566', role: 'staff', roles: ['customer', 'staff'], photo_b64: null }),
     );
     expect(joined.status).toBe(201);
+    const waiting = await deliver(SALE, opId, body, tokens.RELAYER_B);
+    expect([waiting.status, waiting.body.error]).toEqual([403, 'staff_approval_pending']);
+    expect(salesWithKey(opId)).toHaveLength(0);
+
+    const claims = await postJson(sb.app, '/api/v1/kwanta/pos/staff-claims', { sync_token: tokens.SELLER });
+    const claim = (claims.body.claims as Json[]).find((c) => c.phone === '0834445566');
+    const approved = await postJson(sb.app, '/api/v1/kwanta/pos/staff-claims/answer', {
+      sync_token: tokens.SELLER,
+      claim_id: claim?.id,
+      decision: 'approve',
+    });
+    expect(approved.body).toMatchObject({ success: true, claim: { status: 'approved' } });
     const later = await deliver(SALE, opId, body, tokens.RELAYER_B);
     expect(later.body).toMatchObject({ success: true, seller_number: '0834445566' });
   });

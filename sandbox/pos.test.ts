@@ -3,7 +3,7 @@ import { COLLECT_MAX_TRIES, COLLECT_TTL_MS, createCollection, redeemCollection }
 import { bookSale } from './lib/till';
 import { findUserByPhone } from './lib/users';
 import { walletBalance } from './lib/wallet';
-import { loginToken, postJson, sandboxForFile, type Json } from './testing';
+import { confirmedPhoneToken, loginToken, postJson, sandboxForFile, type Json } from './testing';
 
 let clock = Date.parse('2026-12-20T09:00:00Z');
 const sb = sandboxForFile({ now: () => new Date(clock) });
@@ -158,8 +158,15 @@ describe('till sale', () => {
     const db = sb.app.kwanta.db;
     const buyer = findUserByPhone(db, '0710000002');
     if (!buyer) throw new Error('demo stokvel member missing');
-    const wallet = { ...cashSale({ sku: 'CHK-WHOLE' }), tender: 'wallet', channel: 'wallet' };
+    const proof = await confirmedPhoneToken(sb.app, '0710000002');
+    const wallet = {
+      ...cashSale({ sku: 'CHK-WHOLE' }),
+      tender: 'wallet',
+      channel: 'wallet',
+      phone_otp_token: proof,
+    };
 
+    // A refused debit keeps the confirmation for the next try.
     const empty = await post(SALE, { ...wallet, customer_phone: '071 000 0002' });
     expect(empty.status).toBe(409);
     expect(empty.body.error).toBe('empty_wallet');
@@ -183,7 +190,12 @@ describe('till sale', () => {
     const total = Number(paid.body.total);
     expect(walletBalance(sb.app.kwanta, buyer.id)).toBeCloseTo(before - total, 2);
 
-    const short = await post(SALE, { ...wallet, qty: 5, customer_phone: '0710000002' });
+    const short = await post(SALE, {
+      ...wallet,
+      qty: 5,
+      customer_phone: '0710000002',
+      phone_otp_token: await confirmedPhoneToken(sb.app, '0710000002'),
+    });
     expect(short.status).toBe(409);
     expect(short.body.error).toBe('insufficient_balance');
     expect(walletBalance(sb.app.kwanta, buyer.id)).toBeCloseTo(before - total, 2);

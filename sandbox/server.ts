@@ -10,6 +10,7 @@ import { installCors } from './lib/cors';
 import { clientErrorHandler, frameworkErrorHandler, installErrorHandler, notFoundBody } from './lib/errors';
 import { installIdempotency } from './lib/idempotency';
 import { installVerification, type VerificationSettings } from './lib/otp';
+import { installTillRules, type TillRules } from './lib/sellerClaims';
 import { HELMET_OPTIONS, pageContentSecurityPolicy } from './lib/security';
 import { sendStaticFile, StaticFiles, type StaticFile } from './lib/staticFiles';
 import { appRoutes, type SandboxRelease } from './routes/app';
@@ -48,6 +49,12 @@ export interface SandboxOptions {
   release?: SandboxRelease;
   /** SMS verification for registration, the second-selfie request and the rate limits. */
   verification?: Partial<VerificationSettings>;
+  /**
+   * Staff approval and till money rules: `openStaff` approves every seller claim at registration
+   * (KWANTA_SANDBOX_OPEN_STAFF=1, local play only), `dailyLoadLimitZar` caps one seller's wallet
+   * loads a day (KWANTA_SANDBOX_DAILY_LOAD_LIMIT, default 5000).
+   */
+  tillRules?: Partial<TillRules>;
   /** The package that app shares point to. */
   share?: SandboxShareSettings;
   /**
@@ -109,6 +116,7 @@ export async function createSandbox(opts: SandboxOptions): Promise<FastifyInstan
   const clock = shiftableClock(opts.now ?? (() => new Date()));
   const ctx: SandboxContext = { db, now: clock.now };
   installVerification(ctx, opts.verification);
+  installTillRules(ctx, opts.tillRules);
 
   const app = Fastify({
     logger: opts.logger

@@ -129,6 +129,24 @@ export function registerBody(overrides: Json = {}): Json {
   };
 }
 
+/**
+ * A phone confirmed by SMS code as the till's verification card does it: the token that proves
+ * it (the dev provider hands the code back).
+ */
+export async function confirmedPhoneToken(app: FastifyInstance, phone: string): Promise<string> {
+  const sent = await postJson(app, '/orvisto/register/phone/send_otp', { phone, purpose: 'register' });
+  if (sent.body.success !== true) throw new Error(`send_otp refused: ${JSON.stringify(sent.body)}`);
+  const token = String(sent.body.token);
+  const verified = await postJson(app, '/orvisto/register/phone/verify_otp', {
+    phone,
+    purpose: 'register',
+    token,
+    otp: sent.body.dev_code,
+  });
+  if (verified.body.success !== true) throw new Error(`verify_otp refused: ${JSON.stringify(verified.body)}`);
+  return token;
+}
+
 /** Every value of every table, as text, for checks that a secret is stored nowhere in plain form. */
 export async function databaseText(dbPath: string): Promise<string> {
   const { default: Database } = await import('better-sqlite3');

@@ -81,6 +81,8 @@ export interface NewUser {
   passwordHash: string | null;
   primaryRole: Role;
   roles: readonly Role[];
+  /** The primary role is not among the granted ones (a seller role still waiting for approval). */
+  withoutPrimary?: boolean;
   ownerRegistration?: UserRow['owner_registration'];
   shopName?: string | null;
   supplierKind?: UserRow['supplier_kind'];
@@ -114,7 +116,9 @@ export function insertUser(db: Db, u: NewUser, nowIso: string): number {
     );
   const id = Number(info.lastInsertRowid);
   const addRole = db.prepare('INSERT INTO user_roles (user_id, role, position) VALUES (?, ?, ?)');
-  normaliseRoles([...u.roles, u.primaryRole]).forEach((role, i) => addRole.run(id, role, i));
+  normaliseRoles(u.withoutPrimary === true ? u.roles : [...u.roles, u.primaryRole]).forEach((role, i) =>
+    addRole.run(id, role, i),
+  );
   if (u.photo) {
     db.prepare('INSERT INTO user_photos (user_id, bytes, sha256, enrolled_at) VALUES (?, ?, ?, ?)').run(
       id,
@@ -126,9 +130,36 @@ export function insertUser(db: Db, u: NewUser, nowIso: string): number {
   return id;
 }
 
+interface ClaimOnProfile {
+  roles: string;
+  status: 'pending' | 'approved' | 'refused';
+  slug: string;
+  name: string;
+}
+
+/**
+ * The seller roles the person asked for at registration and what the branch owner made of them
+ * (see lib/sellerClaims.ts): the app shows a claim still waiting instead of dropping it.
+ */
+function sellerClaimOnProfile(db: Db, userId: number) {
+  const claim = db
+    .prepare(
+      `SELECT c.roles, c.status, l.slug, l.name FROM seller_claims c JOIN locations l ON l.id = c.location_id
+       WHERE c.user_id = ?`,
+    )
+    .get(userId) as ClaimOnProfile | undefined;
+  if (claim === undefined) return { pending_roles: [] as string[], seller_claim: null };
+  const roles = claim.roles.split(',').filter((r) => r !== '');
+  return {
+    pending_roles: claim.status === 'pending' ? roles : [],
+    seller_claim: { roles, status: claim.status, branch_slug: claim.slug, branch_name: claim.name },
+  };
+}
+
 /** The profile fields the app saves after a login, photo login or registration. */
 export function profileAnswer(db: Db, user: UserRow) {
   return {
+    ...sellerClaimOnProfile(db, user.id),
     client_id: user.id,
     name: user.name,
     phone: user.phone,

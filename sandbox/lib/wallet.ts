@@ -277,3 +277,46 @@ export function creditForPlot(ctx: SandboxContext, move: PlotWalletMove): number
     .run(move.envelopeId, user.phone, user.name, user.id, move.amountCents, move.kind, isoNow(ctx));
   return info.changes === 0 ? 0 : move.amountCents;
 }
+
+/** The till load an envelope id already carries, if any. */
+export function tillLoadOfEnvelope(
+  ctx: SandboxContext,
+  envelopeId: string,
+): { seller_user_id: number | null; amount_cents: number; customer_phone: string } | null {
+  return (
+    (ctx.db
+      .prepare(
+        `SELECT seller_user_id, amount_cents, customer_phone FROM wallet_entries
+         WHERE envelope_id = ? AND kind = 'till_load'`,
+      )
+      .get(envelopeId) as
+      { seller_user_id: number | null; amount_cents: number; customer_phone: string } | undefined) ?? null
+  );
+}
+
+/**
+ * The wallet loads a seller made from till cash since a moment (all of them without one): the
+ * cash the seller took for them and now owes, in cents.
+ */
+export function sellerLoads(
+  ctx: SandboxContext,
+  sellerUserId: number,
+  sinceIso: string | null = null,
+): { count: number; cents: number } {
+  return ctx.db
+    .prepare(
+      `SELECT COUNT(*) AS count, COALESCE(SUM(amount_cents), 0) AS cents FROM wallet_entries
+       WHERE seller_user_id = ? AND kind = 'till_load' AND (? IS NULL OR created_at >= ?)`,
+    )
+    .get(sellerUserId, sinceIso, sinceIso) as { count: number; cents: number };
+}
+
+/** South African time has no daylight saving: a till's day starts at 00:00 UTC+2. */
+const SAST_OFFSET_MS = 2 * 3600_000;
+
+/** The start of the till's day holding this moment, as an ISO text. */
+export function tillDayStart(now: Date): string {
+  const local = now.getTime() + SAST_OFFSET_MS;
+  const midnight = local - (((local % 86_400_000) + 86_400_000) % 86_400_000);
+  return new Date(midnight - SAST_OFFSET_MS).toISOString();
+}

@@ -6,6 +6,7 @@ import { findLocation, findLocationById, type LocationRow } from '../lib/locatio
 import { stockedProducts, type ProductRow } from '../lib/products';
 import { objectBody, syncToken, text } from '../lib/schema';
 import { bookSale, pendingSales, type BookedSale } from '../lib/till';
+import { notASellerRefusal } from '../lib/sellerClaims';
 import { isSeller, rolesOf, type UserRow } from '../lib/users';
 import { walletBalance } from '../lib/wallet';
 
@@ -271,7 +272,11 @@ function sell(
   opKey: string | null,
 ): ChatAnswer {
   if (!caller.user) return { success: false, action: 'sale_not_allowed', reply: NOT_SIGNED_IN_SELL };
-  if (!caller.seller) return { success: false, action: 'sale_not_allowed', reply: NOT_A_SELLER_SELL };
+  if (!caller.seller) {
+    // A staff request still waiting says so, as the till does.
+    const reply = notASellerRefusal(ctx.db, caller.user, NOT_A_SELLER_SELL).message;
+    return { success: false, action: 'sale_not_allowed', reply };
+  }
   const match = findProductBySkuOrName(ctx, homeOf(ctx, caller.user), cmd.item);
   if (match.kind === 'none') {
     return {

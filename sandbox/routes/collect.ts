@@ -7,6 +7,7 @@ import { findLocation } from '../lib/locations';
 import { identityPhone, INVALID_PHONE_MESSAGE } from '../lib/phone';
 import { nullableText, objectBody, syncToken } from '../lib/schema';
 import { isSeller, rolesOf } from '../lib/users';
+import { notASellerRefusal } from '../lib/sellerClaims';
 
 /**
  * The hand-over desk: staff of a branch redeem a collection with the collector's phone and the
@@ -70,7 +71,7 @@ export const collectRoutes: FastifyPluginAsync = async (app) => {
     async (request) => {
       const user = requireUser(request);
       if (!isSeller(rolesOf(db, user.id))) {
-        throw new Refusal(403, 'not_a_seller', 'Only shop owners and counter staff hand over collections.');
+        throw notASellerRefusal(db, user, 'Only shop owners and counter staff hand over collections.');
       }
       const slug = (request.body.branch_slug ?? '').trim() || HOME_BRANCH;
       const branch = findLocation(db, slug);

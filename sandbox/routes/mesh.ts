@@ -16,6 +16,7 @@ import {
 } from '../lib/relay';
 import { nullableText, objectBody, syncToken, text } from '../lib/schema';
 import { bookSale, MAX_TILL_LINES, type TillLineInput } from '../lib/till';
+import { claimOf, notASellerRefusal } from '../lib/sellerClaims';
 import { findUserByPhone, isSeller, rolesOf } from '../lib/users';
 
 /**
@@ -108,6 +109,11 @@ export const meshRoutes: FastifyPluginAsync = async (app) => {
       const body = request.body;
       const sellerPhone = canonicalPhone(body.seller_number);
       const seller = sellerPhone === null ? null : findUserByPhone(db, sellerPhone);
+      // A till still waiting for its owner's approval: refused (not kept), so the queued sale books
+      // once the owner approves.
+      if (seller && !isSeller(rolesOf(db, seller.id)) && claimOf(db, seller.id) !== null) {
+        throw notASellerRefusal(db, seller, 'Only shop owners and counter staff take sales.');
+      }
       if (!seller || !isSeller(rolesOf(db, seller.id))) {
         throw new Refusal(
           404,

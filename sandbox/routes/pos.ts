@@ -1,8 +1,8 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
-import { requireUser } from '../lib/auth';
 import { BOUNDS, moneyCents } from '../lib/bounds';
 import { createCollection } from '../lib/collections';
 import { isoNow } from '../lib/context';
+import { verificationOf } from '../lib/otp';
 import { badRequest, Refusal } from '../lib/errors';
 import { sendHtmlPage } from '../lib/htmlPage';
 import { findLocation, findLocationById, type LocationRow } from '../lib/locations';
@@ -11,10 +11,12 @@ import { slipKeyMatches, slipPage, slipPath, SLIP_PREFIX } from '../lib/receiptS
 import { actingIdentity, recordRelayDelivery } from '../lib/relay';
 import { nullableText, objectBody, syncToken, text } from '../lib/schema';
 import { bookedSale, bookSale, MAX_TILL_LINES, type BookedSale, type TillLineInput } from '../lib/till';
-import { findUserByPhone, isSeller, rolesOf, type UserRow } from '../lib/users';
-import { creditTillLoad, walletBalance } from '../lib/wallet';
+import { findUserByPhone, type UserRow } from '../lib/users';
+import { branchSellerOf, requireBranchSeller, tillRulesOf } from '../lib/sellerClaims';
+import { creditTillLoad, sellerLoads, tillDayStart, tillLoadOfEnvelope, walletBalance } from '../lib/wallet';
 import { payPagePath } from './pay';
 import { tillRegisterRoutes } from './posRegister';
+import { staffClaimRoutes } from './staffClaims';
 
 /** The seller's register: sales on every tender, wallet loads from till cash, the till's lists. */
 
@@ -24,6 +26,7 @@ interface WalletLoadBody {
   amount: number;
   envelope_id: string;
   seller_number?: string | null;
+  branch_slug?: string | null;
 }
 
 const walletLoadSchema = objectBody(
@@ -60,18 +63,46 @@ export const posRoutes: FastifyPluginAsync = async (app) => {
           'Only a signed-in shop owner or counter staff can load a wallet. Log in on the till first.',
         );
       }
-      const seller = identity.user;
-      if (!isSeller(rolesOf(db, seller.id))) {
-        throw new Refusal(403, 'not_a_seller', 'Only shop owners and counter staff can load wallets.');
-      }
+      // Only a seller of the branch the load names: the cash is that till's.
+      const { seller } = branchSellerOf(db, identity.user, body.branch_slug);
       const envelopeId = body.envelope_id.trim();
       if (envelopeId === '') throw badRequest('envelope_required', 'The load has no envelope id.');
       const customerPhone = identityPhone(body.customer_phone);
       if (customerPhone === null) throw badRequest('invalid_phone', INVALID_PHONE_MESSAGE);
       const amountCents = moneyCents(body.amount, { label: 'The load', max: BOUNDS.amountMax });
       if (amountCents < 100) throw badRequest('invalid_amount', 'Load at least R1.');
+      const limitCents = Math.round(tillRulesOf(ctx).dailyLoadLimitZar * 100);
 
       const result = db.transaction(() => {
+        const earlier = tillLoadOfEnvelope(ctx, envelopeId);
+        if (earlier !== null && earlier.seller_user_id !== seller.id) {
+          // Someone else's envelope: say nothing about the load it carries.
+          throw new Refusal(
+            409,
+            'envelope_taken',
+            'This load id is already used. Press Load again to make a new load.',
+          );
+        }
+        if (earlier === null) {
+          // Money on a number nobody has confirmed would go to whoever registers it next.
+          if (findUserByPhone(db, customerPhone) === null) {
+            throw new Refusal(
+              404,
+              'no_wallet_account',
+              `${customerPhone} has no Kwanta account yet. Register the walk-in for savings first (with the SMS code on this till), then load the wallet.`,
+            );
+          }
+          const today = sellerLoads(ctx, seller.id, tillDayStart(ctx.now())).cents;
+          if (today + amountCents > limitCents) {
+            const left = Math.max(0, limitCents - today);
+            throw new Refusal(
+              403,
+              'daily_load_limit',
+              `A till loads at most R${rand2(limitCents / 100)} onto wallets a day; R${rand2(today / 100)} is loaded today, so R${rand2(left / 100)} is left. Take other payment, or load the rest tomorrow.`,
+              { loaded_today: today / 100, limit: limitCents / 100 },
+            );
+          }
+        }
         const loaded = creditTillLoad(ctx, {
           envelopeId,
           customerPhone,
@@ -104,7 +135,6 @@ export const posRoutes: FastifyPluginAsync = async (app) => {
 
 // ---- the till: sales, its lists and the printable slip ----
 
-const HOME_BRANCH = 'velaro';
 const TILL_BODY_LIMIT = 64 * 1024;
 const RECORDS_LIMIT = 200;
 const LIST_LIMIT = 100;
@@ -138,6 +168,7 @@ interface SaleBody {
   customer_phone?: string | null;
   lines?: SaleLineBody[] | null;
   amount_tendered?: number | null;
+  phone_otp_token?: string | null;
 }
 
 const saleSchema = objectBody(
@@ -172,6 +203,7 @@ const saleSchema = objectBody(
       },
     },
     amount_tendered: { type: ['number', 'null'], minimum: 0 },
+    phone_otp_token: nullableText(200),
   },
   ['tender', 'channel'],
 );
@@ -181,31 +213,6 @@ const listSchema = objectBody({
   branch_slug: nullableText(80),
   period: nullableText(20),
 });
-
-/**
- * The seller a till request acts for: a signed-in shop owner or counter staff member of the
- * branch the request names. Customers, suppliers and sellers of other branches are refused.
- */
-function tillSeller(
-  request: FastifyRequest,
-  branchSlug: string | null | undefined,
-): { seller: UserRow; branch: LocationRow } {
-  const { db } = request.server.kwanta;
-  const user = requireUser(request);
-  if (!isSeller(rolesOf(db, user.id))) {
-    throw new Refusal(403, 'not_a_seller', 'The till is only for shop owners and counter staff.');
-  }
-  const slug = (branchSlug ?? '').trim() || HOME_BRANCH;
-  const branch = findLocation(db, slug);
-  if (branch === null || user.home_location_id === null || branch.id !== user.home_location_id) {
-    throw new Refusal(
-      403,
-      'other_branch',
-      `Only the owner and staff of ${branch?.name ?? slug} can use its till.`,
-    );
-  }
-  return { seller: user, branch };
-}
 
 const personPhoneOrRefuse = (value: string | null | undefined, field: string): string | null => {
   const t = (value ?? '').trim();
@@ -285,7 +292,7 @@ export const tillRoutes: FastifyPluginAsync = async (app) => {
     { bodyLimit: TILL_BODY_LIMIT, schema: { body: saleSchema } },
     async (request) => {
       const body = request.body;
-      const { seller, branch } = tillSeller(request, body.branch_slug);
+      const { seller, branch } = requireBranchSeller(request, body.branch_slug);
       const channel = body.channel === 'walkin' ? 'walk_in' : body.channel;
       const fulfilment: Fulfilment = body.fulfillment_mode ?? 'walk_in';
       // The wallet price is paid from the wallet, and only the wallet price is.
@@ -337,6 +344,7 @@ export const tillRoutes: FastifyPluginAsync = async (app) => {
         collect = { location, phone, name: (body.collector_name ?? '').trim() };
       }
       let walletOwner: UserRow | null = null;
+      let walletProof = '';
       if (tender === 'wallet') {
         if (customerPhone === null)
           throw badRequest('customer_phone_required', 'Customer phone required for wallet debit');
@@ -346,6 +354,23 @@ export const tillRoutes: FastifyPluginAsync = async (app) => {
             409,
             'no_wallet_account',
             `${customerPhone} has no Kwanta account yet. Register the walk-in for savings first, then pay from Lumora.`,
+          );
+        }
+        // The wallet is the customer's: it pays only when they confirm this sale with the SMS code
+        // sent to their own phone, once per confirmation.
+        // A repeat of a sale already booked needs no second confirmation: it moves nothing more.
+        const key = request.idempotency?.key ?? null;
+        const alreadyBooked = key !== null && bookedSale(ctx, 'pos', key, seller.id) !== null;
+        walletProof = alreadyBooked ? '' : (body.phone_otp_token ?? '').trim();
+        if (
+          !alreadyBooked &&
+          (walletProof === '' || !verificationOf(ctx).otp.proves(customerPhone, 'register', walletProof))
+        ) {
+          throw new Refusal(
+            403,
+            'customer_confirmation_required',
+            `${walletOwner.name} must confirm this payment: send the SMS code to ${customerPhone}, type the code they read out, press Confirm, then settle again.`,
+            { need_phone_otp: true },
           );
         }
       }
@@ -407,6 +432,8 @@ export const tillRoutes: FastifyPluginAsync = async (app) => {
           balance: walletOwner === null ? null : walletBalance(ctx, walletOwner.id),
         };
       })();
+      // Spent in the same turn as the check above: no other request runs in between.
+      if (walletProof !== '') verificationOf(ctx).otp.spend(walletProof);
 
       const { sale, tendered } = outcome;
       const change = roundCents(tendered - sale.total);
@@ -474,7 +501,7 @@ export const tillRoutes: FastifyPluginAsync = async (app) => {
     '/api/v1/kwanta/pos/pending',
     { bodyLimit: 16 * 1024, schema: { body: listSchema } },
     async (request) => {
-      const { seller } = tillSeller(request, request.body.branch_slug);
+      const { seller } = requireBranchSeller(request, request.body.branch_slug);
       const rows = db
         .prepare(
           `SELECT ${SALE_COLUMNS} FROM till_sales WHERE seller_user_id = ? AND status = 'pending'
@@ -503,7 +530,7 @@ export const tillRoutes: FastifyPluginAsync = async (app) => {
     '/api/v1/kwanta/pos/records',
     { bodyLimit: 16 * 1024, schema: { body: listSchema } },
     async (request) => {
-      const { seller } = tillSeller(request, request.body.branch_slug);
+      const { seller } = requireBranchSeller(request, request.body.branch_slug);
       const rows = db
         .prepare(
           `SELECT ${SALE_COLUMNS} FROM till_sales WHERE seller_user_id = ? ORDER BY id DESC LIMIT ${RECORDS_LIMIT}`,
@@ -525,6 +552,8 @@ export const tillRoutes: FastifyPluginAsync = async (app) => {
         return slugs.get(id) ?? '';
       };
       const fee = feeOf(sums.gmv);
+      const loads = sellerLoads(ctx, seller.id);
+      const loadsToday = sellerLoads(ctx, seller.id, tillDayStart(ctx.now()));
       return {
         success: true as const,
         period: 'all',
@@ -546,6 +575,11 @@ export const tillRoutes: FastifyPluginAsync = async (app) => {
           gmv_confirmed: sums.gmv,
           platform_fee_3pct: fee,
           seller_net_after_fee: roundCents(sums.gmv - fee),
+          // Cash taken at this till for wallet loads: it is Kwanta's, the seller owes it.
+          wallet_loads_count: loads.count,
+          wallet_loads_total: loads.cents / 100,
+          wallet_loads_today: loadsToday.cents / 100,
+          wallet_load_limit_daily: tillRulesOf(ctx).dailyLoadLimitZar,
         },
       };
     },
@@ -555,7 +589,7 @@ export const tillRoutes: FastifyPluginAsync = async (app) => {
     '/api/v1/kwanta/pos/mesh-payments',
     { bodyLimit: 16 * 1024, schema: { body: listSchema } },
     async (request) => {
-      const { seller } = tillSeller(request, null);
+      const { seller } = requireBranchSeller(request, null);
       const rows = db
         .prepare(
           `SELECT ${SALE_COLUMNS} FROM till_sales WHERE seller_user_id = ? AND tender = 'wallet'
@@ -636,6 +670,7 @@ export const tillRoutes: FastifyPluginAsync = async (app) => {
   );
 
   await app.register(tillRegisterRoutes);
+  await app.register(staffClaimRoutes);
 };
 
 interface SlipRow {

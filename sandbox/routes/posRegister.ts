@@ -3,6 +3,7 @@ import { requireUser } from '../lib/auth';
 import { isoNow } from '../lib/context';
 import { badRequest, Refusal } from '../lib/errors';
 import { verificationOf } from '../lib/otp';
+import { notASellerRefusal } from '../lib/sellerClaims';
 import { identityPhone, INVALID_PHONE_MESSAGE } from '../lib/phone';
 import { flag01, nullableText, objectBody, syncToken } from '../lib/schema';
 import { findUserByEmail, findUserByPhone, insertUser, isSeller, rolesOf } from '../lib/users';
@@ -45,9 +46,9 @@ export const tillRegisterRoutes: FastifyPluginAsync = async (app) => {
     async (request, reply) => {
       const seller = requireUser(request);
       if (!isSeller(rolesOf(db, seller.id))) {
-        throw new Refusal(
-          403,
-          'not_a_seller',
+        throw notASellerRefusal(
+          db,
+          seller,
           'Only shop owners and counter staff can register walk-in customers.',
         );
       }

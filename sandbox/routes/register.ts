@@ -6,6 +6,7 @@ import { NEED_PHONE_OTP_MESSAGE, verificationOf } from '../lib/otp';
 import { identityPhone, INVALID_PHONE_MESSAGE } from '../lib/phone';
 import { checkedPicture, PICTURE_BODY_LIMIT } from '../lib/picture';
 import { checkedDeviceKey, keepDeviceKey, type DeviceKeyInput } from '../lib/relay';
+import { claimedSellerRoles, fileClaim } from '../lib/sellerClaims';
 import { flag01, nullableText, objectBody, text } from '../lib/schema';
 import { convertShare } from './share';
 import {
@@ -167,7 +168,10 @@ export const registerRoutes: FastifyPluginAsync = async (app) => {
       const email = typedEmail === '' ? generatedEmail(phone) : typedEmail;
       const password = body.password ?? '';
       const passwordHash = password === '' ? null : await hashPassword(password);
-      const roles = normaliseRoles([...(body.roles ?? []), body.role]);
+      const asked = normaliseRoles([...(body.roles ?? []), body.role]);
+      // A seller role on an existing branch is the shop's to give: it waits for an owner there.
+      const claimed = homeLocationId === null ? [] : claimedSellerRoles(asked);
+      const roles = asked.filter((r) => !claimed.includes(r));
       const now = isoNow(ctx);
 
       // The checks sit inside the transaction: another registration may have finished while hashing.
@@ -190,6 +194,7 @@ export const registerRoutes: FastifyPluginAsync = async (app) => {
             passwordHash,
             primaryRole: body.role,
             roles,
+            withoutPrimary: claimed.includes(body.role),
             ownerRegistration: body.owner_registration ?? 'unknown',
             shopName: (body.shop_name ?? '').trim() || null,
             supplierKind: body.supplier_kind ?? null,
@@ -200,6 +205,7 @@ export const registerRoutes: FastifyPluginAsync = async (app) => {
           },
           now,
         );
+        if (claimed.length > 0 && homeLocationId !== null) fileClaim(ctx, id, homeLocationId, claimed);
         convertShare(ctx.db, body.share_code ?? null, id, now);
         return { id, token: openSession(ctx.db, id, 'register', now) };
       })();

@@ -1,9 +1,10 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { requireUser } from '../lib/auth';
-import { badRequest, Refusal } from '../lib/errors';
+import { badRequest } from '../lib/errors';
 import { findLocationById } from '../lib/locations';
 import { canonicalPhone, parseSellerCode, tillQrPayload } from '../lib/phone';
 import { objectBody, syncToken, text } from '../lib/schema';
+import { notASellerRefusal } from '../lib/sellerClaims';
 import { findUserByPhone, isSeller, rolesOf, type UserRow } from '../lib/users';
 
 interface LookupQuery {
@@ -72,7 +73,7 @@ export const sellerRoutes: FastifyPluginAsync = async (app) => {
     async (request) => {
       const user = requireUser(request);
       if (!isSeller(rolesOf(db, user.id))) {
-        throw new Refusal(403, 'not_a_seller', 'Only shop owners and counter staff have a till number.');
+        throw notASellerRefusal(db, user, 'Only shop owners and counter staff have a till number.');
       }
       return sellerAnswer(user);
     },

@@ -28,6 +28,7 @@ export const en = {
   'home.hi': 'Hi {name}',
   'home.guestSubtitle':
     'Cash walk-in is open — no account.\nJoin only for web / app / Lumora discounts and annual rewards on cash you already paid.',
+  'home.rolesWaiting': '{roles} · {waiting} (waiting for the shop owner)',
   'home.rolesSubtitle': 'Roles: {roles}\n🛍️ Find Your Price on app / web / wallet.',
   'home.lock': '🔒 Lock device',
   'home.switchProfile': 'Switch profile on this device',

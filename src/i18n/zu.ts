@@ -30,6 +30,7 @@ export const zu: Catalogue = {
   'home.hi': 'Sawubona {name}',
   'home.guestSubtitle':
     'Ukuthenga ngokheshi kuvulekile — akudingi i-akhawunti.\nJoyina kuphela uma ufuna izaphulelo ze-web / app / Lumora nemiklomelo yonyaka ngokheshi osuwukhokhile.',
+  'home.rolesWaiting': '{roles} · {waiting} (kulindwe umnikazi wesitolo)',
   'home.rolesSubtitle': 'Izindima: {roles}\n🛍️ Thola intengo yakho ku-app / web / i-wallet.',
   'home.lock': '🔒 Khiya ifoni',
   'home.switchProfile': 'Shintsha iphrofayela kule foni',

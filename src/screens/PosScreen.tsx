@@ -277,6 +277,8 @@ export default function PosScreen(props: PosScreenProps) {
   const _loadRecords = async () => {
     try {
       const a = await client.posRecords();
+      // The till answers as for a seller: a claim saved as waiting has been approved since.
+      if (a['success'] === true) await profile.pendingGranted();
       if (a['success'] === true && mounted.current) {
         const acc = a['accounting'];
         set({ records: objects(a['records']), accounting: isJsonObject(acc) ? acc : {} });
@@ -390,6 +392,8 @@ export default function PosScreen(props: PosScreenProps) {
       const name = st.customerName.trim();
       const spend = parseDecimal(st.spend);
       const collect = st.fulfilment === 'collect';
+      // The customer's own SMS confirmation, the only thing that lets the wallet pay.
+      const proof = tender === 'wallet' ? otp.current?.proof() : undefined;
       const answer = await client.posSale({
         amountTendered:
           st.tender === 'cash' && st.channel === 'walk_in' ? parseDecimal(st.cashReceived) : null,
@@ -405,6 +409,7 @@ export default function PosScreen(props: PosScreenProps) {
         collectBranchSlug: collect ? st.collectBranch : null,
         collectorPhone: collect ? phone : null,
         collectorName: collect && name !== '' ? name : null,
+        phoneOtpToken: proof?.verified === true ? proof.token : null,
       });
       if (!mounted.current) return;
       await announce(answerMessage(answer));

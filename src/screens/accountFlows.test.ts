@@ -152,7 +152,9 @@ describe('registration answers', () => {
         sync_token: 'tok',
         client_id: 41,
         email: 'z@x.test',
-        roles: ['customer', 'spaza'],
+        // The shop's owner has not approved the shop-owner role yet.
+        roles: ['customer'],
+        pending_roles: ['spaza'],
         kwanta_role: 'spaza',
       },
     });
@@ -178,7 +180,8 @@ describe('registration answers', () => {
     });
     expect(calls.saved).toEqual([
       {
-        roles: ['customer', 'spaza'],
+        roles: ['customer'],
+        pendingRoles: ['spaza'],
         syncToken: 'tok',
         role: 'spaza',
         name: 'Zanele',
@@ -244,6 +247,7 @@ describe('password login', () => {
   it('saves a bare answer with the defaults and the typed phone', () => {
     expect(loginProfile({ success: true, sync_token: 't' }, '0710000001')).toEqual({
       roles: ['customer'],
+      pendingRoles: [],
       syncToken: 't',
       role: 'customer',
       name: '',

@@ -99,6 +99,7 @@ const errorText = (e: unknown): string => (e instanceof Error ? e.message || e.n
 export function loginProfile(answer: JsonObject, typedPhone: string): ProfileSave {
   return {
     roles: textList(answer.roles) ?? ['customer'],
+    pendingRoles: textList(answer.pending_roles) ?? [],
     syncToken: jsonText(answer.sync_token) ?? '',
     role: jsonText(answer.kwanta_role) ?? 'customer',
     name: jsonText(answer.name) ?? '',
@@ -178,6 +179,8 @@ export function registrationProfile(
 ): ProfileSave {
   return {
     roles: textList(answer.roles) ?? [...sent.roles],
+    // A seller role on a shop waits for its owner: shown as waiting, not dropped.
+    pendingRoles: textList(answer.pending_roles) ?? [],
     syncToken: jsonText(answer.sync_token) ?? '',
     role: jsonText(answer.kwanta_role) ?? jsonText(answer.role) ?? sent.primary,
     name: typed.name.trim(),
@@ -276,6 +279,7 @@ export function unlockedProfile(answer: JsonObject, stored: ProfileStore): Profi
   const has = (key: string) => answer[key] !== undefined && answer[key] !== null;
   return {
     roles: textList(answer.roles) ?? [...stored.roles],
+    pendingRoles: textList(answer.pending_roles) ?? [...stored.pendingRoles],
     syncToken: (has('sync_token') ? jsonText(answer.sync_token) : null) ?? stored.syncToken ?? '',
     role: (has('kwanta_role') ? jsonText(answer.kwanta_role) : null) ?? stored.role ?? 'customer',
     name: (has('name') ? jsonText(answer.name) : null) ?? stored.name ?? '',

@@ -120,5 +120,10 @@ describe('home header', () => {
       'Roles: 🛍️ · 🏪 · farmer\n🛍️ Find Your Price on app / web / wallet.',
     );
     expect(_emojiRole('constructor')).toBe('constructor');
+    const waiting = await profile('staff', []);
+    waiting.pendingRoles = ['staff'];
+    expect(headerSubtitle(waiting, t)).toBe(
+      'Roles: 🛍️ · 👔 (waiting for the shop owner)\n🛍️ Find Your Price on app / web / wallet.',
+    );
   });
 });

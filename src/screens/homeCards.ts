@@ -8,6 +8,8 @@ export interface HomeProfile {
   name: string | null;
   isGuest: boolean;
   isOps: boolean;
+  /** Seller roles asked for that the shop owner has not approved yet. */
+  pendingRoles?: readonly string[];
   hasRole(role: string): boolean;
 }
 
@@ -65,7 +67,14 @@ export function headerTitle(p: HomeProfile, t: Translate): string {
 
 export function headerSubtitle(p: HomeProfile, t: Translate): string {
   if (p.isGuest) return t('home.guestSubtitle');
-  return t('home.rolesSubtitle', { roles: p.roles.map(_emojiRole).join(' · ') });
+  const granted = p.roles.map(_emojiRole).join(' · ');
+  const pending = p.pendingRoles ?? [];
+  // A seller role asked for stays on show while the shop owner has not answered.
+  const roles =
+    pending.length === 0
+      ? granted
+      : t('home.rolesWaiting', { roles: granted, waiting: pending.map(_emojiRole).join(' · ') });
+  return t('home.rolesSubtitle', { roles });
 }
 
 /** Which of the shell's actions the home was given; the shell leaves out those whose page is not built. */

@@ -94,6 +94,8 @@ export interface PosSaleArgs {
   collectorPhone?: Maybe<string>;
   collectorName?: Maybe<string>;
   lines?: Maybe<readonly JsonObject[]>;
+  /** A wallet payment: the token of the SMS code the customer confirmed on the till. */
+  phoneOtpToken?: Maybe<string>;
 }
 
 export interface PosWalletLoadArgs {
@@ -437,6 +439,7 @@ export class OdooService {
       if (given(args.customerPhone)) body.customer_phone = args.customerPhone;
       if (given(args.lines) && args.lines.length > 0) body.lines = [...args.lines];
       if (given(args.amountTendered)) body.amount_tendered = args.amountTendered;
+      if (filled(args.phoneOtpToken)) body.phone_otp_token = args.phoneOtpToken;
       return body;
     });
   }

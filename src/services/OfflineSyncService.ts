@@ -142,6 +142,11 @@ export function isOfflineToken(token: string | null | undefined): boolean {
   return typeof token === 'string' && token.startsWith(OFFLINE_TOKEN_PREFIX);
 }
 
+/** A list of texts from an answer, or null when the answer has none. */
+function textsOf(v: JsonValue | undefined): string[] | null {
+  return Array.isArray(v) ? v.filter((r): r is string => typeof r === 'string') : null;
+}
+
 function wholeNumber(v: JsonValue | undefined): number {
   return typeof v === 'number' && Number.isFinite(v) ? Math.trunc(v) : 0;
 }
@@ -485,7 +490,9 @@ export class OfflineSyncService {
       name: p.name ?? '',
       phone: p.phone ?? '',
       role: jsonText(answer.role) ?? p.role ?? 'customer',
-      roles: p.roles,
+      // The backend's roles: a seller role on a shop stays waiting until its owner approves.
+      roles: textsOf(answer.roles) ?? p.roles,
+      pendingRoles: textsOf(answer.pending_roles) ?? p.pendingRoles,
       syncToken: jsonText(answer.sync_token) ?? '',
       clientId: typeof clientId === 'number' && Number.isInteger(clientId) ? clientId : null,
     });

@@ -129,6 +129,30 @@ describe('ProfileStore.save', () => {
   });
 });
 
+describe('a seller claim waiting for the shop owner', () => {
+  it('keeps the waiting role apart, opens the till for it, and holds it once the till answers', async () => {
+    const { store, prefs, secure } = setup();
+    await store.save({ ...saved, role: 'staff', roles: ['customer'], pendingRoles: ['staff'] });
+    expect(store.hasRole('staff')).toBe(false);
+    expect(store.isOps).toBe(true);
+
+    const again = new ProfileStore(prefs, secure);
+    await again.load();
+    expect([again.roles, again.pendingRoles, again.isOps]).toEqual([['customer'], ['staff'], true]);
+
+    await again.pendingGranted();
+    const third = new ProfileStore(prefs, secure);
+    await third.load();
+    expect([third.roles, third.pendingRoles]).toEqual([['customer', 'staff'], []]);
+  });
+
+  it('opens no till for a customer with nothing waiting', async () => {
+    const { store } = setup();
+    await store.save({ ...saved, role: 'customer', roles: ['customer'], pendingRoles: [] });
+    expect(store.isOps).toBe(false);
+  });
+});
+
 describe('ProfileStore lock and clear', () => {
   it('stays locked across a restart and becomes a guest after clear', async () => {
     const { store, prefs, secure, kv } = setup();

@@ -7,6 +7,7 @@ export const PROFILE_KEYS = {
   syncToken: 'kwanta_sync_token',
   role: 'kwanta_role',
   roles: 'kwanta_roles',
+  pendingRoles: 'kwanta_pending_roles',
   name: 'kwanta_name',
   phone: 'kwanta_phone',
   email: 'kwanta_email',
@@ -22,6 +23,8 @@ export interface ProfileSave {
   phone: string | null;
   role: string;
   roles: readonly string[];
+  /** Seller roles asked for and still waiting for the shop owner's approval (as the backend says). */
+  pendingRoles?: readonly string[];
   syncToken: string;
   clientId?: number | null;
 }
@@ -34,6 +37,7 @@ export class ProfileStore {
   syncToken: string | null = null;
   role: string | null = null;
   roles: string[] = ['customer'];
+  pendingRoles: string[] = [];
   name: string | null = null;
   phone: string | null = null;
   email: string | null = null;
@@ -61,8 +65,13 @@ export class ProfileStore {
     const want = role.toLowerCase();
     return this.roles.some((r) => r.toLowerCase() === want);
   }
+  /**
+   * The till opens for sellers and for a seller claim still waiting, so the person sees the
+   * backend's answer there (every till action says the owner has not approved yet).
+   */
   get isOps(): boolean {
-    return this.hasRole('spaza') || this.hasRole('staff');
+    const seller = (r: string) => r === 'spaza' || r === 'staff';
+    return this.roles.some(seller) || this.pendingRoles.some(seller);
   }
   get isStokvel(): boolean {
     return this.hasRole('stokvel');
@@ -86,17 +95,19 @@ export class ProfileStore {
     const string = (key: string) => read(key, (k) => p.getString(k));
     const flag = (key: string) => read(key, (k) => p.getBool(k));
     // All reads at once: start-up waits for this before the first screen.
-    const [token, role, name, phone, email, clientId, unlocked, hasPhoto, rolesText] = await Promise.all([
-      read(PROFILE_KEYS.syncToken, () => this.loadToken()),
-      string(PROFILE_KEYS.role),
-      string(PROFILE_KEYS.name),
-      string(PROFILE_KEYS.phone),
-      string(PROFILE_KEYS.email),
-      read(PROFILE_KEYS.clientId, (k) => p.getInt(k)),
-      flag(PROFILE_KEYS.sessionUnlocked),
-      flag(PROFILE_KEYS.hasPhoto),
-      string(PROFILE_KEYS.roles),
-    ]);
+    const [token, role, name, phone, email, clientId, unlocked, hasPhoto, rolesText, pendingText] =
+      await Promise.all([
+        read(PROFILE_KEYS.syncToken, () => this.loadToken()),
+        string(PROFILE_KEYS.role),
+        string(PROFILE_KEYS.name),
+        string(PROFILE_KEYS.phone),
+        string(PROFILE_KEYS.email),
+        read(PROFILE_KEYS.clientId, (k) => p.getInt(k)),
+        flag(PROFILE_KEYS.sessionUnlocked),
+        flag(PROFILE_KEYS.hasPhoto),
+        string(PROFILE_KEYS.roles),
+        string(PROFILE_KEYS.pendingRoles),
+      ]);
     this.syncToken = token;
     this.role = role;
     this.name = name;
@@ -105,13 +116,20 @@ export class ProfileStore {
     this.clientId = clientId;
     this.sessionUnlocked = unlocked ?? false;
     this.hasPhoto = hasPhoto ?? false;
-    const text = rolesText ?? role ?? 'customer';
-    this.roles = withCustomer(
-      text
-        .split(',')
-        .map((r) => r.trim())
-        .filter((r) => r !== ''),
-    );
+    this.roles = withCustomer(roleList(rolesText ?? role ?? 'customer'));
+    this.pendingRoles = roleList(pendingText ?? '').filter((r) => !this.roles.includes(r));
+  }
+
+  /**
+   * The till answered as for a seller: the owner has approved the claim since it was saved, so
+   * its roles count as held from now on.
+   */
+  async pendingGranted(): Promise<void> {
+    if (this.pendingRoles.length === 0) return;
+    this.roles = withCustomer([...this.roles, ...this.pendingRoles.filter((r) => !this.roles.includes(r))]);
+    this.pendingRoles = [];
+    await this.prefs.setString(PROFILE_KEYS.roles, this.roles.join(','));
+    await this.prefs.setString(PROFILE_KEYS.pendingRoles, '');
   }
 
   /**
@@ -147,10 +165,12 @@ export class ProfileStore {
 
   async save(s: ProfileSave): Promise<void> {
     const roles = withCustomer([...s.roles]);
+    const pending = (s.pendingRoles ?? []).filter((r) => !roles.includes(r));
     const clientId = s.clientId ?? null;
     this.syncToken = s.syncToken;
     this.role = s.role;
     this.roles = roles;
+    this.pendingRoles = pending;
     this.name = s.name;
     this.phone = s.phone;
     this.email = s.email;
@@ -162,6 +182,7 @@ export class ProfileStore {
     await this.secure.set(PROFILE_KEYS.syncToken, s.syncToken);
     await p.setString(PROFILE_KEYS.role, s.role);
     await p.setString(PROFILE_KEYS.roles, roles.join(','));
+    await p.setString(PROFILE_KEYS.pendingRoles, pending.join(','));
     await p.setString(PROFILE_KEYS.name, s.name);
     if (s.phone !== null) await p.setString(PROFILE_KEYS.phone, s.phone);
     if (s.email !== null) await p.setString(PROFILE_KEYS.email, s.email);
@@ -181,6 +202,7 @@ export class ProfileStore {
     this.email = null;
     this.clientId = null;
     this.roles = ['customer'];
+    this.pendingRoles = [];
     this.sessionUnlocked = false;
     this.hasPhoto = false;
   }
@@ -211,6 +233,12 @@ export function startProfileLoad(store: ProfileStore): ProfileLoad {
   });
   return load;
 }
+
+const roleList = (text: string): string[] =>
+  text
+    .split(',')
+    .map((r) => r.trim())
+    .filter((r) => r !== '');
 
 /** "customer" (exact text) always leads the list; every profile can buy. */
 function withCustomer(roles: string[]): string[] {
