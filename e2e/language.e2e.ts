@@ -1,5 +1,7 @@
 import { expect, test, type RunningSandbox } from './harness';
 import { readSandboxDb } from './sandboxDb';
+import { THANDI } from './signedIn';
+import { queuedItems } from './storage';
 import { expectIsiZulu } from './language';
 import { expectUsable } from './usable';
 
@@ -42,7 +44,11 @@ test('a guest switches the home to isiZulu and back, in both themes, and the cho
   await expect(page.locator('html')).toHaveAttribute('lang', 'en-ZA');
 });
 
-test('in isiZulu a guest walks home → shop → product → cart', async ({ phone, sandbox }) => {
+test('in isiZulu a guest walks home → shop → product → cart → an offline cash checkout', async ({
+  phone,
+  sandbox,
+}) => {
+  test.setTimeout(120_000);
   const { page } = phone;
   const data = shopData(sandbox);
   await page.goto('/');
@@ -66,5 +72,45 @@ test('in isiZulu a guest walks home → shop → product → cart', async ({ pho
   await expectUsable(page, 'product detail in isiZulu');
   await page.screenshot({ path: '/tmp/i27-detail-zu.png', fullPage: true });
   await page.getByTestId('detail-add').click();
-  await expect(page.getByText('Kufakwe enqoleni · R32')).toBeVisible();
+  const added = page.locator('ion-toast', { has: page.getByText('Kufakwe enqoleni · R32') });
+  await expect(added).toBeVisible();
+  await expectIsiZulu(page, 'product detail with its message', data);
+  await page.getByRole('button', { name: 'Emuva' }).click();
+  await expect(page.getByTestId('product-detail')).toHaveCount(0);
+  await added.getByRole('button', { name: 'Inqola' }).click();
+
+  await expect(page.getByTestId('cart-line')).toHaveCount(1);
+  await expect(page.getByTestId('tab-body-2').getByRole('heading', { level: 1 })).toHaveText(
+    '🛒 Inqola · R32',
+  );
+  await expectIsiZulu(page, 'cart', [...data, 'BEV-COLA-2L']);
+  await expectUsable(page, 'cart in isiZulu');
+  await page.screenshot({ path: '/tmp/i27-cart-zu.png', fullPage: true });
+
+  await page.getByTestId('pay-walk_in').click();
+  await page.getByTestId('cart-pay').click();
+  await expect(page.getByTestId('seller-scan')).toBeVisible();
+  await expect(page.getByTestId('scan-status')).toContainText('inombolo yomthengisi');
+  await expectIsiZulu(page, 'seller scan', data);
+  await expectUsable(page, 'seller scan in isiZulu');
+  await phone.setOffline(true);
+  await page.getByTestId('seller-number').fill(THANDI.phone);
+  await page.getByTestId('use-seller-number').click();
+  await expect(page.getByTestId('cart-empty')).toBeVisible();
+  await expect(
+    page.getByText(
+      `Ukuthengisa ngokheshi kugcinwe ku-${THANDI.phone}. I-Bluetooth mesh nokuvumelanisa okungemuva kuzobuyekeza ifu uma ifoni ithola i-inthanethi.`,
+    ),
+  ).toBeVisible();
+  await expectIsiZulu(page, 'empty cart after the offline sale', data);
+  expect(await queuedItems(phone)).toHaveLength(1);
+
+  // Back to English: today's texts, with the page and the tab kept.
+  await page.getByTestId('tab-0').click();
+  await page.getByTestId('language-switch').click();
+  await expect(page.getByText('Buy now · Find Your Price')).toBeVisible();
+  await page.getByTestId('tab-2').click();
+  await expect(page.getByTestId('cart-empty')).toHaveText(
+    'Cart is empty.\nShop → add items → checkout with PayFast.\nChat is optional.',
+  );
 });

@@ -127,4 +127,70 @@ export const zu: Catalogue = {
   'detail.save': 'Yonga R{save} ngayinye uma kuqhathaniswa nokheshi',
   'detail.book': 'Bhukha · R{total}',
   'detail.add': 'Faka enqoleni · R{total}',
+
+  // ---- the Cart tab and checkout ----
+  'common.working': 'Kuyasebenza…',
+  'cart.registerToPay':
+    'Bhalisa ukuze ukhokhe ngentengo ye-app noma ye-Lumora. Ukheshi ekhawunta usavulekile.',
+  'cart.scanFirst':
+    'Skena i-QR yomthengisi noma ubhale inombolo yomthengisi ukuze lokhu kuthenga kungene kulelo thili.',
+  'cart.empty': 'Inqola ayinalutho.\nIsitolo → faka izinto → khokha nge-PayFast.\nIngxoxo uma uthanda.',
+  'cart.guestNote':
+    'Ukheshi ekhawunta uvulekile ngaphandle kwe-akhawunti. Uma ukhokha ngokheshi ungabhalisile, ulahlekelwa yinzuzo yonyaka yalokhu okuthengayo — joyina ukuze kube ukutshala imali ku-Lumora.',
+  'cart.memberNote':
+    'Ukheshi, i-app, noma i-wallet. Amanani e-web ahlala kusiphequluli. I-wallet ikhipha imali ku-Lumora; i-PayFast ifaka imali ku-wallet noma ithatha ikhadi.',
+  'cart.chip.walk_in': 'Ukheshi ekhawunta',
+  'cart.chip.app': 'Intengo ye-app → PayFast',
+  'cart.chip.wallet': 'Imali ese-wallet',
+  'cart.method.card': 'Ikhadi/EFT',
+  'cart.method.scode': 'SCode',
+  'cart.method.mukuru': 'Mukuru',
+  'cart.failed': 'Ukukhokha kuhlulekile: {error}',
+  'cart.title': '🛒 Inqola · R{total}',
+  'cart.clear': 'Sula',
+  'cart.change': 'Shintsha',
+  'cart.scan': 'Skena',
+  'cart.appPayment': 'Ukukhokha nge-app',
+  'cart.lines': 'Izinto ezisenqoleni',
+  'cart.remove': 'Susa {name}',
+  'cart.pay.wallet': 'Khokha R{total} · Lumora',
+  'cart.pay.walk_in': 'Khokha R{total} · ngokheshi ekhawunta',
+  'cart.pay.app': 'Khokha R{total} · PayFast',
+  'cart.line.first': '{sku} · {qty} {uom} · {channel}{lead}{spend}',
+  'cart.line.payNow': ' · khokha manje',
+  'cart.line.preorder': ' · oda kusengaphambili, izinsuku ezi-{days}',
+  'cart.line.spend': ' · sebenzisa R{amount}',
+  'cart.line.second': 'R{unit}/{uom} → R{total}',
+  'cart.line.channel.walk_in': 'ukheshi',
+  'cart.line.channel.app': 'i-app',
+  'cart.line.channel.wallet': 'i-wallet',
+  'cart.seller.none': 'Skena i-QR yomthengisi noma ubhale inombolo yakhe',
+  'cart.seller.buyingFrom': 'Uthenga ku-{name}',
+  'cart.seller.someone': 'umthengisi',
+  'cart.seller.number': 'Umthengisi {number}',
+  'cart.seller.hint': 'Ukheshi ungena kuthili. Kusebenza ngaphandle kwe-inthanethi.',
+  'cart.savedOffline':
+    'Ukuthenga kugcinwe kule foni. Amafoni e-Kwanta aseduze azokudlulisa nge-Bluetooth, noma kuzothunyelwa uma i-inthanethi ibuya.',
+  'cart.cashSavedOffline':
+    'Ukuthengisa ngokheshi kugcinwe ku-{who}. I-Bluetooth mesh nokuvumelanisa okungemuva kuzobuyekeza ifu uma ifoni ithola i-inthanethi.',
+  'cart.queued': 'Ukukhokha kulindile',
+  'cart.payfastNotOpened': 'I-PayFast ayivulekanga. Hlola uxhumano bese uzama futhi.',
+  'cart.payFailed': 'Ayikwazanga ukuvula i-PayFast. Zama futhi noma uvule {url} kusiphequluli.',
+  'cart.rewardsHint':
+    'Uma ukhokha ngokheshi ungabhalisile, ulahlekelwa yinzuzo yonyaka yalokhu okuthengayo. Bhalisa ukuze kube ukutshala imali ku-Lumora futhi kuvule imivuzo yonyaka.',
+
+  // ---- binding the buyer to a till ----
+  'scan.start': 'Skena i-QR yethili, noma ubhale inombolo yomthengisi.',
+  'scan.denied': 'Ikhamera ayivunyelwe. Bhala inombolo yomthengisi ekuthili.',
+  'scan.unsupported': 'Lesi siphequluli asikwazi ukufunda ama-QR. Bhala inombolo yomthengisi ekuthili.',
+  'scan.noCamera': 'Ayikho ikhamera yokuskena. Bhala inombolo yomthengisi ekuthili.',
+  'scan.typeNumber': 'Bhala inombolo yomthengisi esekuthili.',
+  'scan.failed': '❌ {error}',
+  'scan.title': 'Uthenga kulo mthengisi',
+  'scan.hint':
+    'Ukheshi ungena kuthili. Skena i-QR yomthengisi noma ubhale inombolo yomthengisi. Kusebenza ngaphandle kwe-inthanethi — i-mesh nefu kuzolandela kamuva.',
+  'scan.preview': 'Okubonwa yikhamera',
+  'scan.number': 'Inombolo yomthengisi',
+  'scan.saving': 'Kuyagcinwa…',
+  'scan.use': 'Sebenzisa le nombolo yomthengisi',
 };

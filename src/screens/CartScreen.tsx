@@ -1,3 +1,5 @@
+import { useT } from '../i18n/LanguageContext';
+import type { PlainKey } from '../i18n/messages';
 import { IonButton, IonButtons, IonTitle, IonToolbar } from '@ionic/react';
 import { cardOutline, qrCodeOutline, trashOutline } from 'ionicons/icons';
 import { lazy, useReducer, useRef, useState } from 'react';
@@ -56,23 +58,15 @@ export interface CartScreenProps {
   clock?: Clock;
 }
 
-const REGISTER_TO_PAY = 'Register to pay the app or Lumora price. Cash walk-in stays open.';
-const SCAN_FIRST = 'Scan the seller QR or type the seller number so this walk-in is on that till.';
-const EMPTY_TEXT = 'Cart is empty.\nShop → add items → checkout with PayFast.\nChat is optional.';
-const GUEST_NOTE =
-  'Cash walk-in is open without an account. Paying cash without registering means you lose the annual returns on this purchase — join so it becomes an investment in Lumora.';
-const MEMBER_NOTE =
-  'Cash, app, or wallet. Web prices stay in the browser. Wallet debits Lumora; PayFast loads the wallet or takes card.';
-
-const CHANNEL_CHIPS: { channel: CheckoutChannel; label: string }[] = [
-  { channel: 'walk_in', label: 'Cash at the counter' },
-  { channel: 'app', label: 'App price → PayFast' },
-  { channel: 'wallet', label: 'Wallet balance' },
+const CHANNEL_CHIPS: { channel: CheckoutChannel; label: PlainKey }[] = [
+  { channel: 'walk_in', label: 'cart.chip.walk_in' },
+  { channel: 'app', label: 'cart.chip.app' },
+  { channel: 'wallet', label: 'cart.chip.wallet' },
 ];
-const APP_METHOD_CHIPS: { method: PayMethod; label: string }[] = [
-  { method: 'card', label: 'Card/EFT' },
-  { method: 'scode', label: 'SCode' },
-  { method: 'mukuru', label: 'Mukuru' },
+const APP_METHOD_CHIPS: { method: PayMethod; label: PlainKey }[] = [
+  { method: 'card', label: 'cart.method.card' },
+  { method: 'scode', label: 'cart.method.scode' },
+  { method: 'mukuru', label: 'cart.method.mukuru' },
 ];
 
 function errorText(e: unknown): string {
@@ -95,6 +89,7 @@ export default function CartScreen(props: CartScreenProps) {
   const theme = useTheme();
   const snack = useSnack();
   const mounted = useMounted();
+  const t = useT();
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const [busy, setBusy] = useState(false);
   // Read by a second press before React has drawn the first one's busy state.
@@ -144,11 +139,11 @@ export default function CartScreen(props: CartScreenProps) {
     const channel = _channel;
     if (guest && channel !== 'walk_in') {
       join?.();
-      snack(REGISTER_TO_PAY);
+      snack(t('cart.registerToPay'));
       return;
     }
     if (channel === 'walk_in' && !seller.hasSeller) {
-      snack(SCAN_FIRST);
+      snack(t('cart.scanFirst'));
       await _pickSeller();
       if (!seller.hasSeller) return;
     }
@@ -174,7 +169,7 @@ export default function CartScreen(props: CartScreenProps) {
         await relay.tick();
         await clearCart();
         if (!mounted.current) return;
-        snack(offlineSavedMessage(channel, bound), { durationMs: 8000 });
+        snack(offlineSavedMessage(channel, bound, t), { durationMs: 8000 });
         return;
       }
       const answer = await client.checkoutCart({
@@ -189,13 +184,13 @@ export default function CartScreen(props: CartScreenProps) {
         sellerQrText: seller.hasSeller ? seller.qr : null,
       });
       if (!mounted.current) return;
-      const outcome = checkoutOutcome(answer);
+      const outcome = checkoutOutcome(answer, t);
       switch (outcome.kind) {
         case 'pay': {
           await clearCart();
           const opened = await PayLauncher.open(outcome.payUrl, launcher, sites);
           if (mounted.current) {
-            snack(opened ? outcome.message : payFailedMessage(outcome.payUrl), { durationMs: 6000 });
+            snack(opened ? outcome.message : payFailedMessage(outcome.payUrl, t), { durationMs: 6000 });
           }
           break;
         }
@@ -216,7 +211,7 @@ export default function CartScreen(props: CartScreenProps) {
           break;
       }
     } catch (e) {
-      if (mounted.current) snack(`Checkout failed: ${errorText(e)}`);
+      if (mounted.current) snack(t('cart.failed', { error: errorText(e) }));
     } finally {
       busyRef.current = false;
       if (mounted.current) setBusy(false);
@@ -226,7 +221,7 @@ export default function CartScreen(props: CartScreenProps) {
   const titleBar = (
     <IonToolbar>
       <IonTitle>
-        <h1 className="kw-page-title">🛒 Cart · R{total}</h1>
+        <h1 className="kw-page-title">{t('cart.title', { total })}</h1>
       </IonTitle>
       {cart.lines.length > 0 && (
         <IonButtons slot="end">
@@ -240,7 +235,7 @@ export default function CartScreen(props: CartScreenProps) {
               })
             }
           >
-            Clear
+            {t('cart.clear')}
           </button>
         </IonButtons>
       )}
@@ -251,7 +246,7 @@ export default function CartScreen(props: CartScreenProps) {
     return (
       <GradientScaffold dark={theme.mode === 'dark'} titleBar={titleBar}>
         <p className="kw-cart-empty" data-testid="cart-empty">
-          {EMPTY_TEXT}
+          {t('cart.empty')}
         </p>
       </GradientScaffold>
     );
@@ -262,16 +257,16 @@ export default function CartScreen(props: CartScreenProps) {
     <GradientScaffold dark={theme.mode === 'dark'} titleBar={titleBar}>
       <div className="kw-cart" data-testid="cart">
         <p className="kw-cart-note" data-testid="cart-note">
-          {guest ? GUEST_NOTE : MEMBER_NOTE}
+          {guest ? t('cart.guestNote') : t('cart.memberNote')}
         </p>
 
         <div className="kw-cart-row" data-testid="seller-row">
           <Icon icon={qrCodeOutline} size={28} />
           <div className="kw-cart-row-text">
             <h2 className="kw-cart-row-title" data-testid="seller-row-title">
-              {sellerRowTitle(seller.hasSeller, bound)}
+              {sellerRowTitle(seller.hasSeller, bound, t)}
             </h2>
-            <p className="kw-cart-row-subtitle">{sellerRowSubtitle(seller.hasSeller, bound)}</p>
+            <p className="kw-cart-row-subtitle">{sellerRowSubtitle(seller.hasSeller, bound, t)}</p>
           </div>
           <button
             type="button"
@@ -280,11 +275,11 @@ export default function CartScreen(props: CartScreenProps) {
             data-testid="seller-pick"
             onClick={() => void _pickSeller()}
           >
-            {seller.hasSeller ? 'Change' : 'Scan'}
+            {seller.hasSeller ? t('cart.change') : t('cart.scan')}
           </button>
         </div>
 
-        <div className="kw-cart-chips" role="group" aria-label="How you pay">
+        <div className="kw-cart-chips" role="group" aria-label={t('detail.howYouPay')}>
           {CHANNEL_CHIPS.map((c) => (
             <button
               key={c.channel}
@@ -294,12 +289,12 @@ export default function CartScreen(props: CartScreenProps) {
               data-testid={`pay-${c.channel}`}
               onClick={() => chooseChannel(c.channel)}
             >
-              {c.label}
+              {t(c.label)}
             </button>
           ))}
         </div>
         {_channel === 'app' && (
-          <div className="kw-cart-chips" role="group" aria-label="App payment">
+          <div className="kw-cart-chips" role="group" aria-label={t('cart.appPayment')}>
             {APP_METHOD_CHIPS.map((c) => (
               <button
                 key={c.method}
@@ -309,15 +304,15 @@ export default function CartScreen(props: CartScreenProps) {
                 data-testid={`method-${c.method}`}
                 onClick={() => setPayMethod(c.method)}
               >
-                {c.label}
+                {t(c.label)}
               </button>
             ))}
           </div>
         )}
 
-        <ul className="kw-cart-lines" aria-label="Cart lines">
+        <ul className="kw-cart-lines" aria-label={t('cart.lines')}>
           {cart.lines.map((line, i) => {
-            const [first, second] = lineSubtitle(line);
+            const [first, second] = lineSubtitle(line, t);
             return (
               <li key={i} className="kw-cart-row" data-testid="cart-line">
                 <div className="kw-cart-row-text">
@@ -327,7 +322,7 @@ export default function CartScreen(props: CartScreenProps) {
                 <button
                   type="button"
                   className="kw-icon-button"
-                  aria-label={`Remove ${line.name}`}
+                  aria-label={t('cart.remove', { name: line.name })}
                   data-testid="cart-line-remove"
                   onClick={() =>
                     void cart.removeAt(i).then(changed, (e: unknown) => {
@@ -351,11 +346,11 @@ export default function CartScreen(props: CartScreenProps) {
           onClick={() => void _checkout()}
         >
           {busy ? (
-            <span className="kw-spinner" role="progressbar" aria-label="Working…" />
+            <span className="kw-spinner" role="progressbar" aria-label={t('common.working')} />
           ) : (
             <Icon icon={cardOutline} size={20} />
           )}
-          &nbsp;{payButtonLabel(_channel, total)}
+          &nbsp;{payButtonLabel(_channel, total, t)}
         </IonButton>
       </div>
     </GradientScaffold>

@@ -1,3 +1,5 @@
+import { useT } from '../i18n/LanguageContext';
+import type { PlainKey } from '../i18n/messages';
 import { IonButton, IonButtons, IonTitle, IonToolbar } from '@ionic/react';
 import { arrowBack, storefrontOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
@@ -20,16 +22,13 @@ export interface SellerScanScreenProps {
   scanner?: QrScanner;
 }
 
-const START_STATUS = 'Scan the till QR, or type the seller number.';
+/** The status line: one of ours (shown in the current language) or an error's own words. */
+type Status = { key: PlainKey } | { error: string };
 
-function cameraStatus(e: unknown): string {
-  if (e instanceof QrScannerUnavailable && e.problem === 'denied') {
-    return 'Camera not allowed. Type the seller number shown on the till.';
-  }
-  if (e instanceof QrScannerUnavailable && e.problem === 'unsupported') {
-    return 'This browser cannot read QR codes. Type the seller number shown on the till.';
-  }
-  return 'No camera to scan with. Type the seller number shown on the till.';
+function cameraStatus(e: unknown): Status {
+  if (e instanceof QrScannerUnavailable && e.problem === 'denied') return { key: 'scan.denied' };
+  if (e instanceof QrScannerUnavailable && e.problem === 'unsupported') return { key: 'scan.unsupported' };
+  return { key: 'scan.noCamera' };
 }
 
 /**
@@ -41,13 +40,14 @@ export default function SellerScanScreen({ client, seller, scanner }: SellerScan
   const nav = useNav();
   const theme = useTheme();
   const mounted = useMounted();
+  const t = useT();
   const [field, setField] = useState('');
   const fieldRef = useRef('');
   const [busy, setBusy] = useState(false);
   const busyRef = useRef(false);
   // One scanned code per opening: never cleared.
   const handled = useRef(false);
-  const [status, setStatus] = useState(START_STATUS);
+  const [status, setStatus] = useState<Status>({ key: 'scan.start' });
   const previewRef = useRef<HTMLDivElement>(null);
   const [camera] = useState(() => scanner ?? qrScannerForThisDevice());
 
@@ -60,7 +60,7 @@ export default function SellerScanScreen({ client, seller, scanner }: SellerScan
         const saved = await bindSeller(client, seller, { number, qr, fieldText: fieldRef.current });
         if (!mounted.current) return;
         if (saved) nav.pop(true);
-        else setStatus('Type the seller number on the till.');
+        else setStatus({ key: 'scan.typeNumber' });
       } finally {
         busyRef.current = false;
         if (mounted.current) setBusy(false);
@@ -72,7 +72,7 @@ export default function SellerScanScreen({ client, seller, scanner }: SellerScan
   const bindOrSay = useCallback(
     (args: { number?: string | null; qr?: string | null }) => {
       _bind(args).catch((e: unknown) => {
-        if (mounted.current) setStatus(`❌ ${e instanceof Error ? e.message : String(e)}`);
+        if (mounted.current) setStatus({ error: e instanceof Error ? e.message : String(e) });
       });
     },
     [_bind, mounted],
@@ -120,12 +120,17 @@ export default function SellerScanScreen({ client, seller, scanner }: SellerScan
   const titleBar = (
     <IonToolbar>
       <IonButtons slot="start">
-        <button type="button" className="kw-icon-button" aria-label="Back" onClick={() => nav.pop()}>
+        <button
+          type="button"
+          className="kw-icon-button"
+          aria-label={t('common.back')}
+          onClick={() => nav.pop()}
+        >
           <Icon icon={arrowBack} />
         </button>
       </IonButtons>
       <IonTitle>
-        <h1 className="kw-page-title">Buying from this seller</h1>
+        <h1 className="kw-page-title">{t('scan.title')}</h1>
       </IonTitle>
     </IonToolbar>
   );
@@ -133,19 +138,16 @@ export default function SellerScanScreen({ client, seller, scanner }: SellerScan
   return (
     <GradientScaffold dark={theme.mode === 'dark'} titleBar={titleBar}>
       <div className="kw-cart" data-testid="seller-scan">
-        <p className="kw-cart-hint">
-          Walk-in cash attaches to the till. Scan the seller QR or type the seller number. Works without
-          internet — mesh and cloud catch up later.
-        </p>
+        <p className="kw-cart-hint">{t('scan.hint')}</p>
         <div
           ref={previewRef}
           className="kw-scan-preview"
           role="img"
-          aria-label="Camera preview"
+          aria-label={t('scan.preview')}
           data-testid="scan-preview"
         />
         <label className="kw-scan-field">
-          Seller number
+          {t('scan.number')}
           <input
             type="tel"
             inputMode="tel"
@@ -160,7 +162,7 @@ export default function SellerScanScreen({ client, seller, scanner }: SellerScan
           />
         </label>
         <p className="kw-cart-hint" role="status" data-testid="scan-status">
-          {status}
+          {'key' in status ? t(status.key) : t('scan.failed', { error: status.error })}
         </p>
         <IonButton
           expand="block"
@@ -169,7 +171,7 @@ export default function SellerScanScreen({ client, seller, scanner }: SellerScan
           onClick={() => bindOrSay({ number: fieldRef.current.trim() })}
         >
           <Icon icon={storefrontOutline} size={20} />
-          &nbsp;{busy ? 'Saving…' : 'Use this seller number'}
+          &nbsp;{busy ? t('scan.saving') : t('scan.use')}
         </IonButton>
       </div>
     </GradientScaffold>

@@ -1,9 +1,9 @@
+import { englishT } from '../i18n/testing';
 import { describe, expect, it } from 'vitest';
 import { CartLine, type CartLineFields } from '../services/CartLine';
 import {
   checkoutLines,
   checkoutOutcome,
-  DEFAULT_REWARDS_HINT,
   GUEST_BUYER,
   lineSubtitle,
   offlineCheckout,
@@ -94,13 +94,13 @@ describe('the offline operation', () => {
   });
 
   it('names the seller in the saved message, by number when the name is missing', () => {
-    expect(offlineSavedMessage('walk_in', SELLER)).toBe(
+    expect(offlineSavedMessage('walk_in', SELLER, englishT)).toBe(
       'Cash sale saved for Corner Shop. Bluetooth mesh and background sync will update the cloud when a phone has internet.',
     );
-    expect(offlineSavedMessage('walk_in', { number: '0821234567', name: '' })).toMatch(
+    expect(offlineSavedMessage('walk_in', { number: '0821234567', name: '' }, englishT)).toMatch(
       /^Cash sale saved for 0821234567\. /,
     );
-    expect(offlineSavedMessage('app', SELLER)).toBe(
+    expect(offlineSavedMessage('app', SELLER, englishT)).toBe(
       'Sale saved on this phone. Nearby Kwanta phones will relay it over Bluetooth, or it will send when internet returns.',
     );
   });
@@ -131,7 +131,7 @@ describe('the checkout answer', () => {
     [
       'cash at the counter without a hint',
       { success: true, cash_counter: true, message: 'Order TS-1' },
-      { kind: 'cashCounter', text: `Order TS-1\n${DEFAULT_REWARDS_HINT}` },
+      { kind: 'cashCounter', text: `Order TS-1\n${englishT('cart.rewardsHint')}` },
     ],
     [
       'register required even with success',
@@ -159,7 +159,7 @@ describe('the checkout answer', () => {
       { kind: 'refused', text: 'm' },
     ],
   ])('%s', (_name, answer, outcome) => {
-    expect(checkoutOutcome(answer)).toEqual(outcome);
+    expect(checkoutOutcome(answer, englishT)).toEqual(outcome);
   });
 });
 
@@ -176,20 +176,22 @@ describe('what the cart shows', () => {
       ['A · 3.0 ea · wallet · pre-order 30d', 'R18/ea → R54'],
     ],
   ])('line subtitle %#', (l, expected) => {
-    expect(lineSubtitle(l)).toEqual(expected);
+    expect(lineSubtitle(l, englishT)).toEqual(expected);
   });
 
   it('labels the pay button by channel', () => {
-    expect(payButtonLabel('wallet', 42)).toBe('Pay R42 · Lumora');
-    expect(payButtonLabel('walk_in', 42)).toBe('Pay R42 · cash at the counter');
-    expect(payButtonLabel('app', 42)).toBe('Pay R42 · PayFast');
+    expect(payButtonLabel('wallet', 42, englishT)).toBe('Pay R42 · Lumora');
+    expect(payButtonLabel('walk_in', 42, englishT)).toBe('Pay R42 · cash at the counter');
+    expect(payButtonLabel('app', 42, englishT)).toBe('Pay R42 · PayFast');
   });
 
   it('shows the seller row for a bound and an unbound till', () => {
-    expect(sellerRowTitle(true, SELLER)).toBe('Buying from Corner Shop');
-    expect(sellerRowTitle(true, { number: '0821234567', name: null })).toBe('Buying from seller');
-    expect(sellerRowSubtitle(true, SELLER)).toBe('Seller 0821234567');
-    expect(sellerRowTitle(false, SELLER)).toBe('Scan seller QR or type seller number');
-    expect(sellerRowSubtitle(false, SELLER)).toBe('Walk-in cash attaches to the till. Works offline.');
+    expect(sellerRowTitle(true, SELLER, englishT)).toBe('Buying from Corner Shop');
+    expect(sellerRowTitle(true, { number: '0821234567', name: null }, englishT)).toBe('Buying from seller');
+    expect(sellerRowSubtitle(true, SELLER, englishT)).toBe('Seller 0821234567');
+    expect(sellerRowTitle(false, SELLER, englishT)).toBe('Scan seller QR or type seller number');
+    expect(sellerRowSubtitle(false, SELLER, englishT)).toBe(
+      'Walk-in cash attaches to the till. Works offline.',
+    );
   });
 });

@@ -1,5 +1,6 @@
 import type { CartLine } from '../services/CartLine';
 import { jsonText, type JsonObject, type JsonValue } from '../services/Json';
+import type { PlainKey, Translate } from '../i18n/messages';
 import { roundHalfAwayFromZero } from '../services/KwantaPricing';
 
 /** The cart's rules as pure functions: what is sent, what is queued, what the customer reads. */
@@ -9,9 +10,6 @@ export type PayMethod = 'cash' | 'card' | 'scode' | 'mukuru';
 
 export const CASH_SALE_PATH = '/api/v1/kwanta/mesh/sale';
 export const OFFLINE_CHECKOUT_PATH = '/api/v1/kwanta/checkout/cart';
-
-export const DEFAULT_REWARDS_HINT =
-  'Paying cash without registering means you lose the annual returns on this purchase. Register so it becomes an investment in Lumora and unlocks annual incentives.';
 
 /** Who buys, as the profile store holds them; all null for a guest. */
 export interface Buyer {
@@ -82,12 +80,10 @@ function filled(text: string | null | undefined): text is string {
   return text !== null && text !== undefined && text.trim() !== '';
 }
 
-export function offlineSavedMessage(channel: CheckoutChannel, seller: BoundSeller): string {
-  if (channel !== 'walk_in') {
-    return 'Sale saved on this phone. Nearby Kwanta phones will relay it over Bluetooth, or it will send when internet returns.';
-  }
+export function offlineSavedMessage(channel: CheckoutChannel, seller: BoundSeller, t: Translate): string {
+  if (channel !== 'walk_in') return t('cart.savedOffline');
   const who = filled(seller.name) ? seller.name : (seller.number ?? '');
-  return `Cash sale saved for ${who}. Bluetooth mesh and background sync will update the cloud when a phone has internet.`;
+  return t('cart.cashSavedOffline', { who });
 }
 
 /** What the backend's checkout answer asks the cart to do; the first case that applies wins. */
@@ -98,31 +94,31 @@ export type CheckoutOutcome =
   | { kind: 'registerRequired'; message: string }
   | { kind: 'refused'; text: string };
 
-export function checkoutOutcome(answer: JsonObject): CheckoutOutcome {
+export function checkoutOutcome(answer: JsonObject, t: Translate): CheckoutOutcome {
   const payUrl = jsonText(answer['pay_url']) ?? '';
-  const message = jsonText(answer['message']) ?? 'Checkout queued';
+  const message = jsonText(answer['message']) ?? t('cart.queued');
   const success = answer['success'] === true;
   if (success && payUrl !== '') return { kind: 'pay', payUrl, message };
   if (success && answer['wallet_paid'] === true) return { kind: 'walletPaid', message };
   if (success && answer['cash_counter'] === true) {
-    const hint = jsonText(answer['rewards_hint']) ?? DEFAULT_REWARDS_HINT;
+    const hint = jsonText(answer['rewards_hint']) ?? t('cart.rewardsHint');
     return { kind: 'cashCounter', text: `${message}\n${hint}` };
   }
   if (answer['register_required'] === true) return { kind: 'registerRequired', message };
   return {
     kind: 'refused',
-    text: message === '' ? 'PayFast did not open. Check connection and try again.' : message,
+    text: message === '' ? t('cart.payfastNotOpened') : message,
   };
 }
 
-export function payFailedMessage(payUrl: string): string {
-  return `Could not open PayFast. Try again or open ${payUrl} in a browser.`;
+export function payFailedMessage(payUrl: string, t: Translate): string {
+  return t('cart.payFailed', { url: payUrl });
 }
 
-export function payButtonLabel(channel: CheckoutChannel, total: number): string {
-  if (channel === 'wallet') return `Pay R${total} · Lumora`;
-  if (channel === 'walk_in') return `Pay R${total} · cash at the counter`;
-  return `Pay R${total} · PayFast`;
+export function payButtonLabel(channel: CheckoutChannel, total: number, t: Translate): string {
+  if (channel === 'wallet') return t('cart.pay.wallet', { total });
+  if (channel === 'walk_in') return t('cart.pay.walk_in', { total });
+  return t('cart.pay.app', { total });
 }
 
 /** A quantity as a real number: 1 reads "1.0", 2.5 reads "2.5". */
@@ -131,20 +127,35 @@ export function qtyText(qty: number): string {
 }
 
 /** A line card's two subtitle lines. */
-export function lineSubtitle(line: CartLine): [string, string] {
-  const lead = line.leadDays < 1 ? ' · pay now' : ` · pre-order ${line.leadDays}d`;
-  const spend = line.amount === undefined ? '' : ` · spend R${roundHalfAwayFromZero(line.amount)}`;
+export function lineSubtitle(line: CartLine, t: Translate): [string, string] {
+  const lead = line.leadDays < 1 ? t('cart.line.payNow') : t('cart.line.preorder', { days: line.leadDays });
+  const spend =
+    line.amount === undefined ? '' : t('cart.line.spend', { amount: roundHalfAwayFromZero(line.amount) });
+  const channel = CHANNEL_WORDS[line.channel as CheckoutChannel];
   return [
-    `${line.sku} · ${qtyText(line.qty)} ${line.uom} · ${line.channel}${lead}${spend}`,
-    `R${line.unitPrice}/${line.uom} → R${line.lineTotal}`,
+    t('cart.line.first', {
+      sku: line.sku,
+      qty: qtyText(line.qty),
+      uom: line.uom,
+      channel: channel === undefined ? line.channel : t(channel),
+      lead,
+      spend,
+    }),
+    t('cart.line.second', { unit: line.unitPrice, uom: line.uom, total: line.lineTotal }),
   ];
 }
 
-export function sellerRowTitle(hasSeller: boolean, seller: BoundSeller): string {
-  if (!hasSeller) return 'Scan seller QR or type seller number';
-  return `Buying from ${filled(seller.name) ? seller.name : 'seller'}`;
+const CHANNEL_WORDS: Record<CheckoutChannel, PlainKey> = {
+  walk_in: 'cart.line.channel.walk_in',
+  app: 'cart.line.channel.app',
+  wallet: 'cart.line.channel.wallet',
+};
+
+export function sellerRowTitle(hasSeller: boolean, seller: BoundSeller, t: Translate): string {
+  if (!hasSeller) return t('cart.seller.none');
+  return t('cart.seller.buyingFrom', { name: filled(seller.name) ? seller.name : t('cart.seller.someone') });
 }
 
-export function sellerRowSubtitle(hasSeller: boolean, seller: BoundSeller): string {
-  return hasSeller ? `Seller ${seller.number ?? ''}` : 'Walk-in cash attaches to the till. Works offline.';
+export function sellerRowSubtitle(hasSeller: boolean, seller: BoundSeller, t: Translate): string {
+  return hasSeller ? t('cart.seller.number', { number: seller.number ?? '' }) : t('cart.seller.hint');
 }
