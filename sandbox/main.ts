@@ -4,6 +4,7 @@ import { pathToFileURL } from 'node:url';
 import type { FastifyInstance } from 'fastify';
 import { verificationFromEnv } from './lib/otp';
 import { tillRulesFromEnv } from './lib/sellerClaims';
+import { settingsFromEnv } from './lib/settings';
 import { DEMO_ACCOUNTS } from './seed/accounts';
 import { productsSetting, seedBulkCatalogue } from './seed/bulkCatalogue';
 import { createSandbox, type SandboxOptions } from './server';
@@ -77,6 +78,7 @@ async function main(): Promise<void> {
     },
     verification: verificationFromEnv(process.env),
     tillRules: tillRulesFromEnv(process.env),
+    settings: settingsFromEnv(process.env),
   });
   console.log(`Kwanta sandbox listening on ${sandbox.url}`);
   console.log(`  database: ${dbPath}`);

@@ -8,6 +8,8 @@ import {
   toBase64Url,
   type RelayProofAlg,
 } from '../src/services/relayProof';
+import { actedOnBytes, creditWithinCap } from './lib/relay';
+import { settingsOf } from './lib/settings';
 import { walletBalanceOfPhone } from './lib/wallet';
 import { getJson, loginToken, postJson, registerBody, REGISTER, sandboxForFile, type Json } from './testing';
 
@@ -329,16 +331,88 @@ describe('relay credit', () => {
     ).toBe(true);
 
     const paid = await claim(first);
-    const bytes = bodies.reduce((n: number, b) => n + Buffer.byteLength(JSON.stringify(b)), 0);
-    expect(paid.body).toMatchObject({ success: true, credited_ops: 2, bytes });
-    // At least 5 cents an op, 1 cent per started 100 bytes.
-    const expected = bodies.reduce(
-      (c: number, b) => c + Math.min(50, Math.max(5, Math.ceil(Buffer.byteLength(JSON.stringify(b)) / 100))),
-      0,
-    );
+    const sizes = bodies.map((b, i) => actedOnBytes(i === 0 ? LOAD : SALE, b));
+    expect(paid.body).toMatchObject({ success: true, credited_ops: 2, bytes: sizes[0]! + sizes[1]! });
+    // At least 5 cents an op, 1 cent per started 100 bytes of what the backend acts on.
+    const expected = sizes.reduce((c: number, n) => c + Math.min(50, Math.max(5, Math.ceil(n / 100))), 0);
     expect(paid.body.credit_zar).toBeCloseTo(expected / 100, 2);
     expect((await claim(first)).body).toMatchObject({ credit_zar: 0, credited_ops: 0 });
     expect((await claim(second)).body).toMatchObject({ credit_zar: 0, credited_ops: 0 });
+  });
+});
+
+describe('relay credit is earned, bounded and not farmed', () => {
+  const freshRelayer = async (phone: string) => {
+    const a = await postJson(sb.app, REGISTER, registerBody({ phone, photo_b64: null }));
+    return String(a.body.sync_token);
+  };
+  const claim = (token: string, extra: Json = {}) =>
+    postJson(sb.app, CREDIT, { sync_token: token, ...extra });
+  /** A cash sale the seller's install signed, delivered first by `relayer`. */
+  const relaySale = async (signer: Device, relayer: string, extra: Json = {}) => {
+    const opId = randomUUID();
+    const body = await signer.export(opId, SALE, {
+      ...cashSaleBody(tokens.SELLER ?? null, null),
+      ...(extra as JsonObject),
+    });
+    const a = await deliver(SALE, opId, body, relayer);
+    expect(a.body.success).toBe(true);
+    return body;
+  };
+
+  it('counts only the fields it acts on: a padded operation earns what the plain one earns', async () => {
+    const relayer = await freshRelayer('084 200 0001');
+    const seller = await makeDevice('Ed25519');
+    expect((await registerKey(tokens.SELLER ?? '', seller)).status).toBe(200);
+    const padded = await relaySale(seller, relayer, { note: 'x'.repeat(4800) });
+    expect(Buffer.byteLength(JSON.stringify(padded))).toBeGreaterThan(4800);
+    expect(actedOnBytes(SALE, padded)).toBeLessThan(200);
+    expect((await claim(relayer)).body).toMatchObject({ credited_ops: 1, credit_zar: 0.05 });
+  });
+
+  it("never pays for operations of the relayer's own installs, nor of an account sharing one", async () => {
+    const relayer = await freshRelayer('084 200 0002');
+    const own = await makeDevice('Ed25519');
+    // The seller's install, on which the relayer's second profile is signed in too.
+    expect((await registerKey(tokens.SELLER ?? '', own)).status).toBe(200);
+    expect((await registerKey(relayer, own)).status).toBe(200);
+    await relaySale(own, relayer);
+    // Another install of the seller, never used by the relayer: the two share `own`.
+    const other = await makeDevice('ES256');
+    expect((await registerKey(tokens.SELLER ?? '', other)).status).toBe(200);
+    await relaySale(other, relayer);
+    expect((await claim(relayer)).body).toMatchObject({ credited_ops: 0, credit_zar: 0 });
+  });
+
+  it('pays at most the daily cap and the rest on a later day', async () => {
+    const settings = settingsOf(sb.app.kwanta);
+    const cap = settings.relayCreditDailyCapZar;
+    settings.relayCreditDailyCapZar = 0.1;
+    try {
+      const relayer = await freshRelayer('084 200 0003');
+      const seller = await makeDevice('Ed25519');
+      expect((await registerKey(tokens.SELLER ?? '', seller)).status).toBe(200);
+      for (let i = 0; i < 3; i++) await relaySale(seller, relayer);
+      expect((await claim(relayer)).body).toMatchObject({ credited_ops: 2, credit_zar: 0.1, capped: true });
+      expect((await claim(relayer)).body).toMatchObject({ credited_ops: 0, credit_zar: 0, capped: true });
+    } finally {
+      settings.relayCreditDailyCapZar = cap;
+    }
+  });
+
+  it.each([
+    [[100, 100, 100], 0, 10, { paid: 2, cents: 10 }],
+    [[100, 100], 8, 10, { paid: 0, cents: 0 }],
+    [[5000, 100], 0, 55, { paid: 2, cents: 55 }],
+    [[5000, 100], 0, 40, { paid: 0, cents: 0 }],
+  ])('the cap rule: owed %j, paid today %i, cap %i', (owed, today, capCents, expected) => {
+    expect(creditWithinCap(owed, today, capCents)).toEqual(expected);
+  });
+
+  it.each([[-1], [1.5]])('refuses an ops_count of %s', async (ops) => {
+    const a = await claim(tokens.CUSTOMER ?? '', { ops_count: ops });
+    expect(a.status).toBe(400);
+    expect(a.body).toMatchObject({ error: 'invalid_field', message: expect.stringContaining('ops_count') });
   });
 });
 

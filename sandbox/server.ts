@@ -12,6 +12,7 @@ import { installIdempotency } from './lib/idempotency';
 import { installVerification, type VerificationSettings } from './lib/otp';
 import { installTillRules, type TillRules } from './lib/sellerClaims';
 import { HELMET_OPTIONS, pageContentSecurityPolicy } from './lib/security';
+import { installSettings, type BackendSettings } from './lib/settings';
 import { sendStaticFile, StaticFiles, type StaticFile } from './lib/staticFiles';
 import { appRoutes, type SandboxRelease } from './routes/app';
 import { authRoutes } from './routes/auth';
@@ -62,6 +63,8 @@ export interface SandboxOptions {
    * Off unless set here or by KWANTA_SANDBOX_DEV_CLOCK=1.
    */
   devClock?: boolean;
+  /** Relay credit cap, session limits and the collection codes' secret (see lib/settings.ts). */
+  settings?: Partial<BackendSettings>;
 }
 
 /**
@@ -117,6 +120,7 @@ export async function createSandbox(opts: SandboxOptions): Promise<FastifyInstan
   const ctx: SandboxContext = { db, now: clock.now };
   installVerification(ctx, opts.verification);
   installTillRules(ctx, opts.tillRules);
+  installSettings(ctx, opts.dbPath, opts.settings);
 
   const app = Fastify({
     logger: opts.logger

@@ -12,6 +12,7 @@ import { sessionUser } from './auth';
 import type { SandboxContext } from './context';
 import { isoNow } from './context';
 import { badRequest, Refusal } from './errors';
+import { settingsOf } from './settings';
 import { findUserById, type UserRow } from './users';
 
 /**
@@ -260,14 +261,85 @@ export function actingIdentity(
 }
 
 /**
- * Credit for carrying other people's operations, in cents: 1 cent per started 100 bytes of the
- * operation's body, at least 5 and at most 50 cents an operation.
+ * Credit for carrying other people's operations, in cents: 1 cent per started 100 bytes of what
+ * the backend acts on in the operation, at least 5 and at most 50 cents an operation.
  */
 export const RELAY_CREDIT = { perHundredBytesCents: 1, minCents: 5, maxCents: 50 } as const;
 
 export function relayCreditCents(bodyBytes: number): number {
   const byBytes = Math.ceil(bodyBytes / 100) * RELAY_CREDIT.perHundredBytesCents;
   return Math.min(RELAY_CREDIT.maxCents, Math.max(RELAY_CREDIT.minCents, byBytes));
+}
+
+/**
+ * The fields each relayable operation is acted on by; a line's own fields under "lines". Padding,
+ * unknown fields and the proof are carried but earn nothing.
+ */
+export const ACTED_ON_FIELDS: Readonly<Record<string, { top: readonly string[]; line?: readonly string[] }>> =
+  {
+    '/api/v1/kwanta/mesh/sale': {
+      top: ['seller_number', 'customer_name', 'customer_phone', 'name', 'phone', 'amount_tendered'],
+      line: ['sku', 'qty', 'amount', 'lead_days'],
+    },
+    '/api/v1/kwanta/pos/wallet-load': {
+      top: ['customer_phone', 'customer_name', 'amount', 'envelope_id', 'seller_number'],
+    },
+    '/api/v1/kwanta/checkout/cart': {
+      top: [
+        'branch_slug',
+        'channel',
+        'pay_method',
+        'seller_number',
+        'customer_name',
+        'customer_phone',
+        'name',
+        'phone',
+      ],
+      line: ['sku', 'qty', 'amount', 'lead_days', 'unit_price'],
+    },
+    '/api/v1/kwanta/share/sent': { top: ['share_code', 'transport'] },
+  };
+
+function picked(source: Record<string, unknown>, fields: readonly string[]): Record<string, unknown> {
+  const out: Record<string, unknown> = {};
+  for (const f of fields) if (source[f] !== undefined && source[f] !== null) out[f] = source[f];
+  return out;
+}
+
+/**
+ * The size of an operation as the backend acts on it: its known fields, encoded again as JSON.
+ * Whatever else a body carries (a padded field, a second copy of the lines) counts for nothing.
+ */
+export function actedOnBytes(path: string, body: unknown): number {
+  const rule = ACTED_ON_FIELDS[path];
+  if (rule === undefined || typeof body !== 'object' || body === null || Array.isArray(body)) return 0;
+  const b = body as Record<string, unknown>;
+  const used = picked(b, rule.top);
+  if (rule.line !== undefined && Array.isArray(b.lines)) {
+    const fields = rule.line;
+    used.lines = b.lines.map((l: unknown) =>
+      typeof l === 'object' && l !== null ? picked(l as Record<string, unknown>, fields) : null,
+    );
+  }
+  return Buffer.byteLength(JSON.stringify(used));
+}
+
+/**
+ * Whether the signing device belongs to the relayer: the relayer is signed in on it, or one of
+ * its accounts shares another install with the relayer (two profiles of one person, or of one
+ * family phone). Carrying one's own operations earns nothing.
+ */
+export function isOwnInstall(ctx: SandboxContext, relayerUserId: number, deviceId: string): boolean {
+  const row = ctx.db
+    .prepare(
+      `SELECT 1 FROM device_accounts mine
+       JOIN device_accounts theirs ON theirs.device_id = mine.device_id
+       WHERE mine.user_id = ?
+         AND theirs.user_id IN (SELECT user_id FROM device_accounts WHERE device_id = ?)
+       LIMIT 1`,
+    )
+    .get(relayerUserId, deviceId);
+  return row !== undefined;
 }
 
 /**
@@ -284,49 +356,99 @@ export function recordRelayDelivery(request: FastifyRequest, identity: ActingIde
   const relayer = relayerUser(request);
   if (relayer === null) return;
   const ctx = request.server.kwanta;
-  if (deviceAccounts(ctx, deviceId).some((a) => a.id === relayer.id)) return;
+  if (identity.kind === 'proof' && identity.user.id === relayer.id) return;
+  if (isOwnInstall(ctx, relayer.id, deviceId)) return;
   const path = request.url.split('?')[0] ?? request.url;
   ctx.db
     .prepare(
       `INSERT OR IGNORE INTO relay_deliveries (path, op_key, relayer_user_id, body_bytes, created_at)
        VALUES (?, ?, ?, ?, ?)`,
     )
-    .run(path, state.key, relayer.id, Buffer.byteLength(JSON.stringify(request.body)), isoNow(ctx));
+    .run(path, state.key, relayer.id, actedOnBytes(path, request.body), isoNow(ctx));
 }
 
 export interface RelayCreditPaid {
   credit_cents: number;
   credited_ops: number;
   bytes: number;
+  /** Some owed operations wait for a later day: the day's cap is reached. */
+  capped: boolean;
 }
 
-/** Pays a user for every operation they relayed first and were not yet paid for. */
+/** The start of the UTC day of an instant, as the ISO text times are stored in. */
+const dayStart = (at: Date): string => `${at.toISOString().slice(0, 10)}T00:00:00.000Z`;
+
+/**
+ * Which owed operations a claim pays, oldest first, within what is left of the day's cap; the
+ * rest stays owed for a later day. Pure, so a simulation can run the same rule.
+ */
+export function creditWithinCap(
+  owedBytes: readonly number[],
+  paidTodayCents: number,
+  dailyCapCents: number,
+): { paid: number; cents: number } {
+  let left = Math.max(0, dailyCapCents - paidTodayCents);
+  let paid = 0;
+  let cents = 0;
+  for (const bytes of owedBytes) {
+    const c = relayCreditCents(bytes);
+    if (c > left) break;
+    left -= c;
+    cents += c;
+    paid += 1;
+  }
+  return { paid, cents };
+}
+
+/**
+ * Pays a user for the operations they relayed first and were not yet paid for, up to the daily
+ * cap (`relayCreditDailyCapZar`); what is over it waits for a later day's claim.
+ */
 export function payRelayCredit(
   ctx: SandboxContext,
   userId: number,
   claimedBytes: number,
   peerDeviceId: string | null,
 ): RelayCreditPaid {
+  const capCents = Math.round(settingsOf(ctx).relayCreditDailyCapZar * 100);
   return ctx.db.transaction((): RelayCreditPaid => {
     const owed = ctx.db
       .prepare(
-        'SELECT path, op_key, body_bytes FROM relay_deliveries WHERE relayer_user_id = ? AND credit_id IS NULL',
+        `SELECT path, op_key, body_bytes FROM relay_deliveries WHERE relayer_user_id = ? AND credit_id IS NULL
+         ORDER BY created_at, rowid`,
       )
       .all(userId) as { path: string; op_key: string; body_bytes: number }[];
-    if (owed.length === 0) return { credit_cents: 0, credited_ops: 0, bytes: 0 };
-    const cents = owed.reduce((sum, o) => sum + relayCreditCents(o.body_bytes), 0);
-    const bytes = owed.reduce((sum, o) => sum + o.body_bytes, 0);
+    const today = (
+      ctx.db
+        .prepare(
+          'SELECT COALESCE(SUM(credit_cents), 0) AS c FROM relay_credits WHERE user_id = ? AND created_at >= ?',
+        )
+        .get(userId, dayStart(ctx.now())) as { c: number }
+    ).c;
+    const due = creditWithinCap(
+      owed.map((o) => o.body_bytes),
+      today,
+      capCents,
+    );
+    const paying = owed.slice(0, due.paid);
+    if (paying.length === 0) return { credit_cents: 0, credited_ops: 0, bytes: 0, capped: owed.length > 0 };
+    const bytes = paying.reduce((sum, o) => sum + o.body_bytes, 0);
     const info = ctx.db
       .prepare(
         `INSERT INTO relay_credits (user_id, credit_cents, ops_count, bytes, claimed_bytes, peer_device_id, created_at)
          VALUES (?, ?, ?, ?, ?, ?, ?)`,
       )
-      .run(userId, cents, owed.length, bytes, claimedBytes, peerDeviceId, isoNow(ctx));
+      .run(userId, due.cents, paying.length, bytes, claimedBytes, peerDeviceId, isoNow(ctx));
     const pay = ctx.db.prepare(
       'UPDATE relay_deliveries SET credit_id = ? WHERE path = ? AND op_key = ? AND credit_id IS NULL',
     );
-    for (const o of owed) pay.run(info.lastInsertRowid, o.path, o.op_key);
-    return { credit_cents: cents, credited_ops: owed.length, bytes };
+    for (const o of paying) pay.run(info.lastInsertRowid, o.path, o.op_key);
+    return {
+      credit_cents: due.cents,
+      credited_ops: paying.length,
+      bytes,
+      capped: paying.length < owed.length,
+    };
   })();
 }
 

@@ -223,6 +223,10 @@ export const meshRoutes: FastifyPluginAsync = async (app) => {
       if (!Number.isFinite(claimed) || claimed < 0) {
         throw badRequest('invalid_field', 'The field "bytes" must be a number of 0 or more.');
       }
+      const ops = request.body.ops_count ?? 0;
+      if (!Number.isInteger(ops) || ops < 0) {
+        throw badRequest('invalid_field', 'The field "ops_count" must be a whole number of 0 or more.');
+      }
       // What the phone claims is only recorded: credit comes from what it actually delivered.
       const paid = payRelayCredit(ctx, user.id, Math.trunc(claimed), request.body.peer_device_id ?? null);
       return {
@@ -231,10 +235,14 @@ export const meshRoutes: FastifyPluginAsync = async (app) => {
         credited_ops: paid.credited_ops,
         bytes: paid.bytes,
         total_credit_zar: relayCreditTotal(ctx, user.id) / 100,
+        capped: paid.capped,
         message:
           paid.credited_ops === 0
-            ? 'No relayed operations to credit yet.'
-            : `Thank you for relaying ${paid.credited_ops} operation${paid.credited_ops === 1 ? '' : 's'}.`,
+            ? paid.capped
+              ? "Today's relay credit is reached; the rest is credited on a later day."
+              : 'No relayed operations to credit yet.'
+            : `Thank you for relaying ${paid.credited_ops} operation${paid.credited_ops === 1 ? '' : 's'}.` +
+              (paid.capped ? " Today's relay credit is reached; the rest is credited on a later day." : ''),
       };
     },
   );
