@@ -12,9 +12,18 @@ test('"Switch profile on this device" leaves the client no token: the next reque
   // Signed in, the client sends the saved token: the check below can see a token when there is one.
   expect(await tokenSent(await requestFromAppClient(phone.page))).toEqual({ header: token, body: token });
 
+  const loggedOut = phone.page.waitForResponse((r) => r.url().endsWith('/api/v1/kwanta/auth/logout'));
   await phone.page.getByText('Switch profile on this device').click();
   await expect(phone.page.getByText('Buy now · Find Your Price')).toBeVisible();
   expect(await tokenSent(await requestFromAppClient(phone.page))).toEqual({ header: null, body: null });
+  // Nothing of this profile waited to be delivered, so its session was ended on the backend too.
+  expect(await (await loggedOut).json()).toMatchObject({ success: true, ended: true });
+  const seller = await fetch(`${sandbox.url}/api/v1/kwanta/seller/me`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', 'X-Kwanta-Token': token },
+    body: '{}',
+  });
+  expect(seller.status).toBe(401);
 
   // And nothing brings it back at the next start.
   await phone.page.reload();

@@ -145,14 +145,21 @@ test('a customer buys, cancels, buys again, tends the board and collects the har
   expect(requests).toEqual([]);
   await expectUsable(page, 'virur care board');
 
-  // Past the season (35 days) the harvest is ready: collect shows the code.
-  const moved = await fetch(`${sandbox.url}/api/v1/kwanta/dev/clock/advance`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ hours: 36 * 24 }),
-  });
-  expect(moved.status).toBe(200);
-  await page.getByTestId('virur-plot-refresh').click();
+  // Past the season (35 days) the harvest is ready: collect shows the code. The farmer opens the
+  // plot every twelve days on the way, so the session (ended after 30 days unused) stays alive.
+  for (let step = 0; step < 3; step++) {
+    const moved = await fetch(`${sandbox.url}/api/v1/kwanta/dev/clock/advance`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ hours: 12 * 24 }),
+    });
+    expect(moved.status).toBe(200);
+    const read = page.waitForResponse(
+      (r) => r.url().includes('/virur/plots/') && r.request().method() === 'POST',
+    );
+    await page.getByTestId('virur-plot-refresh').click();
+    expect((await read).status()).toBe(200);
+  }
   await expect(page.getByTestId('virur-plot-title')).toContainText('🎉 Family plot');
   await expect(page.getByTestId('virur-ledger')).toContainText('farmhand_bonus');
   await page.getByTestId('virur-collect').click();

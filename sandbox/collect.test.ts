@@ -1,5 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { COLLECT_MAX_TRIES, COLLECT_TTL_MS } from './lib/collections';
+import { createHash } from 'node:crypto';
+import { existsSync, statSync } from 'node:fs';
+import { COLLECT_MAX_TRIES, COLLECT_TTL_MS, lockMs } from './lib/collections';
+import { createSandbox } from './server';
 import { loginToken, postJson, sandboxForFile, type Json } from './testing';
 
 let clockMs = Date.parse('2026-12-20T08:00:00Z');
@@ -45,8 +48,13 @@ async function collectSale(
   return { code: String(r.body.dev_code), reference: String(r.body.reference) };
 }
 
-const redeem = (otp: string, phone: string, who: readonly [string, string] = STAFF, branch = 'velaro') =>
-  post(REDEEM, { otp, phone, branch_slug: branch }, who);
+const redeem = (
+  otp: string,
+  phone: string,
+  who: readonly [string, string] = STAFF,
+  branch = 'velaro',
+  extra: Json = {},
+) => post(REDEEM, { otp, phone, branch_slug: branch, ...extra }, who);
 
 const wrongFor = (code: string) => (code === '000000' ? '111111' : '000000');
 
@@ -98,6 +106,50 @@ describe('collect redeem', () => {
     });
   });
 
+  it('locks for a cool-down that doubles, after which the right code works', async () => {
+    const phone = '0825550606';
+    const { code, reference } = await collectSale(phone);
+    const wrong = wrongFor(code);
+    const lockOut = async () => {
+      for (let i = 0; i < COLLECT_MAX_TRIES - 1; i++) expect((await redeem(wrong, phone)).status).toBe(403);
+      const locked = await redeem(wrong, phone);
+      expect(locked.status).toBe(423);
+      return locked;
+    };
+    const first = await lockOut();
+    expect(first.body).toMatchObject({ retry_after_seconds: lockMs(1) / 1000 });
+    expect(String(first.body.message)).toContain('15 minutes');
+    clockMs += lockMs(1) + 1000;
+    // The tries came back with the cool-down's end; a second lock lasts twice as long.
+    const second = await lockOut();
+    expect(second.body).toMatchObject({ retry_after_seconds: lockMs(2) / 1000 });
+    clockMs += lockMs(1) + 1000;
+    expect((await redeem(code, phone)).status).toBe(423);
+    clockMs += lockMs(2) - lockMs(1);
+    expect((await redeem(code, phone)).body).toMatchObject({ success: true, reference });
+    expect([lockMs(1), lockMs(2), lockMs(3), lockMs(20)]).toEqual(
+      [15, 30, 60, 24 * 60].map((m) => m * 60_000),
+    );
+  });
+
+  it('charges a wrong code to one parcel only: the named one, else the oldest', async () => {
+    const phone = '0825550707';
+    const older = await collectSale(phone);
+    const newer = await collectSale(phone, 'CHK-LIVERS');
+    const wrong = wrongFor(older.code) === newer.code ? '222222' : wrongFor(older.code);
+    for (let i = 0; i < COLLECT_MAX_TRIES; i++) await redeem(wrong, phone);
+    // The older parcel is locked; the newer one lost no try and still opens with its code.
+    expect((await redeem(older.code, phone, STAFF, 'velaro', { reference: older.reference })).status).toBe(
+      423,
+    );
+    const named = await redeem(wrong, phone, STAFF, 'velaro', { reference: newer.reference });
+    expect(named.body).toMatchObject({ error: 'wrong_code', tries_left: COLLECT_MAX_TRIES - 1 });
+    expect((await redeem(newer.code, phone)).body).toMatchObject({
+      success: true,
+      reference: newer.reference,
+    });
+  });
+
   it('refuses an expired code, an unknown phone and a malformed code with a message, no try spent', async () => {
     const phone = '0825550404';
     const { code } = await collectSale(phone);
@@ -127,5 +179,31 @@ describe('collect redeem', () => {
     expect(anonymous.status).toBe(401);
     // None of these spent the code.
     expect((await redeem(code, '0825550505')).body.success).toBe(true);
+  });
+});
+
+describe('collection codes at rest', () => {
+  it('are hashed with a key kept beside the database, not in it, and still open after a restart', async () => {
+    const { code, reference } = await collectSale('0825550808');
+    const row = sb.app.kwanta.db
+      .prepare(
+        'SELECT c.sale_id, c.code_hash FROM till_collections c JOIN till_sales s ON s.id = c.sale_id WHERE s.reference = ?',
+      )
+      .get(reference) as { sale_id: number; code_hash: string };
+    const unkeyed = createHash('sha256').update(`collect:${row.sale_id}:${code}`).digest('hex');
+    expect(row.code_hash).not.toBe(unkeyed);
+    const secret = `${sb.dbPath}.secret`;
+    expect(existsSync(secret)).toBe(true);
+    expect(statSync(secret).mode & 0o077).toBe(0);
+
+    // Another sandbox on the same file reads the same secret: the code still opens its parcel.
+    const again = await createSandbox({ dbPath: sb.dbPath, now: () => new Date(clockMs) });
+    try {
+      const token = await loginToken(again, ...STAFF);
+      const done = await postJson(again, REDEEM, { sync_token: token, otp: code, phone: '0825550808' });
+      expect(done.body).toMatchObject({ success: true, reference });
+    } finally {
+      await again.close();
+    }
   });
 });

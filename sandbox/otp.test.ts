@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { OTP_MAX_TRIES, OTP_TTL_MS, verificationFromEnv } from './lib/otp';
-import { LOGIN_LIMITS } from './routes/auth';
+import { PAIR_FREE_FAILURES, PHONE_CEILING, PHONE_WINDOW_MS } from './lib/loginThrottle';
 import { DEMO_ACCOUNTS } from './seed/accounts';
 import {
   freshSandbox,
@@ -9,9 +9,11 @@ import {
   LOGIN,
   PHOTO_LOGIN,
   postJson,
+  rawRequest,
   REGISTER,
   registerBody,
   sandboxForFile,
+  type Json,
   type TestSandbox,
 } from './testing';
 import { base64, jpegOf, paintedSelfie } from './testing-pictures';
@@ -172,24 +174,60 @@ describe('rate limits', () => {
     expect(refused).toBeGreaterThan(0);
   });
 
-  it('stops password guessing on one phone, and counts selfie logins too', async () => {
+  it('slows guessing from one address without locking the owner out from another, selfie logins too', async () => {
     const demo = DEMO_ACCOUNTS[0]!;
-    let lastStatus = 0;
-    for (let i = 0; i < LOGIN_LIMITS[0]!.max; i++) {
-      lastStatus = (await postJson(sb.app, LOGIN, { email: null, phone: demo.phone, password: `guess-${i}` }))
-        .status;
+    const from = (remoteAddress: string, body: Json, url = LOGIN) =>
+      rawRequest(sb.app, {
+        method: 'POST',
+        url,
+        remoteAddress,
+        headers: { 'content-type': 'application/json' },
+        payload: JSON.stringify(body),
+      });
+    const guess = (address: string, i: number) =>
+      from(address, { email: null, phone: demo.phone, password: `guess-${i}` });
+    for (let i = 0; i < PAIR_FREE_FAILURES; i++) expect((await guess('10.1.0.1', i)).status).toBe(401);
+    const waiting = await guess('10.1.0.1', 99);
+    expect(waiting.status).toBe(429);
+    expect(waiting.body).toMatchObject({ success: false, error: 'rate_limited' });
+    expect(Number(waiting.headers['retry-after'])).toBe(1);
+    // The owner, on their own phone elsewhere, signs in at once.
+    const owner = await from('10.1.0.2', { email: null, phone: demo.phone, password: demo.password });
+    expect(owner.status).toBe(200);
+    // The delay doubles with each wrong login after the free ones.
+    clock.advance(1000);
+    expect((await guess('10.1.0.1', 100)).status).toBe(401);
+    expect((await guess('10.1.0.1', 101)).headers['retry-after']).toBe('2');
+    // Selfie logins count on the same pair.
+    const selfie = { phone: demo.phone, photo_b64: base64(jpegOf(paintedSelfie(3))) };
+    expect((await from('10.1.0.1', selfie, PHOTO_LOGIN)).status).toBe(429);
+    clock.advance(2000);
+    expect((await from('10.1.0.1', selfie, PHOTO_LOGIN)).status).toBe(401);
+  });
+
+  it('keeps a ceiling per phone for guesses spread over many addresses', async () => {
+    const demo = DEMO_ACCOUNTS[2]!;
+    const login = (remoteAddress: string, password: string) =>
+      rawRequest(sb.app, {
+        method: 'POST',
+        url: LOGIN,
+        remoteAddress,
+        headers: { 'content-type': 'application/json' },
+        payload: JSON.stringify({ email: null, phone: demo.phone, password }),
+      });
+    for (let i = 0; i < PHONE_CEILING; i++) {
+      expect((await login(`10.2.${Math.floor(i / 2)}.${i % 2}`, `guess-${i}`)).status).toBe(401);
     }
-    expect(lastStatus).toBe(401);
-    const right = await postJson(sb.app, LOGIN, { email: null, phone: demo.phone, password: demo.password });
+    const right = await login('10.3.0.1', demo.password);
     expect(right.status).toBe(429);
     expect(right.body).toMatchObject({ success: false, error: 'rate_limited' });
-    const photo = await postJson(sb.app, PHOTO_LOGIN, { phone: demo.phone, password: demo.password });
-    expect(photo.status).toBe(429);
     // Another person is not held up by it.
     const other = DEMO_ACCOUNTS[1]!;
     expect(
       (await postJson(sb.app, LOGIN, { email: null, phone: other.phone, password: other.password })).status,
     ).toBe(200);
+    clock.advance(PHONE_WINDOW_MS + 1000);
+    expect((await login('10.3.0.1', demo.password)).status).toBe(200);
   }, 60_000);
 
   it('can be switched off for load measurements', () => {

@@ -238,7 +238,9 @@ describe('a season over days', () => {
       const id = String((bought.body.plot as Json).id);
       await postJson(sandbox.app, `${V}/plots/${id}/dev/plant-now`, { sync_token: token });
       clockMs += 40 * DAY;
-      const p = (await postJson(sandbox.app, `${V}/plots/${id}`, { sync_token: token })).body.plot as Json;
+      // Forty days unused end a session: the farmer signs in again.
+      const later = await loginToken(sandbox.app, CUSTOMER.phone, CUSTOMER.password);
+      const p = (await postJson(sandbox.app, `${V}/plots/${id}`, { sync_token: later })).body.plot as Json;
       const levies = ledgerOf(p).filter((l) => l.event_type === 'farmhand_levy');
       const july = levies.slice(0, 6).reduce((s, l) => s + l.amount, 0);
       const august = levies.slice(6).reduce((s, l) => s + l.amount, 0);

@@ -1,7 +1,9 @@
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
-import type { Db } from '../db';
+import type { SandboxContext } from './context';
+import { isoNow } from './context';
 import { Refusal } from './errors';
+import { settingsOf } from './settings';
 import { findUserById, type UserRow } from './users';
 import { passwordPool } from './work-pool';
 
@@ -71,13 +73,28 @@ export const sha256Hex = (text: string | Buffer): string => createHash('sha256')
 
 export type SessionMethod = 'password' | 'photo' | 'register';
 
-/** Opens a session and returns its token; only the token's hash is written. */
-export function openSession(db: Db, userId: number, method: SessionMethod, nowIso: string): string {
+/**
+ * Opens a session and returns its token; only the token's hash is written. A person keeps at most
+ * `maxSessionsPerUser` sessions: a new one ends the oldest, so logins in a loop leave a bounded
+ * number behind.
+ */
+export function openSession(ctx: SandboxContext, userId: number, method: SessionMethod): string {
+  const { db } = ctx;
+  const nowIso = isoNow(ctx);
   const token = randomBytes(32).toString('base64url');
   db.prepare(
     'INSERT INTO sessions (user_id, token_hash, method, created_at, last_used_at) VALUES (?, ?, ?, ?, ?)',
   ).run(userId, sha256Hex(token), method, nowIso, nowIso);
+  db.prepare(
+    `DELETE FROM sessions WHERE user_id = ? AND id NOT IN
+       (SELECT id FROM sessions WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT ?)`,
+  ).run(userId, userId, settingsOf(ctx).maxSessionsPerUser);
   return token;
+}
+
+/** Ends the session of a token; answers whether there was one. */
+export function endSession(ctx: SandboxContext, token: string): boolean {
+  return ctx.db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(sha256Hex(token)).changes > 0;
 }
 
 /** The token a request presents: the "X-Kwanta-Token" header, else "sync_token" in a JSON body. */
@@ -93,11 +110,23 @@ export function presentedToken(request: FastifyRequest): string | null {
   return null;
 }
 
-export function sessionUser(db: Db, token: string, nowIso: string): UserRow | null {
-  const row = db.prepare('SELECT id, user_id FROM sessions WHERE token_hash = ?').get(sha256Hex(token)) as
-    { id: number; user_id: number } | undefined;
+/**
+ * The person of a session token. A session unused for `sessionIdleDays` has ended (and is
+ * removed); each use moves its end forward.
+ */
+export function sessionUser(ctx: SandboxContext, token: string): UserRow | null {
+  const { db } = ctx;
+  const row = db
+    .prepare('SELECT id, user_id, last_used_at FROM sessions WHERE token_hash = ?')
+    .get(sha256Hex(token)) as { id: number; user_id: number; last_used_at: string } | undefined;
   if (!row) return null;
-  db.prepare('UPDATE sessions SET last_used_at = ? WHERE id = ?').run(nowIso, row.id);
+  const now = ctx.now();
+  const idleMs = settingsOf(ctx).sessionIdleDays * 24 * 60 * 60 * 1000;
+  if (now.getTime() - Date.parse(row.last_used_at) > idleMs) {
+    db.prepare('DELETE FROM sessions WHERE id = ?').run(row.id);
+    return null;
+  }
+  db.prepare('UPDATE sessions SET last_used_at = ? WHERE id = ?').run(now.toISOString(), row.id);
   return findUserById(db, row.user_id);
 }
 
@@ -114,8 +143,7 @@ export function requireUser(request: FastifyRequest): UserRow {
       'This profile is still waiting for its registration to reach the server. Try again once it has synced.',
     );
   }
-  const ctx = request.server.kwanta;
-  const user = sessionUser(ctx.db, token, ctx.now().toISOString());
+  const user = sessionUser(request.server.kwanta, token);
   if (!user) throw new Refusal(401, 'invalid_token', 'Your session has ended. Please log in again.');
   return user;
 }

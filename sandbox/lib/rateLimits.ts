@@ -29,9 +29,14 @@ export function bodyPerson(body: unknown): string | null {
   return email === '' ? null : `email:${email}`;
 }
 
-function waitWords(seconds: number): string {
+/** "40 seconds", "15 minutes", "2 hours": a wait as people say it. */
+export function waitWords(seconds: number): string {
   if (seconds < 90) return `${seconds} seconds`;
   const minutes = Math.ceil(seconds / 60);
+  if (minutes >= 90) {
+    const hours = Math.ceil(minutes / 60);
+    return `${hours} hours`;
+  }
   return minutes === 1 ? '1 minute' : `${minutes} minutes`;
 }
 

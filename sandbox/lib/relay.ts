@@ -65,7 +65,7 @@ function bodyObject(request: FastifyRequest): Record<string, unknown> | null {
 /** The account of a real session token, or null ("OFFLINE-" tokens and ended sessions give none). */
 function userOfToken(ctx: SandboxContext, token: string | null): UserRow | null {
   if (token === null || token.startsWith('OFFLINE-')) return null;
-  return sessionUser(ctx.db, token, isoNow(ctx));
+  return sessionUser(ctx, token);
 }
 
 /** The signed-in person of the header token, else of the body's "sync_token"; never a refusal. */

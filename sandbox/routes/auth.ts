@@ -1,10 +1,10 @@
-import type { FastifyPluginAsync } from 'fastify';
-import { openSession, verifyPassword, type SessionMethod } from '../lib/auth';
-import { isoNow } from '../lib/context';
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import { endSession, openSession, presentedToken, verifyPassword, type SessionMethod } from '../lib/auth';
 import { badRequest, Refusal } from '../lib/errors';
 import { SECOND_SELFIE_MESSAGE, verificationOf } from '../lib/otp';
 import { identityPhone, INVALID_PHONE_MESSAGE } from '../lib/phone';
-import { limitsFor, type Limit } from '../lib/rateLimits';
+import { LoginThrottle } from '../lib/loginThrottle';
+import { bodyPerson, limitsFor, type Limit } from '../lib/rateLimits';
 import { matchesEnrolledSelfie, PICTURE_BODY_LIMIT, readPicture } from '../lib/picture';
 import { nullableText, objectBody, text } from '../lib/schema';
 import { findUserByEmail, findUserByPhone, profileAnswer, type UserRow } from '../lib/users';
@@ -58,22 +58,45 @@ function findPerson(
   return findUserByEmail(ctxDb, typedEmail);
 }
 
-/** A few dozen attempts per phone in a quarter of an hour; more per address (a shop's Wi-Fi). */
-export const LOGIN_LIMITS: Limit[] = [
-  { name: 'login', per: 'phone', max: 50, windowMs: 15 * 60_000 },
-  { name: 'login', per: 'address', max: 200, windowMs: 15 * 60_000 },
-];
+/**
+ * Attempts per address, right or wrong (a shop's Wi-Fi logs many people in). Wrong logins are
+ * also counted per phone and address, and per phone (lib/loginThrottle.ts).
+ */
+export const LOGIN_LIMITS: Limit[] = [{ name: 'login', per: 'address', max: 200, windowMs: 15 * 60_000 }];
 
 export const authRoutes: FastifyPluginAsync = async (app) => {
   const ctx = app.kwanta;
   const verification = verificationOf(ctx);
   const limited = await limitsFor(app, verification.settings.rateLimits);
   const loginLimits = limited(LOGIN_LIMITS);
+  const throttle = new LoginThrottle(() => ctx.now().getTime(), verification.settings.rateLimits);
+  /** Runs a login attempt under the throttle: a refusal of the details counts as a wrong login. */
+  const throttled = async <T>(
+    request: FastifyRequest,
+    reply: FastifyReply,
+    attempt: () => Promise<T>,
+  ): Promise<T> => {
+    const person = bodyPerson(request.body);
+    try {
+      throttle.check(person, request.ip);
+    } catch (err) {
+      if (err instanceof Refusal) reply.header('retry-after', String(err.extra.retry_after_seconds ?? 1));
+      throw err;
+    }
+    try {
+      const answer = await attempt();
+      throttle.succeeded(person, request.ip);
+      return answer;
+    } catch (err) {
+      if (err instanceof Refusal && err.statusCode === 401) throttle.failed(person, request.ip);
+      throw err;
+    }
+  };
 
   const signedIn = (user: UserRow, method: SessionMethod, message: string) => ({
     success: true as const,
     message,
-    sync_token: openSession(ctx.db, user.id, method, isoNow(ctx)),
+    sync_token: openSession(ctx, user.id, method),
     ...profileAnswer(ctx.db, user),
   });
 
@@ -88,13 +111,30 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
         ]),
       },
     },
+    async (request, reply) =>
+      throttled(request, reply, async () => {
+        const { phone, email, password } = request.body;
+        const user = findPerson(ctx.db, phone, email);
+        if (password === '') throw badRequest('password_required', 'Enter your password.');
+        const ok = await verifyPassword(password, user?.password_hash ?? null);
+        if (!user || !ok) throw WRONG_DETAILS();
+        return signedIn(user, 'password', `Welcome back, ${user.name}.`);
+      }),
+  );
+
+  // Ends the session of the token it carries, and only that one. Ending one already ended is fine.
+  app.post(
+    '/api/v1/kwanta/auth/logout',
+    { bodyLimit: LOGIN_BODY_LIMIT, schema: { body: objectBody({ sync_token: nullableText(200) }) } },
     async (request) => {
-      const { phone, email, password } = request.body;
-      const user = findPerson(ctx.db, phone, email);
-      if (password === '') throw badRequest('password_required', 'Enter your password.');
-      const ok = await verifyPassword(password, user?.password_hash ?? null);
-      if (!user || !ok) throw WRONG_DETAILS();
-      return signedIn(user, 'password', `Welcome back, ${user.name}.`);
+      const token = presentedToken(request);
+      if (token === null) throw new Refusal(401, 'auth_required', 'There is no session to end.');
+      const ended = !token.startsWith('OFFLINE-') && endSession(ctx, token);
+      return {
+        success: true as const,
+        ended,
+        message: ended ? 'Signed out on this device.' : 'This session had already ended.',
+      };
     },
   );
 
@@ -115,29 +155,30 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
         }),
       },
     },
-    async (request) => {
-      const { phone, email, password, photo_b64 } = request.body;
-      const typedPassword = password ?? '';
-      const photo = photo_b64 ?? '';
-      if (typedPassword === '' && photo === '') {
-        throw badRequest('credentials_required', 'Take a selfie or enter your password to unlock.');
-      }
-      const user = findPerson(ctx.db, phone, email);
-      if (typedPassword !== '') {
-        const ok = await verifyPassword(typedPassword, user?.password_hash ?? null);
-        if (!user || !ok) throw WRONG_DETAILS();
-        return { ...signedIn(user, 'password', `Welcome back, ${user.name}.`), need_confirm_photo: false };
-      }
-      // Checked before the person: a refusal about the picture itself says nothing about the phone.
-      const picture = readPicture(photo);
-      if (!user || picture === null || !(await matchesEnrolledSelfie(ctx.db, user.id, picture))) {
-        throw SELFIE_NOT_RECOGNISED();
-      }
-      if (verification.settings.confirmPhoto && !verification.selfies.confirm(user.id)) {
-        verification.selfies.ask(user.id);
-        return { success: false, need_confirm_photo: true, message: SECOND_SELFIE_MESSAGE };
-      }
-      return { ...signedIn(user, 'photo', `Welcome back, ${user.name}.`), need_confirm_photo: false };
-    },
+    async (request, reply) =>
+      throttled(request, reply, async () => {
+        const { phone, email, password, photo_b64 } = request.body;
+        const typedPassword = password ?? '';
+        const photo = photo_b64 ?? '';
+        if (typedPassword === '' && photo === '') {
+          throw badRequest('credentials_required', 'Take a selfie or enter your password to unlock.');
+        }
+        const user = findPerson(ctx.db, phone, email);
+        if (typedPassword !== '') {
+          const ok = await verifyPassword(typedPassword, user?.password_hash ?? null);
+          if (!user || !ok) throw WRONG_DETAILS();
+          return { ...signedIn(user, 'password', `Welcome back, ${user.name}.`), need_confirm_photo: false };
+        }
+        // Checked before the person: a refusal about the picture itself says nothing about the phone.
+        const picture = readPicture(photo);
+        if (!user || picture === null || !(await matchesEnrolledSelfie(ctx.db, user.id, picture))) {
+          throw SELFIE_NOT_RECOGNISED();
+        }
+        if (verification.settings.confirmPhoto && !verification.selfies.confirm(user.id)) {
+          verification.selfies.ask(user.id);
+          return { success: false, need_confirm_photo: true, message: SECOND_SELFIE_MESSAGE };
+        }
+        return { ...signedIn(user, 'photo', `Welcome back, ${user.name}.`), need_confirm_photo: false };
+      }),
   );
 };

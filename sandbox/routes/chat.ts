@@ -139,7 +139,7 @@ const wholeRand = (n: number) => `R${Math.round(n)}`;
 function callerOf(ctx: SandboxContext, request: FastifyRequest): Caller {
   const token = presentedToken(request);
   if (token === null || token.startsWith('OFFLINE-')) return { user: null, seller: false };
-  const user = sessionUser(ctx.db, token, ctx.now().toISOString());
+  const user = sessionUser(ctx, token);
   return { user, seller: user !== null && isSeller(rolesOf(ctx.db, user.id)) };
 }
 

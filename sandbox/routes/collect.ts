@@ -1,11 +1,18 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { requireUser } from '../lib/auth';
-import { COLLECT_MAX_TRIES, redeemCollection, type RedeemOutcome } from '../lib/collections';
+import {
+  codeOpens,
+  COLLECT_MAX_TRIES,
+  isLocked,
+  redeemCollection,
+  type RedeemOutcome,
+} from '../lib/collections';
 import { isoNow } from '../lib/context';
 import { badRequest, Refusal } from '../lib/errors';
 import { findLocation } from '../lib/locations';
 import { identityPhone, INVALID_PHONE_MESSAGE } from '../lib/phone';
 import { nullableText, objectBody, syncToken } from '../lib/schema';
+import { waitWords } from '../lib/rateLimits';
 import { isSeller, rolesOf } from '../lib/users';
 import { notASellerRefusal } from '../lib/sellerClaims';
 
@@ -23,6 +30,8 @@ interface RedeemBody {
   otp?: string | null;
   phone?: string | null;
   branch_slug?: string | null;
+  /** The sale the code is for ("TS-000123"), when the desk knows it: only it is tried. */
+  reference?: string | null;
 }
 
 interface CandidateRow {
@@ -32,6 +41,7 @@ interface CandidateRow {
   expires_at: string;
   tries: number;
   collected_at: string | null;
+  locked_until: string | null;
 }
 
 interface LineRow {
@@ -46,15 +56,13 @@ export const collectRoutes: FastifyPluginAsync = async (app) => {
   const { db } = ctx;
 
   const candidates = db.prepare(
-    `SELECT c.sale_id, s.reference, c.collector_name, c.expires_at, c.tries, c.collected_at
+    `SELECT c.sale_id, s.reference, c.collector_name, c.expires_at, c.tries, c.collected_at, c.locked_until
      FROM till_collections c JOIN till_sales s ON s.id = c.sale_id
-     WHERE c.collector_phone = ? AND c.location_id = ?
+     WHERE c.collector_phone = ? AND c.location_id = ? AND (? IS NULL OR s.reference = ?)
      ORDER BY c.created_at, c.sale_id`,
   );
+  const triesOf = db.prepare('SELECT tries, locked_until FROM till_collections WHERE sale_id = ?');
   const linesOf = db.prepare('SELECT name, qty FROM till_sale_lines WHERE sale_id = ? ORDER BY position');
-  const giveBackTry = db.prepare(
-    'UPDATE till_collections SET tries = tries - 1 WHERE sale_id = ? AND tries > 0',
-  );
 
   app.post<{ Body: RedeemBody }>(
     COLLECT_REDEEM_PATH,
@@ -65,6 +73,7 @@ export const collectRoutes: FastifyPluginAsync = async (app) => {
           otp: nullableText(40),
           phone: nullableText(40),
           branch_slug: nullableText(80),
+          reference: nullableText(40),
         }),
       },
     },
@@ -92,42 +101,60 @@ export const collectRoutes: FastifyPluginAsync = async (app) => {
         throw badRequest('invalid_code', 'The code is the 6 digits of the collector’s SMS.');
       }
 
+      const reference = (request.body.reference ?? '').trim().toUpperCase() || null;
       const now = ctx.now().getTime();
       type Result =
         | { kind: 'collected'; row: CandidateRow }
-        | { kind: 'refused'; outcome: Exclude<RedeemOutcome, 'collected'>; left: number };
-      // One transaction: the code is tried on each open collection of the phone here, and when
-      // it opens one, the tries it cost the others are given back: a right code is no wrong guess.
+        | {
+            kind: 'refused';
+            outcome: Exclude<RedeemOutcome, 'collected'>;
+            left: number;
+            until: string | null;
+          };
+      // One transaction. The code is compared with each open collection of the phone here (or
+      // the one named); a wrong code costs a try on one collection only — the one named, else the
+      // oldest open one — so a guess cannot lock every parcel of a customer at once.
       const result = db.transaction((): Result | null => {
-        const rows = candidates.all(phone, branch.id) as CandidateRow[];
+        const rows = candidates.all(phone, branch.id, reference, reference) as CandidateRow[];
         if (rows.length === 0) return null;
         const open = rows.filter(
-          (r) => r.collected_at === null && r.tries < COLLECT_MAX_TRIES && Date.parse(r.expires_at) > now,
+          (r) => r.collected_at === null && !isLocked(r.locked_until, now) && Date.parse(r.expires_at) > now,
         );
-        const charged: CandidateRow[] = [];
-        for (const row of open) {
-          const outcome = redeemCollection(ctx, row.sale_id, phone, code);
-          if (outcome === 'collected') {
-            for (const other of charged) giveBackTry.run(other.sale_id);
-            return { kind: 'collected', row };
-          }
-          if (outcome === 'wrong' || outcome === 'locked') charged.push(row);
+        const opened = open.find((r) => codeOpens(ctx, r.sale_id, code));
+        if (opened !== undefined && redeemCollection(ctx, opened.sale_id, phone, code) === 'collected') {
+          return { kind: 'collected', row: opened };
         }
-        if (open.length > 0) {
-          const left = Math.min(...open.map((r) => COLLECT_MAX_TRIES - r.tries - 1));
-          return { kind: 'refused', outcome: left <= 0 ? 'locked' : 'wrong', left: Math.max(0, left) };
+        const target = open[0];
+        if (target !== undefined) {
+          const outcome = redeemCollection(ctx, target.sale_id, phone, code);
+          const after = triesOf.get(target.sale_id) as { tries: number; locked_until: string | null };
+          return {
+            kind: 'refused',
+            outcome: outcome === 'locked' ? 'locked' : 'wrong',
+            left: COLLECT_MAX_TRIES - after.tries,
+            until: after.locked_until,
+          };
         }
         // Nothing open: say why, the most helpful reason first.
-        if (rows.some((r) => r.collected_at === null && r.tries >= COLLECT_MAX_TRIES)) {
-          return { kind: 'refused', outcome: 'locked', left: 0 };
-        }
+        const locked = rows
+          .filter((r) => r.collected_at === null && isLocked(r.locked_until, now))
+          .map((r) => r.locked_until as string)
+          .sort();
+        if (locked.length > 0)
+          return { kind: 'refused', outcome: 'locked', left: 0, until: locked[0] ?? null };
         if (rows.some((r) => r.collected_at === null))
-          return { kind: 'refused', outcome: 'expired', left: 0 };
-        return { kind: 'refused', outcome: 'used', left: 0 };
+          return { kind: 'refused', outcome: 'expired', left: 0, until: null };
+        return { kind: 'refused', outcome: 'used', left: 0, until: null };
       })();
 
       if (result === null) {
-        throw new Refusal(404, 'no_collection', `No collection waits for ${phone} at ${branch.name}.`);
+        throw new Refusal(
+          404,
+          'no_collection',
+          reference === null
+            ? `No collection waits for ${phone} at ${branch.name}.`
+            : `No collection ${reference} waits for ${phone} at ${branch.name}.`,
+        );
       }
       if (result.kind === 'refused') {
         switch (result.outcome) {
@@ -138,12 +165,15 @@ export const collectRoutes: FastifyPluginAsync = async (app) => {
               `❌ Wrong code for ${phone}. ${result.left} ${result.left === 1 ? 'try' : 'tries'} left before the collection is locked.`,
               { tries_left: result.left },
             );
-          case 'locked':
+          case 'locked': {
+            const seconds = Math.max(1, Math.ceil((Date.parse(result.until ?? '') - now) / 1000) || 1);
             throw new Refusal(
               423,
               'collection_locked',
-              '🔒 Too many wrong codes: this collection is locked. The buyer can ask the shop that sold it for help.',
+              `🔒 Too many wrong codes: this collection is locked for ${waitWords(seconds)}. Then the right code works again.`,
+              { retry_after_seconds: seconds, locked_until: result.until },
             );
+          }
           case 'expired':
             throw new Refusal(
               410,

@@ -107,7 +107,7 @@ export const registerRoutes: FastifyPluginAsync = async (app) => {
       success: true as const,
       existing: true,
       message: `This phone is already registered, ${existing.name}. You are signed in.`,
-      sync_token: openSession(ctx.db, existing.id, samePassword ? 'password' : 'photo', isoNow(ctx)),
+      sync_token: openSession(ctx, existing.id, samePassword ? 'password' : 'photo'),
       ...profileAnswer(ctx.db, existing),
       need_confirm_photo: false,
       need_phone_otp: false,
@@ -207,7 +207,7 @@ export const registerRoutes: FastifyPluginAsync = async (app) => {
         );
         if (claimed.length > 0 && homeLocationId !== null) fileClaim(ctx, id, homeLocationId, claimed);
         convertShare(ctx.db, body.share_code ?? null, id, now);
-        return { id, token: openSession(ctx.db, id, 'register', now) };
+        return { id, token: openSession(ctx, id, 'register') };
       })();
       if ('raced' in outcome) return repeatOf(outcome.raced, body, photo?.sha256 ?? null, deviceKey);
       const created = findUserById(ctx.db, outcome.id);

@@ -81,9 +81,11 @@ export function RoleHomeScreen(props: RoleHomeProps) {
   };
 
   // Own operations still waiting stay queued with the token they were queued with; say so first.
+  // Their session must outlive the switch, so it is ended on the backend only when none wait.
   const _switchProfile = async () => {
     const waiting = await props.sync.ownPendingCount().catch(() => 0);
     if (waiting > 0 && !(await confirmSwitch(waiting))) return;
+    if (waiting === 0) client.endSessionQuietly();
     await profile.clear();
     client.setSyncToken(null);
     onProfileChanged();

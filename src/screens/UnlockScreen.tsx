@@ -69,6 +69,8 @@ export default function UnlockScreen({
       .ownPendingCount()
       .catch(() => 0);
     if (waiting > 0 && !(await confirmSwitch(waiting))) return;
+    // A session whose own operations still wait must live to deliver them.
+    if (waiting === 0) client.endSessionQuietly();
     if (mounted.current) onSwitchProfile();
   };
 

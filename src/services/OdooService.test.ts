@@ -341,6 +341,29 @@ describe('login, photoLogin and register', () => {
   });
 });
 
+describe('ending a session', () => {
+  it('logout sends the current token in header and body', async () => {
+    await api.logout();
+    expect(server.last.path).toBe('/api/v1/kwanta/auth/logout');
+    expect(server.last.headers['x-kwanta-token']).toBe('tok-1');
+    expectBody({ sync_token: 'tok-1' });
+  });
+
+  it('endSessionQuietly ends the token it had even when the token is cleared at once, and never throws', async () => {
+    server.respond = () => ({ status: 500, body: 'down' });
+    api.endSessionQuietly();
+    api.setSyncToken(null);
+    await expect.poll(() => server.requests.length).toBe(1);
+    expect(server.last.headers['x-kwanta-token']).toBe('tok-1');
+  });
+
+  it.each([null, 'OFFLINE-abc'])('endSessionQuietly sends nothing for the token %s', async (token) => {
+    client({ syncToken: token }).endSessionQuietly();
+    await new Promise((r) => setTimeout(r, 50));
+    expect(server.requests).toHaveLength(0);
+  });
+});
+
 describe('branches', () => {
   it.each([
     [true, '1'],

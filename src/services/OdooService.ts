@@ -296,6 +296,20 @@ export class OdooService {
 
   // ---- identity and lookup ----
 
+  /** Ends the session of the current token on the backend; the caller forgets the token. */
+  logout(): Promise<JsonObject> {
+    return this._post('/api/v1/kwanta/auth/logout', (token) => ({ sync_token: token }));
+  }
+
+  /**
+   * Ends the current session when it can: never awaited and never failing, so a phone offline or
+   * a slow backend does not hold up a profile switch (the session then ends by itself, unused).
+   */
+  endSessionQuietly(): void {
+    if (this.syncToken === null || this.syncToken.startsWith('OFFLINE-')) return;
+    this.logout().catch(() => {});
+  }
+
   async login(phone: string, password: string): Promise<JsonObject> {
     const answer = await this._post('/api/v1/kwanta/auth/login', () => ({ email: null, phone, password }));
     return this._adoptSession(answer);
