@@ -8,6 +8,8 @@ export interface ModalDialogProps {
   onCancel: () => void;
   actions: ReactNode;
   children: ReactNode;
+  /** A screen reader reads the body along with the title (a plain question, not a form). */
+  describedByBody?: boolean;
 }
 
 /**
@@ -17,6 +19,7 @@ export interface ModalDialogProps {
 export function ModalDialog(props: ModalDialogProps & { className: string }) {
   const ref = useRef<HTMLDialogElement>(null);
   const titleId = useId();
+  const bodyId = useId();
   const { open, className } = props;
   useEffect(() => {
     const d = ref.current;
@@ -29,6 +32,7 @@ export function ModalDialog(props: ModalDialogProps & { className: string }) {
       ref={ref}
       className={className}
       aria-labelledby={titleId}
+      aria-describedby={props.describedByBody === true ? bodyId : undefined}
       data-testid={props.testId}
       onCancel={(e) => {
         e.preventDefault();
@@ -40,7 +44,9 @@ export function ModalDialog(props: ModalDialogProps & { className: string }) {
           <h2 id={titleId} className={`${className}-title`}>
             {props.title}
           </h2>
-          <div className={`${className}-body`}>{props.children}</div>
+          <div id={bodyId} className={`${className}-body`}>
+            {props.children}
+          </div>
           <div className={`${className}-actions`}>{props.actions}</div>
         </>
       )}

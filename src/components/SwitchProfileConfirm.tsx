@@ -1,5 +1,7 @@
 import { IonButton } from '@ionic/react';
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
+import { useQuestion } from '../app/useQuestion';
+import { ModalDialog } from './ModalDialog';
 import './SwitchProfileConfirm.css';
 
 /** What the confirmation says about the operations still waiting on this phone. */
@@ -16,64 +18,27 @@ export function waitingText(count: number): string {
  * switch goes on only when confirmed. Returns the dialog to render and the question to ask.
  */
 export function useSwitchConfirm(): [ReactNode, (waiting: number) => Promise<boolean>] {
-  const dialog = useRef<HTMLDialogElement>(null);
-  const [waiting, setWaiting] = useState<number | null>(null);
-  const answer = useRef<((ok: boolean) => void) | null>(null);
-
-  const close = useCallback((ok: boolean) => {
-    const resolve = answer.current;
-    answer.current = null;
-    setWaiting(null);
-    resolve?.(ok);
-  }, []);
-
-  useEffect(() => {
-    const d = dialog.current;
-    if (d === null) return;
-    if (waiting !== null && !d.open) d.showModal();
-    if (waiting === null && d.open) d.close();
-  }, [waiting]);
-
-  // A dialog left unanswered when the screen goes counts as "no".
-  useEffect(() => () => answer.current?.(false), []);
-
-  const ask = useCallback(
-    (count: number) =>
-      new Promise<boolean>((resolve) => {
-        answer.current?.(false);
-        answer.current = resolve;
-        setWaiting(count);
-      }),
-    [],
-  );
-
+  const question = useQuestion<number>();
+  const waiting = question.asked;
   const node = (
-    <dialog
-      ref={dialog}
+    <ModalDialog
       className="kw-confirm"
-      aria-labelledby="kw-confirm-title"
-      aria-describedby="kw-confirm-text"
-      onCancel={(e) => {
-        e.preventDefault();
-        close(false);
-      }}
-      data-testid="switch-confirm"
-    >
-      {waiting !== null && (
+      open={waiting !== null}
+      title="Switch profile?"
+      testId="switch-confirm"
+      describedByBody
+      onCancel={() => question.answer(false)}
+      actions={
         <>
-          <h2 id="kw-confirm-title" className="kw-confirm-title">
-            Switch profile?
-          </h2>
-          <p id="kw-confirm-text">{waitingText(waiting)}</p>
-          <div className="kw-confirm-actions">
-            <IonButton fill="clear" onClick={() => close(false)}>
-              Cancel
-            </IonButton>
-            <IonButton onClick={() => close(true)}>Switch profile</IonButton>
-          </div>
+          <IonButton fill="clear" onClick={() => question.answer(false)}>
+            Cancel
+          </IonButton>
+          <IonButton onClick={() => question.answer(true)}>Switch profile</IonButton>
         </>
-      )}
-    </dialog>
+      }
+    >
+      <p>{waitingText(waiting ?? 0)}</p>
+    </ModalDialog>
   );
-  return [node, ask];
+  return [node, question.ask];
 }

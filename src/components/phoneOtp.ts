@@ -1,4 +1,5 @@
 import type { HttpClient } from '../platform/Http';
+import { answerText } from '../services/answerText';
 import { isJsonObject, jsonText, type JsonObject } from '../services/Json';
 
 /** What the host form sends with a registration. */
@@ -166,7 +167,7 @@ export class PhoneOtpController {
         const token = jsonText(answer.token) ?? '';
         const devCode = jsonText(answer.dev_code) ?? '';
         if (devCode !== '') this.set({ token, code: devCode, info: OTP_TEXT.devFilled });
-        else this.set({ token, info: jsonText(answer.message) ?? OTP_TEXT.sent });
+        else this.set({ token, info: answerText(answer, OTP_TEXT.sent) });
       } else {
         this.set({ info: OTP_TEXT.ready, error: jsonText(answer.error) ?? OTP_TEXT.sendRefused });
       }

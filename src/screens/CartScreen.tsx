@@ -38,6 +38,7 @@ import {
   type PayMethod,
 } from './cartCheckout';
 import './CartScreen.css';
+import { errorText } from '../services/answerText';
 
 const SellerScanScreen = lazy(() => import('./SellerScanScreen'));
 
@@ -68,10 +69,6 @@ const APP_METHOD_CHIPS: { method: PayMethod; label: PlainKey }[] = [
   { method: 'scode', label: 'cart.method.scode' },
   { method: 'mukuru', label: 'cart.method.mukuru' },
 ];
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
 
 function boundSeller(seller: SellerStore): BoundSeller {
   return seller.hasSeller ? { number: seller.sellerNumber, name: seller.name } : { number: null, name: null };

@@ -12,6 +12,7 @@ import { useTheme } from '../theme/ThemeContext';
 import { COLLECT_CODE_LENGTH, collectText, limitCode } from './moneyRules';
 import './accountForms.css';
 import './MoneyScreens.css';
+import { errorText } from '../services/answerText';
 
 export interface CollectScreenProps {
   client: OdooService;
@@ -20,10 +21,6 @@ export interface CollectScreenProps {
 const FIRST_MESSAGE = 'Ask collector for the 6-digit OTP and the phone used when buying.';
 const DESK_NOTE =
   'Customer paid at another branch (or this one) and chose collection. Verify phone + OTP, then hand over goods. No money transfer needed.';
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
 
 /** The hand-over desk: the collector's phone and code, redeemed at the backend client's branch. */
 export default function CollectScreen(props: CollectScreenProps) {

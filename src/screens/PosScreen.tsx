@@ -1,38 +1,18 @@
 import { useT } from '../i18n/LanguageContext';
-import { IonButton, IonButtons, IonTitle, IonToolbar } from '@ionic/react';
-import {
-  arrowBack,
-  bluetoothOutline,
-  cashOutline,
-  closeOutline,
-  megaphoneOutline,
-  mic,
-  micOutline,
-  personAddOutline,
-  walletOutline,
-} from 'ionicons/icons';
-import {
-  lazy,
-  memo,
-  useCallback,
-  useDeferredValue,
-  useEffect,
-  useMemo,
-  useReducer,
-  useRef,
-  useState,
-  type ReactNode,
-} from 'react';
+import { IonButton } from '@ionic/react';
+import { cashOutline, mic, micOutline, personAddOutline, walletOutline } from 'ionicons/icons';
+import { lazy, useCallback, useDeferredValue, useEffect, useMemo, useReducer, useRef, useState } from 'react';
 import { lazyPage, useNav } from '../app/navigation';
 import { loadSettings } from '../app/settings';
 import { useSnack } from '../app/ui';
 import { useMounted } from '../app/useMounted';
 import { openCashReceipt } from '../components/CashReceiptPage';
+import { PageTitleBar } from '../components/PageTitleBar';
 import { PhoneOtpGate, type PhoneOtpGateHandle } from '../components/PhoneOtpGate';
 import type { Platform } from '../platform';
 import type { ShareSheet } from '../platform/ShareSheet';
 import type { UrlLauncher } from '../platform/UrlLauncher';
-import { isJsonObject, jsonText, type JsonObject } from '../services/Json';
+import { isJsonObject, type JsonObject } from '../services/Json';
 import { KwantaPricing } from '../services/KwantaPricing';
 import type { MeshRelayService } from '../services/MeshRelayService';
 import type { OdooService } from '../services/OdooService';
@@ -42,10 +22,8 @@ import type { ProfileStore } from '../services/ProfileStore';
 import { VoiceHelper } from '../services/VoiceHelper';
 import { GradientScaffold } from '../theme/GradientScaffold';
 import { Icon } from '../theme/Icon';
-import { KwantaTheme } from '../theme/KwantaTheme';
 import { useTheme } from '../theme/ThemeContext';
 import {
-  answerMessage,
   CASH_REWARDS_NOTE,
   CASH_SALE_LABEL,
   CASH_SALE_PATH,
@@ -53,20 +31,16 @@ import {
   filterProducts,
   INITIAL_MESSAGE,
   isWeighed,
-  listRows,
   LOAD_INPUT_MESSAGE,
   OFFLINE_CASH_MESSAGE,
   offlineLoadMessage,
   ownSellerNumber,
-  priceBreakdown,
   pricesOf,
-  PRODUCT_LIST_CAP,
   registerCashSaleBody,
   selectionLine,
   settleTender,
   tenderForChannel,
   textOf,
-  tillLineSubtitle,
   uomOf,
   WALLET_LOAD_LABEL,
   WALLET_LOAD_PATH,
@@ -78,7 +52,13 @@ import {
   type Tender,
 } from './posRules';
 import { LEAD_CHOICES, leadChipLabel, parseDecimal } from './productDetailMath';
+import { BreakdownCard } from './PosBreakdownCard';
+import { Chip, ChipRow, Field } from './posControls';
+import { BackendLists } from './PosLists';
+import { ProductList, type ListView } from './PosProductList';
+import { TillLines } from './PosTillLines';
 import './PosScreen.css';
+import { answerText, errorText, wholeAnswer } from '../services/answerText';
 
 const SellerTillQrScreen = lazy(() => import('./SellerTillQrScreen'));
 
@@ -192,7 +172,6 @@ const initialState = (): PosState => ({
   accounting: {},
 });
 
-const errorText = (e: unknown): string => (e instanceof Error ? e.message : String(e));
 const blankToNull = (t: string): string | null => (t.trim() === '' ? null : t.trim());
 const objects = (v: unknown): JsonObject[] => (Array.isArray(v) ? v.filter(isJsonObject) : []);
 
@@ -412,7 +391,7 @@ export default function PosScreen(props: PosScreenProps) {
         phoneOtpToken: proof?.verified === true ? proof.token : null,
       });
       if (!mounted.current) return;
-      await announce(answerMessage(answer));
+      await announce(answerText(answer, wholeAnswer(answer)));
       if (answer['success'] === true) await _loadRecords();
       const payUrl = answer['pay_url'];
       if (answer['success'] === true && typeof payUrl === 'string' && payUrl !== '') {
@@ -473,7 +452,7 @@ export default function PosScreen(props: PosScreenProps) {
         lines,
       });
       if (!mounted.current) return;
-      await announce(answerMessage(answer));
+      await announce(answerText(answer, wholeAnswer(answer)));
       if (answer['success'] === true) {
         set({ tillLines: [], cashReceived: '', qty: '1', spend: '' });
         await _openReceipt(answer);
@@ -526,7 +505,7 @@ export default function PosScreen(props: PosScreenProps) {
         await relay.tick();
         answer = { success: true, offline: true, message: offlineLoadMessage(amount) };
       }
-      const message = answerMessage(answer);
+      const message = answerText(answer, wholeAnswer(answer));
       set({ message });
       if (mounted.current) snack(message);
       if (answer['success'] === true) set({ channel: 'wallet', tender: 'wallet' });
@@ -558,7 +537,7 @@ export default function PosScreen(props: PosScreenProps) {
         proof.token,
         proof.verified ? '1' : '0',
       );
-      const message = answerMessage(answer);
+      const message = answerText(answer, wholeAnswer(answer));
       set({ message });
       if (mounted.current) snack(message);
     } catch (e) {
@@ -581,29 +560,25 @@ export default function PosScreen(props: PosScreenProps) {
   // ---- what the seller sees ----
 
   const titleBar = (
-    <IonToolbar>
-      <IonButtons slot="start">
-        <button type="button" className="kw-icon-button" aria-label="Back" onClick={() => nav.pop()}>
-          <Icon icon={arrowBack} />
-        </button>
-      </IonButtons>
-      <IonTitle>
-        <h1 className="kw-page-title">🧾 Cash register</h1>
-      </IonTitle>
-      <IonButtons slot="end">
-        <button
-          type="button"
-          className="kw-pos-text-button"
-          data-testid="pos-till-qr"
-          onClick={() => void nav.push(lazyPage(SellerTillQrScreen, { client, profile }))}
-        >
-          Till QR
-        </button>
-        <button type="button" className="kw-pos-text-button" data-testid="pos-chat" onClick={openChat}>
-          Chat
-        </button>
-      </IonButtons>
-    </IonToolbar>
+    <PageTitleBar
+      title="🧾 Cash register"
+      onBack={() => nav.pop()}
+      end={
+        <>
+          <button
+            type="button"
+            className="kw-pos-text-button"
+            data-testid="pos-till-qr"
+            onClick={() => void nav.push(lazyPage(SellerTillQrScreen, { client, profile }))}
+          >
+            Till QR
+          </button>
+          <button type="button" className="kw-pos-text-button" data-testid="pos-chat" onClick={openChat}>
+            Chat
+          </button>
+        </>
+      }
+    />
   );
 
   if (s.loading) {
@@ -709,7 +684,7 @@ export default function PosScreen(props: PosScreenProps) {
             <h2 className="kw-pos-product-name" data-testid="pos-product-name">
               {textOf(product['name'])}
             </h2>
-            <BreakdownCard state={s} product={product} />
+            <BreakdownCard choice={s} product={product} />
 
             <h3 className="kw-pos-heading">Price channel</h3>
             <ChipRow label="Price channel">
@@ -843,30 +818,11 @@ export default function PosScreen(props: PosScreenProps) {
               />
             )}
 
-            {tillMode && s.tillLines.length > 0 && (
-              <>
-                <h3 className="kw-pos-heading kw-pos-bold" data-testid="pos-till-heading">
-                  {`Till · ${s.tillLines.length}`}
-                </h3>
-                <ul className="kw-pos-till" aria-label="Till">
-                  {s.tillLines.map((l, i) => (
-                    <li key={i} className="kw-pos-till-line" data-testid="pos-till-line">
-                      <span className="kw-pos-product-text">
-                        <span className="kw-pos-product-title">{textOf(l['name'])}</span>
-                        <span className="kw-pos-product-subtitle">{tillLineSubtitle(l)}</span>
-                      </span>
-                      <button
-                        type="button"
-                        className="kw-icon-button"
-                        aria-label={`Remove ${textOf(l['name'])} from the till`}
-                        onClick={() => set({ tillLines: state.current.tillLines.filter((_, j) => j !== i) })}
-                      >
-                        <Icon icon={closeOutline} />
-                      </button>
-                    </li>
-                  ))}
-                </ul>
-              </>
+            {tillMode && (
+              <TillLines
+                lines={s.tillLines}
+                onRemove={(i) => set({ tillLines: state.current.tillLines.filter((_, j) => j !== i) })}
+              />
             )}
 
             <div className="kw-pos-money">
@@ -935,202 +891,8 @@ export default function PosScreen(props: PosScreenProps) {
           {s.message}
         </p>
 
-        <BackendLists state={s} />
+        <BackendLists lists={s} />
       </div>
     </GradientScaffold>
-  );
-}
-
-interface ListView {
-  products: readonly JsonObject[];
-  search: string;
-}
-
-interface ProductListProps {
-  view: ListView;
-  selectedSku: string | null;
-  onPick: (p: JsonObject) => void;
-}
-
-/** The first filtered products; typing redraws it only when the filtered list is a new one. */
-const ProductList = memo(function ProductList({ view, selectedSku, onPick }: ProductListProps) {
-  const keys = new Map<string, number>();
-  return (
-    <ul className="kw-pos-products" aria-label="Products" data-testid="pos-products" data-for={view.search}>
-      {view.products.slice(0, PRODUCT_LIST_CAP).map((p) => {
-        const sku = textOf(p['sku']);
-        // Keyed by code, so rows that still match keep their elements while the seller types.
-        const seen = keys.get(sku) ?? 0;
-        keys.set(sku, seen + 1);
-        return (
-          <li key={seen === 0 ? sku : `${sku}#${seen}`} className="kw-pos-product-row">
-            <button
-              type="button"
-              className="kw-pos-product"
-              aria-pressed={selectedSku === sku}
-              data-testid="pos-product"
-              onClick={() => onPick(p)}
-            >
-              <span className="kw-pos-product-text">
-                <span className="kw-pos-product-title">{textOf(p['name'])}</span>
-                <span className="kw-pos-product-subtitle">{`${sku} · ${textOf(p['category'])}`}</span>
-              </span>
-              <span className="kw-pos-product-price">{`R${walkInShown(p)}`}</span>
-            </button>
-          </li>
-        );
-      })}
-    </ul>
-  );
-});
-
-/** The walk-in price as received, or 0. */
-function walkInShown(p: JsonObject): string {
-  return jsonText(pricesOf(p)['walk_in']) ?? '0';
-}
-
-function ChipRow({ label, children }: { label: string; children: ReactNode }) {
-  return (
-    <div className="kw-pos-chips" role="group" aria-label={label}>
-      {children}
-    </div>
-  );
-}
-
-function Chip(props: { pressed: boolean; onClick: () => void; children: ReactNode; testId?: string }) {
-  return (
-    <button
-      type="button"
-      className="kw-pos-chip"
-      aria-pressed={props.pressed}
-      data-testid={props.testId}
-      onClick={props.onClick}
-    >
-      {props.children}
-    </button>
-  );
-}
-
-interface FieldProps {
-  label: string;
-  value: string;
-  onChange: (v: string) => void;
-  inputMode?: 'decimal' | 'numeric' | 'tel';
-  type?: string;
-  testId?: string;
-}
-
-function Field({ label, value, onChange, inputMode, type, testId }: FieldProps) {
-  return (
-    <label className="kw-pos-field">
-      <span>{label}</span>
-      <input
-        type={type ?? 'text'}
-        inputMode={inputMode}
-        value={value}
-        data-testid={testId}
-        onChange={(e) => onChange(e.target.value)}
-      />
-    </label>
-  );
-}
-
-const DARK = KwantaTheme.dark();
-const LIGHT = KwantaTheme.light();
-
-function BreakdownCard({ state: s, product }: { state: PosState; product: JsonObject }) {
-  const card = priceBreakdown({
-    prices: pricesOf(product),
-    channel: s.channel,
-    leadDays: s.leadDays,
-    qtyText: s.qty,
-    spendText: s.spend,
-    uom: uomOf(product),
-  });
-  // Dark green with light text when the selection saves; the theme's card colour otherwise.
-  const style = card.saves ? { background: DARK.background, color: DARK.text } : undefined;
-  return (
-    <div className="kw-pos-card" style={style} data-testid="pos-breakdown" data-saves={card.saves}>
-      <p className="kw-pos-card-unit">{card.unitLine}</p>
-      <p className="kw-pos-card-line">{card.referenceLine}</p>
-      {card.savingLine !== null ? (
-        <p className="kw-pos-card-save" style={{ color: LIGHT.background }}>
-          {card.savingLine}
-        </p>
-      ) : (
-        <p className="kw-pos-card-line">{card.noSaveLine}</p>
-      )}
-      <p className="kw-pos-card-hint">{card.ladderLine}</p>
-    </div>
-  );
-}
-
-function ListSection({
-  heading,
-  testId,
-  children,
-}: {
-  heading: string;
-  testId: string;
-  children: ReactNode;
-}) {
-  return (
-    <section className="kw-pos-list" aria-label={heading} data-testid={testId}>
-      <h2 className="kw-pos-heading kw-pos-bold">{heading}</h2>
-      <ul>{children}</ul>
-    </section>
-  );
-}
-
-function Row(props: { icon?: string; title: string; subtitle: string; end?: string }) {
-  return (
-    <li className="kw-pos-list-row">
-      {props.icon !== undefined && <Icon icon={props.icon} size={20} />}
-      <span className="kw-pos-product-text">
-        <span className="kw-pos-product-title">{props.title}</span>
-        <span className="kw-pos-product-subtitle">{props.subtitle}</span>
-      </span>
-      {props.end !== undefined && <span className="kw-pos-product-price">{props.end}</span>}
-    </li>
-  );
-}
-
-function BackendLists({ state: s }: { state: PosState }) {
-  return (
-    <>
-      {s.announcements.length > 0 && (
-        <ListSection heading="Launch specials on the mesh" testId="pos-announcements">
-          {s.announcements.slice(0, 4).map((a, i) => (
-            <Row key={i} icon={megaphoneOutline} {...listRows.announcement(a)} />
-          ))}
-        </ListSection>
-      )}
-      {s.meshPayments.length > 0 && (
-        <ListSection heading={`Mesh wallet payments (${s.meshPayments.length})`} testId="pos-mesh-payments">
-          {s.meshPayments.slice(0, 8).map((p, i) => (
-            <Row key={i} icon={bluetoothOutline} {...listRows.meshPayment(p)} />
-          ))}
-        </ListSection>
-      )}
-      {s.pending.length > 0 && (
-        <ListSection heading={`Pending (${s.pending.length})`} testId="pos-pending">
-          {s.pending.slice(0, 8).map((p, i) => (
-            <Row key={i} {...listRows.pending(p)} />
-          ))}
-        </ListSection>
-      )}
-      {Object.keys(s.accounting).length > 0 && (
-        <ListSection heading="Accounting · 3% on every tender" testId="pos-accounting">
-          <Row {...listRows.accounting(s.accounting)} />
-        </ListSection>
-      )}
-      {s.records.length > 0 && (
-        <ListSection heading="POS records" testId="pos-records">
-          {s.records.slice(0, 12).map((r, i) => (
-            <Row key={i} {...listRows.record(r)} />
-          ))}
-        </ListSection>
-      )}
-    </>
   );
 }

@@ -21,10 +21,11 @@ import {
   tileCaption,
   type WizardFields,
 } from './sellerLoadRules';
-import { answerText, PRODUCT_PHOTO, refusalText, textOf } from './supplierRules';
+import { PRODUCT_PHOTO, textOf } from './supplierRules';
 import { Field } from './supplyParts';
 import './accountForms.css';
 import './SupplyScreens.css';
+import { answerText, errorText, wholeAnswer } from '../services/answerText';
 
 export interface SellerLoadScreenProps {
   client: OdooService;
@@ -35,7 +36,6 @@ export interface SellerLoadScreenProps {
 const HINT = 'Photo → name → cash price → promo. Shoppers see a menu tile they can tap.';
 const STEPS = 4;
 
-const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 const photoUrl = (b64: string) => `data:image/jpeg;base64,${b64}`;
 
 /** The seller's menu loader: a four-step wizard and the tiles already on the menu. */
@@ -84,7 +84,7 @@ export default function SellerLoadScreen(props: SellerLoadScreenProps) {
         setBusinesses(list);
         if (list.length > 0) setBusiness(textOf(list[0]?.slug));
       } else {
-        setMessage(refusalText(answer));
+        setMessage(answerText(answer, null));
       }
     } catch (e) {
       if (mounted.current) setMessage(errorText(e));
@@ -138,7 +138,7 @@ export default function SellerLoadScreen(props: SellerLoadScreenProps) {
     try {
       const answer = await client.addOffering(request.args);
       if (!mounted.current) return;
-      snack(answerText(answer));
+      snack(answerText(answer, wholeAnswer(answer)));
       if (answer.success === true) {
         setFields((f) => ({ ...EMPTY_FIELDS, newBusinessName: f.newBusinessName }));
         setStep(0);

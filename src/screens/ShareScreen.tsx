@@ -19,9 +19,12 @@ import { useEffect, useRef, useState } from 'react';
 import { useNav } from '../app/navigation';
 import { useSnack } from '../app/ui';
 import { useMounted } from '../app/useMounted';
+import { useQuestion } from '../app/useQuestion';
+import { ModalDialog } from '../components/ModalDialog';
 import type { Platform } from '../platform';
 import type { PickedFile } from '../platform/FilePicker';
 import { shareSheetForThisDevice } from '../platform/ShareSheet';
+import { answerText } from '../services/answerText';
 import type { JsonObject } from '../services/Json';
 import { KwantaBluetooth, type BluetoothDevice } from '../services/KwantaBluetooth';
 import {
@@ -119,9 +122,7 @@ export default function ShareScreen(props: ShareScreenProps) {
   const [received, setReceived] = useState<PickedFile | null>(receivedAtOpening ?? null);
   // One package relay at a time: a second tap while one runs would only repeat its answer.
   const relaying = useRef(false);
-  const [confirm, setConfirm] = useState<{ question: string; answer: (yes: boolean) => void } | null>(null);
-  const pendingAnswer = useRef<((yes: boolean) => void) | null>(null);
-  const confirmDialog = useRef<HTMLDialogElement>(null);
+  const removeQuestion = useQuestion<string>();
 
   const show = (text: string | null) => {
     if (mounted.current) setStatus(text);
@@ -253,8 +254,7 @@ export default function ShareScreen(props: ShareScreenProps) {
     if (answer.success === true) {
       setShare(withShareStart(shareRef.current, answer));
     } else if (shareRef.current.cachedApkPath === null) {
-      const message = typeof answer.message === 'string' && answer.message !== '' ? answer.message : null;
-      throw new ShareFailure(message ?? 'Could not start share (need net once to cache APK)');
+      throw new ShareFailure(answerText(answer, 'Could not start share (need net once to cache APK)'));
     }
     show('Downloading / caching APK for Bluetooth…');
     const path = await _ensureApkCached();
@@ -378,9 +378,7 @@ export default function ShareScreen(props: ShareScreenProps) {
     try {
       const answer = await client.shareStart('system');
       if (answer.success !== true) {
-        throw new ShareFailure(
-          typeof answer.message === 'string' && answer.message !== '' ? answer.message : 'Share start failed',
-        );
+        throw new ShareFailure(answerText(answer, 'Share start failed'));
       }
       const code = typeof answer.share_code === 'string' ? answer.share_code : '';
       const message = typeof answer.message === 'string' ? answer.message : '';
@@ -511,18 +509,8 @@ export default function ShareScreen(props: ShareScreenProps) {
     }
   };
 
-  const askRemove = (question: string) =>
-    new Promise<boolean>((resolve) => {
-      pendingAnswer.current?.(false);
-      pendingAnswer.current = resolve;
-      setConfirm({ question, answer: resolve });
-    });
-  const answerRemove = (yes: boolean) => {
-    const answer = pendingAnswer.current;
-    pendingAnswer.current = null;
-    setConfirm(null);
-    answer?.(yes);
-  };
+  const askRemove = removeQuestion.ask;
+  const answerRemove = removeQuestion.answer;
 
   const _retryDead = async (row: DeadLetterRow) => {
     if (!startBusy()) return;
@@ -551,20 +539,11 @@ export default function ShareScreen(props: ShareScreenProps) {
   };
 
   useEffect(() => {
-    const d = confirmDialog.current;
-    if (d === null) return;
-    if (confirm !== null && !d.open) d.showModal();
-    if (confirm === null && d.open) d.close();
-  }, [confirm]);
-
-  useEffect(() => {
     // Started after this first drawing has settled, together.
     void Promise.resolve().then(() => Promise.all([_refreshStatus(), _prepareBluetooth(), _loadDead()]));
     return () => {
       subscription.current?.();
       subscription.current = null;
-      // A question left unanswered when the screen goes counts as "no".
-      pendingAnswer.current?.(false);
       void bt.stopDiscovery().then(() => bt.dispose());
     };
     // Once per opening: the actions read their inputs through refs.
@@ -827,32 +806,24 @@ export default function ShareScreen(props: ShareScreenProps) {
           </section>
         )}
       </div>
-      <dialog
-        ref={confirmDialog}
+      <ModalDialog
         className="kw-confirm"
-        aria-labelledby="kw-share-confirm-title"
-        aria-describedby="kw-share-confirm-text"
-        onCancel={(e) => {
-          e.preventDefault();
-          answerRemove(false);
-        }}
-        data-testid="share-dead-confirm"
-      >
-        {confirm !== null && (
+        open={removeQuestion.asked !== null}
+        title="Remove this operation?"
+        testId="share-dead-confirm"
+        describedByBody
+        onCancel={() => answerRemove(false)}
+        actions={
           <>
-            <h2 id="kw-share-confirm-title" className="kw-confirm-title">
-              Remove this operation?
-            </h2>
-            <p id="kw-share-confirm-text">{confirm.question}</p>
-            <div className="kw-confirm-actions">
-              <IonButton fill="clear" onClick={() => answerRemove(false)}>
-                Keep it
-              </IonButton>
-              <IonButton onClick={() => answerRemove(true)}>Remove</IonButton>
-            </div>
+            <IonButton fill="clear" onClick={() => answerRemove(false)}>
+              Keep it
+            </IonButton>
+            <IonButton onClick={() => answerRemove(true)}>Remove</IonButton>
           </>
-        )}
-      </dialog>
+        }
+      >
+        <p>{removeQuestion.asked}</p>
+      </ModalDialog>
     </GradientScaffold>
   );
 }

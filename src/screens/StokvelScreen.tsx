@@ -13,6 +13,7 @@ import { Icon } from '../theme/Icon';
 import { useTheme } from '../theme/ThemeContext';
 import { rand2, stokvelLoad } from './moneyRules';
 import './MoneyScreens.css';
+import { errorText } from '../services/answerText';
 
 const WalletScreen = lazy(() => import('./WalletScreen'));
 
@@ -28,10 +29,6 @@ export interface StokvelScreenProps {
 
 const GROUP_NOTE =
   'Fund member pre-order drops from the wallet. Longer notice (7–30 days) unlocks deeper savings.';
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
 
 /** The stokvel desk: the group's Lumora, how the group uses it, the backend's tips, and two ways on. */
 export default function StokvelScreen(props: StokvelScreenProps) {

@@ -19,7 +19,6 @@ import { GradientScaffold } from '../theme/GradientScaffold';
 import { Icon } from '../theme/Icon';
 import { useTheme } from '../theme/ThemeContext';
 import {
-  answerText,
   firstTargetSlug,
   locationChips,
   locationLine,
@@ -27,7 +26,6 @@ import {
   parseDecimal,
   PRODUCT_PHOTO,
   productSubtitle,
-  refusalText,
   SHELF_FILTERS,
   supplierFiltered,
   textOf,
@@ -41,6 +39,7 @@ import {
 import { Dialog, Field } from './supplyParts';
 import './accountForms.css';
 import './SupplyScreens.css';
+import { answerText, errorText, wholeAnswer } from '../services/answerText';
 
 export interface SupplierScreenProps {
   client: OdooService;
@@ -50,8 +49,6 @@ export interface SupplierScreenProps {
 
 const HINT =
   'Load products into the virtual warehouse, then transfer qty to retail branches. Sales decrement branch stock; OTP collection hands goods to family/friends.';
-
-const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
 interface UpsertDialog {
   existing: JsonObject | null;
@@ -105,7 +102,7 @@ export default function SupplierScreen(props: SupplierScreenProps) {
         setProducts(Array.isArray(answer.products) ? answer.products.filter(isJsonObject) : []);
         setBranch(isJsonObject(answer.branch) ? answer.branch : null);
       } else {
-        setMessage(refusalText(answer));
+        setMessage(answerText(answer, null));
       }
     } catch (e) {
       if (mounted.current && seq === loadSeq.current) setMessage(errorText(e));
@@ -159,7 +156,7 @@ export default function SupplierScreen(props: SupplierScreenProps) {
     try {
       const answer = await client.supplierUpsertProduct(request.args);
       if (!mounted.current) return;
-      snack(answerText(answer));
+      snack(answerText(answer, wholeAnswer(answer)));
       if (answer.success === true) await _load();
     } catch {
       // A transport failure leaves the list as it was.
@@ -182,7 +179,7 @@ export default function SupplierScreen(props: SupplierScreenProps) {
     try {
       const answer = await client.stockTransfer(from, textOf(dialog.product.sku), dialog.target, qty);
       if (!mounted.current) return;
-      snack(answerText(answer));
+      snack(answerText(answer, wholeAnswer(answer)));
       if (answer.success === true) await _load();
     } catch {
       // A transport failure leaves the list as it was.

@@ -1,9 +1,10 @@
 import { IonButton, IonRefresher, IonRefresherContent, type RefresherEventDetail } from '@ionic/react';
 import { chevronForward } from 'ionicons/icons';
-import { lazy, useEffect, useRef, useState } from 'react';
+import { lazy, useEffect, useState } from 'react';
 import { lazyPage, useNav } from '../app/navigation';
 import { useSnack } from '../app/ui';
 import { useMounted } from '../app/useMounted';
+import { useQuestion } from '../app/useQuestion';
 import { webHaptics, type Haptics } from '../platform/Haptics';
 import { jsonText, type JsonObject } from '../services/Json';
 import type { OdooService } from '../services/OdooService';
@@ -56,8 +57,8 @@ export default function VirurHomeScreen(props: VirurHomeScreenProps) {
   const [message, setMessage] = useState<string | null>(null);
   const [types, setTypes] = useState<JsonObject[]>([]);
   const [plots, setPlots] = useState<JsonObject[]>([]);
-  const [buying, setBuying] = useState<BuyDialog | null>(null);
-  const answer = useRef<((yes: boolean) => void) | null>(null);
+  const buy = useQuestion<BuyDialog>();
+  const buying = buy.asked;
 
   /** The fetching part of a reload; the page was first drawn loading, so the first one only fetches. */
   const fetchAll = async () => {
@@ -101,22 +102,8 @@ export default function VirurHomeScreen(props: VirurHomeScreenProps) {
     if (mounted.current) await _reload();
   };
 
-  const ask = (type: JsonObject) =>
-    new Promise<boolean>((resolve) => {
-      answer.current?.(false);
-      answer.current = resolve;
-      setBuying({ type, en: false, zu: false });
-    });
-
-  const closeDialog = (yes: boolean) => {
-    const resolve = answer.current;
-    answer.current = null;
-    setBuying(null);
-    resolve?.(yes);
-  };
-
-  // A question left open when the page goes counts as "Cancel".
-  useEffect(() => () => answer.current?.(false), []);
+  const ask = (type: JsonObject) => buy.ask({ type, en: false, zu: false });
+  const closeDialog = buy.answer;
 
   const _buy = async (type: JsonObject) => {
     if (!(await ask(type)) || !mounted.current) return;
@@ -181,7 +168,7 @@ export default function VirurHomeScreen(props: VirurHomeScreenProps) {
           data-testid="virur-accept-en"
           onChange={(e) => {
             const en = e.currentTarget.checked;
-            setBuying((b) => (b === null ? b : { ...b, en }));
+            buy.update((b) => (b === null ? b : { ...b, en }));
           }}
         />
         ✅ I accept (EN)
@@ -199,7 +186,7 @@ export default function VirurHomeScreen(props: VirurHomeScreenProps) {
           data-testid="virur-accept-zu"
           onChange={(e) => {
             const zu = e.currentTarget.checked;
-            setBuying((b) => (b === null ? b : { ...b, zu }));
+            buy.update((b) => (b === null ? b : { ...b, zu }));
           }}
         />
         <span lang="zu">✅ Ngiyavuma (ZU)</span>

@@ -3,6 +3,7 @@ import { useEffect, useRef, useState } from 'react';
 import { useNav } from '../app/navigation';
 import { useSnack } from '../app/ui';
 import { useMounted } from '../app/useMounted';
+import { useQuestion } from '../app/useQuestion';
 import { webHaptics, type Haptics } from '../platform/Haptics';
 import { isJsonObject, type JsonObject } from '../services/Json';
 import type { OdooService } from '../services/OdooService';
@@ -21,7 +22,6 @@ import {
   objects,
   PLANT_DONE,
   plotView,
-  refusalText,
   shown,
   stateEmoji,
   taskEmoji,
@@ -29,6 +29,7 @@ import {
   type BoardTile,
 } from './virurRules';
 import './VirurScreens.css';
+import { answerText, errorText } from '../services/answerText';
 
 export interface VirurPlotScreenProps {
   client: OdooService;
@@ -37,8 +38,6 @@ export interface VirurPlotScreenProps {
   /** The light tap of a completed task; the browser's vibration when not given. */
   haptics?: Haptics;
 }
-
-const errorText = (e: unknown): string => (e instanceof Error ? e.message : String(e));
 
 const plotOf = (answer: JsonObject): JsonObject | null =>
   isJsonObject(answer['plot']) ? answer['plot'] : null;
@@ -62,8 +61,8 @@ export default function VirurPlotScreen(props: VirurPlotScreenProps) {
   const [loading, setLoading] = useState(true);
   const [message, setMessage] = useState<string | null>(null);
   const [code, setCode] = useState<string | null>(null);
-  const [confirming, setConfirming] = useState(false);
-  const confirmAnswer = useRef<((yes: boolean) => void) | null>(null);
+  const cancelQuestion = useQuestion<true>();
+  const confirming = cancelQuestion.asked !== null;
   // One action at a time: a quick second tap on a tile or button sends nothing.
   const running = useRef(false);
   const once =
@@ -85,7 +84,7 @@ export default function VirurPlotScreen(props: VirurPlotScreenProps) {
       if (!mounted.current) return;
       setPlot(plotOf(answer));
       setLoading(false);
-      if (answer['success'] !== true) setMessage(refusalText(answer, 'Load failed'));
+      if (answer['success'] !== true) setMessage(answerText(answer, 'Load failed'));
     } catch (e) {
       if (!mounted.current) return;
       setLoading(false);
@@ -116,7 +115,7 @@ export default function VirurPlotScreen(props: VirurPlotScreenProps) {
       haptics.lightTap();
       setPlot(plotOf(answer));
     } else {
-      snack(`❌ ${refusalText(answer, 'Task failed')}`);
+      snack(`❌ ${answerText(answer, 'Task failed')}`);
     }
   });
 
@@ -127,19 +126,8 @@ export default function VirurPlotScreen(props: VirurPlotScreenProps) {
     if (outcome.code !== null) setCode(outcome.code);
   });
 
-  const confirm = () =>
-    new Promise<boolean>((resolve) => {
-      confirmAnswer.current?.(false);
-      confirmAnswer.current = resolve;
-      setConfirming(true);
-    });
-  const closeConfirm = (yes: boolean) => {
-    const resolve = confirmAnswer.current;
-    confirmAnswer.current = null;
-    setConfirming(false);
-    resolve?.(yes);
-  };
-  useEffect(() => () => confirmAnswer.current?.(false), []);
+  const confirm = () => cancelQuestion.ask(true);
+  const closeConfirm = cancelQuestion.answer;
 
   const _cancelCooling = once(async () => {
     if (!(await confirm()) || !mounted.current) return;
@@ -154,7 +142,7 @@ export default function VirurPlotScreen(props: VirurPlotScreenProps) {
       snack(CANCEL_DONE);
       nav.pop();
     } else {
-      snack(`❌ ${refusalText(answer, 'Failed')}`);
+      snack(`❌ ${answerText(answer, 'Failed')}`);
     }
   });
 
@@ -170,7 +158,7 @@ export default function VirurPlotScreen(props: VirurPlotScreenProps) {
       setPlot(plotOf(answer));
       snack(PLANT_DONE, { durationMs: 4000 });
     } else {
-      snack(`❌ ${refusalText(answer, 'Plant failed')}`);
+      snack(`❌ ${answerText(answer, 'Plant failed')}`);
     }
   });
 

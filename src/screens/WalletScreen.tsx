@@ -1,10 +1,12 @@
 import { IonButton } from '@ionic/react';
 import { businessOutline, cardOutline } from 'ionicons/icons';
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { useNav } from '../app/navigation';
 import { loadSettings } from '../app/settings';
 import { useSnack } from '../app/ui';
 import { useMounted } from '../app/useMounted';
+import { useQuestion } from '../app/useQuestion';
+import { ModalDialog } from '../components/ModalDialog';
 import { urlLauncherForThisDevice } from '../platform';
 import type { UrlLauncher } from '../platform/UrlLauncher';
 import type { OdooService } from '../services/OdooService';
@@ -38,68 +40,28 @@ const ROLES_NOTE =
 
 /** The "Open PayFast" question when the browser did not open; resolves when it closes. */
 function useOpenPayFastDialog(): [ReactNode, () => Promise<boolean>] {
-  const dialog = useRef<HTMLDialogElement>(null);
-  const [shown, setShown] = useState(false);
-  const answer = useRef<((open: boolean) => void) | null>(null);
-
-  const close = useCallback((open: boolean) => {
-    const resolve = answer.current;
-    answer.current = null;
-    setShown(false);
-    resolve?.(open);
-  }, []);
-
-  useEffect(() => {
-    const d = dialog.current;
-    if (d === null) return;
-    if (shown && !d.open) d.showModal();
-    if (!shown && d.open) d.close();
-  }, [shown]);
-
-  // A question left open when the page goes counts as "Cancel".
-  useEffect(() => () => answer.current?.(false), []);
-
-  const ask = useCallback(
-    () =>
-      new Promise<boolean>((resolve) => {
-        answer.current?.(false);
-        answer.current = resolve;
-        setShown(true);
-      }),
-    [],
-  );
-
+  const question = useQuestion<true>();
   const node = (
-    <dialog
-      ref={dialog}
+    <ModalDialog
       className="kw-confirm"
-      aria-labelledby="kw-payfast-title"
-      aria-describedby="kw-payfast-text"
-      onCancel={(e) => {
-        e.preventDefault();
-        close(false);
-      }}
-      data-testid="payfast-dialog"
-    >
-      {shown && (
+      open={question.asked !== null}
+      title="Open PayFast"
+      testId="payfast-dialog"
+      describedByBody
+      onCancel={() => question.answer(false)}
+      actions={
         <>
-          <h2 id="kw-payfast-title" className="kw-confirm-title">
-            Open PayFast
-          </h2>
-          <p id="kw-payfast-text">
-            The browser did not open automatically. Tap Open to continue loading your Lumora.
-          </p>
-          <div className="kw-confirm-actions">
-            <IonButton fill="clear" onClick={() => close(false)}>
-              Cancel
-            </IonButton>
-            <IonButton onClick={() => close(true)}>Open PayFast</IonButton>
-          </div>
+          <IonButton fill="clear" onClick={() => question.answer(false)}>
+            Cancel
+          </IonButton>
+          <IonButton onClick={() => question.answer(true)}>Open PayFast</IonButton>
         </>
-      )}
-    </dialog>
+      }
+    >
+      <p>The browser did not open automatically. Tap Open to continue loading your Lumora.</p>
+    </ModalDialog>
   );
-  return [node, ask];
+  return [node, () => question.ask(true)];
 }
 
 /** The Lumora wallet: the backend's balance, a pending load, till cash on this phone, load and cash-out. */

@@ -5,6 +5,7 @@ import { SELFIE, type Camera } from '../platform/Camera';
 import type { PhotoLoginArgs, RegisterArgs } from '../services/OdooService';
 import type { RegisterOfflineArgs } from '../services/OfflineSyncService';
 import type { ProfileSave, ProfileStore } from '../services/ProfileStore';
+import { answerText, errorText } from '../services/answerText';
 
 /*
  * What the registration, login and unlock screens do with the backend's answers, apart from how
@@ -90,8 +91,6 @@ const textList = (v: unknown): string[] | null =>
   Array.isArray(v) ? v.map((r) => jsonText(r) ?? 'null') : null;
 
 const intOrNull = (v: unknown): number | null => (typeof v === 'number' && Number.isInteger(v) ? v : null);
-
-const errorText = (e: unknown): string => (e instanceof Error ? e.message || e.name : String(e));
 
 // ---- password login ----
 
@@ -317,7 +316,7 @@ export async function runUnlock(deps: UnlockDeps, photo: boolean, password: stri
       return { done: false, info: jsonText(answer.message) ?? ACCOUNT_TEXT.unlockSecondSelfie };
     }
     if (answer.success !== true) {
-      return say(jsonText(answer.message) ?? jsonText(answer.error) ?? ACCOUNT_TEXT.unlockFailed);
+      return say(answerText(answer, ACCOUNT_TEXT.unlockFailed));
     }
     const profile = unlockedProfile(answer, p);
     await deps.save(profile);

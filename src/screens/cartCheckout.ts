@@ -2,13 +2,13 @@ import type { CartLine } from '../services/CartLine';
 import { jsonText, type JsonObject, type JsonValue } from '../services/Json';
 import type { PlainKey, Translate } from '../i18n/messages';
 import { roundHalfAwayFromZero } from '../services/KwantaPricing';
+import { CASH_SALE_LABEL, CASH_SALE_PATH } from './posRules';
 
 /** The cart's rules as pure functions: what is sent, what is queued, what the customer reads. */
 
 export type CheckoutChannel = 'walk_in' | 'app' | 'wallet';
 export type PayMethod = 'cash' | 'card' | 'scode' | 'mukuru';
 
-export const CASH_SALE_PATH = '/api/v1/kwanta/mesh/sale';
 export const OFFLINE_CHECKOUT_PATH = '/api/v1/kwanta/checkout/cart';
 
 /** Who buys, as the profile store holds them; all null for a guest. */
@@ -71,7 +71,7 @@ export function offlineCheckout(args: {
     mesh_offline: true,
   };
   return walkIn
-    ? { body, label: 'cash_sale', path: CASH_SALE_PATH }
+    ? { body, label: CASH_SALE_LABEL, path: CASH_SALE_PATH }
     : { body, label: `checkout_${channel}`, path: OFFLINE_CHECKOUT_PATH };
 }
 

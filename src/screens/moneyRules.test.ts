@@ -1,7 +1,7 @@
+import { answerText } from '../services/answerText';
 import { describe, expect, it } from 'vitest';
 import type { JsonObject } from '../services/Json';
 import {
-  answerText,
   canDeposit,
   canWithdraw,
   collectText,

@@ -1,3 +1,4 @@
+import { answerText, wholeAnswer } from '../services/answerText';
 import type { JsonObject } from '../services/Json';
 
 /** The smallest load the wallet page sends; below it "Load via PayFast" does nothing. */
@@ -32,13 +33,6 @@ function asText(value: unknown): string | null {
 function filledText(value: unknown): string | null {
   const t = asText(value);
   return t === null || t === '' ? null : t;
-}
-
-/** "message", else "error", else the fallback: what the user reads about an answer. */
-export function answerText(answer: JsonObject, fallback: string): string;
-export function answerText(answer: JsonObject, fallback: null): string | null;
-export function answerText(answer: JsonObject, fallback: string | null): string | null {
-  return filledText(answer['message']) ?? filledText(answer['error']) ?? fallback;
 }
 
 function asNumber(value: unknown): number {
@@ -110,9 +104,7 @@ export function stokvelLoad(answer: JsonObject): StokvelLoad {
 }
 
 /** What the collection desk says about a redeem answer: its "message", else the whole answer. */
-export function collectText(answer: JsonObject): string {
-  return asText(answer['message']) ?? JSON.stringify(answer);
-}
+export const collectText = (answer: JsonObject): string => answerText(answer, wholeAnswer(answer));
 
 export const COLLECT_CODE_LENGTH = 6;
 

@@ -33,12 +33,6 @@ export const offlineLoadMessage = (amount: number): string =>
 /** A field of a backend object as text, "" when missing. */
 export const textOf = (v: JsonValue | undefined): string => jsonText(v) ?? '';
 
-/** The answer's "message", or the whole answer written out when it has none. */
-export function answerMessage(answer: JsonObject): string {
-  const m = answer['message'];
-  return m === undefined || m === null ? JSON.stringify(answer) : textOf(m);
-}
-
 export function pricesOf(product: JsonObject | null): PriceMap {
   const p = product?.['prices'];
   return isJsonObject(p) ? p : {};

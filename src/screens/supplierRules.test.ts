@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { JsonObject } from '../services/Json';
 import {
-  answerText,
   firstTargetSlug,
   locationChips,
   locationLine,
@@ -194,11 +193,6 @@ describe('what a card and the header show', () => {
     expect(locationLine(null)).toBe('Virtual warehouse');
     expect(locationLine({ name: 'Rank', location_kind: 'branch' })).toBe('Rank (branch)');
     expect(locationLine({ name: 'Rank' })).toBe('Rank ()');
-  });
-
-  it('shows the message of an answer, else the whole answer', () => {
-    expect(answerText({ success: true, message: 'Done' })).toBe('Done');
-    expect(answerText({ success: false })).toBe('{"success":false}');
   });
 
   it.each([

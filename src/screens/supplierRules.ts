@@ -46,18 +46,6 @@ export function parseWhole(text: string): number | null {
   return Number.isSafeInteger(n) ? n : null;
 }
 
-/** What the screen shows for an answer: its "message", else the whole answer as text. */
-export function answerText(answer: JsonObject): string {
-  const m = answer.message;
-  return m === undefined || m === null ? JSON.stringify(answer) : textOf(m);
-}
-
-/** A refused load's text: "message", else "error", else none. */
-export function refusalText(answer: JsonObject): string | null {
-  const m = answer.message ?? answer.error;
-  return m === undefined || m === null ? null : textOf(m);
-}
-
 // ---- the list ----
 
 /** The products kept by the shelf filter and the search box (trimmed, any case). */

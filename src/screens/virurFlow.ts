@@ -1,6 +1,7 @@
 import { isJsonObject, jsonText, type JsonObject } from '../services/Json';
 import type { OdooService } from '../services/OdooService';
-import { objects, refusalText } from './virurRules';
+import { objects } from './virurRules';
+import { answerText, errorText } from '../services/answerText';
 
 /**
  * The Virur pages' backend steps with their outcomes, apart from the drawing. `alive` tells
@@ -11,8 +12,6 @@ export type VirurApi = Pick<
   OdooService,
   'virurTypes' | 'virurMine' | 'virurBuy' | 'virurHarvestChoice' | 'virurHarvestQr'
 >;
-
-const errorText = (e: unknown): string => (e instanceof Error ? e.message : String(e));
 
 export type HomeLoad =
   | { types: JsonObject[]; plots: JsonObject[]; message: string | null }
@@ -28,7 +27,7 @@ export async function loadHome(api: VirurApi, alive: () => boolean): Promise<Hom
     return {
       types: objects(typesAnswer['types']),
       plots: objects(plotsAnswer['plots']),
-      message: typesAnswer['success'] === true ? null : refusalText(typesAnswer, 'Could not load plot types'),
+      message: typesAnswer['success'] === true ? null : answerText(typesAnswer, 'Could not load plot types'),
     };
   } catch (e) {
     return alive() ? { failed: errorText(e) } : null;
@@ -49,7 +48,7 @@ export async function buyPlot(api: VirurApi, code: string, alive: () => boolean)
     return alive() ? { ok: false, snack: null } : null;
   }
   if (!alive()) return null;
-  if (answer['success'] !== true) return { ok: false, snack: `❌ ${refusalText(answer, 'Buy failed')}` };
+  if (answer['success'] !== true) return { ok: false, snack: `❌ ${answerText(answer, 'Buy failed')}` };
   const plot = answer['plot'];
   const id = isJsonObject(plot) ? plot['id'] : null;
   return { ok: true, plotId: typeof id === 'number' && Number.isInteger(id) ? id : null };

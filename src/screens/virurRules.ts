@@ -141,12 +141,6 @@ export function careBoard(plot: JsonObject | null): BoardTile[] {
   return tiles;
 }
 
-/** What the user reads about a refused answer: its "message", else the page's own text. */
-export function refusalText(answer: JsonObject, fallback: string): string {
-  const m = jsonText(answer['message']);
-  return m === null || m === '' ? fallback : m;
-}
-
 /** A plot's figures as the page shows them. */
 export interface PlotView {
   title: string;

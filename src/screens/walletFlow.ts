@@ -2,7 +2,6 @@ import type { SnackOptions } from '../app/ui';
 import type { OdooService } from '../services/OdooService';
 import type { SellerStore } from '../services/SellerStore';
 import {
-  answerText,
   canDeposit,
   canWithdraw,
   depositOutcome,
@@ -10,6 +9,7 @@ import {
   WITHDRAW_DONE,
   type WalletFigures,
 } from './moneyRules';
+import { answerText, errorText } from '../services/answerText';
 
 /** What the wallet page's actions need; the page gives its own, tests give fakes. */
 export interface WalletFlowDeps {
@@ -29,10 +29,6 @@ export interface WalletFlowDeps {
 
 export type RefreshResult =
   { kind: 'figures'; figures: WalletFigures } | { kind: 'error'; error: string | null; tillCash: number };
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
 
 async function tillCredit(deps: WalletFlowDeps): Promise<number> {
   return deps.freshSellerStore === undefined ? 0 : deps.freshSellerStore().pendingWalletCredit();

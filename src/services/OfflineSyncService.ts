@@ -11,6 +11,7 @@ import { isJsonObject, jsonText, type JsonObject, type JsonValue } from './Json'
 import type { OdooService } from './OdooService';
 import type { ProfileStore } from './ProfileStore';
 import { exportedBody, isRelayProof, RELAY_PROOF_KEY, RELAYER_HEADER, relayProofMessage } from './relayProof';
+import { errorText } from './answerText';
 
 /*
  * The offline queue — what is stored when, what a crash leaves, why nothing is booked twice.
@@ -149,10 +150,6 @@ function textsOf(v: JsonValue | undefined): string[] | null {
 
 function wholeNumber(v: JsonValue | undefined): number {
   return typeof v === 'number' && Number.isFinite(v) ? Math.trunc(v) : 0;
-}
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message || e.name : String(e);
 }
 
 export class OfflineSyncService {

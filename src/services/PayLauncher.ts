@@ -1,4 +1,5 @@
 import type { LaunchMode, UrlLauncher } from '../platform/UrlLauncher';
+import { errorText } from './answerText';
 
 /** Where payment pages live: the backend's own address and the maker's site. */
 export interface PaySites {
@@ -18,10 +19,6 @@ const MODES: readonly { mode: LaunchMode; name: string }[] = [
   { mode: 'inAppWebView', name: 'inAppWebView' },
   { mode: 'platformDefault', name: 'platformDefault' },
 ];
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
 
 /** Turns whatever "pay_url" the backend sent into one address, and opens it. No state. */
 export class PayLauncher {

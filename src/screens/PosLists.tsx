@@ -1,0 +1,84 @@
+import { bluetoothOutline, megaphoneOutline } from 'ionicons/icons';
+import type { ReactNode } from 'react';
+import type { JsonObject } from '../services/Json';
+import { Icon } from '../theme/Icon';
+import { listRows } from './posRules';
+
+/** What the backend holds for this till: mesh specials and payments, pending sales, accounting, records. */
+export interface BackendListsData {
+  announcements: JsonObject[];
+  meshPayments: JsonObject[];
+  pending: JsonObject[];
+  accounting: JsonObject;
+  records: JsonObject[];
+}
+
+function ListSection({
+  heading,
+  testId,
+  children,
+}: {
+  heading: string;
+  testId: string;
+  children: ReactNode;
+}) {
+  return (
+    <section className="kw-pos-list" aria-label={heading} data-testid={testId}>
+      <h2 className="kw-pos-heading kw-pos-bold">{heading}</h2>
+      <ul>{children}</ul>
+    </section>
+  );
+}
+
+function Row(props: { icon?: string; title: string; subtitle: string; end?: string }) {
+  return (
+    <li className="kw-pos-list-row">
+      {props.icon !== undefined && <Icon icon={props.icon} size={20} />}
+      <span className="kw-pos-product-text">
+        <span className="kw-pos-product-title">{props.title}</span>
+        <span className="kw-pos-product-subtitle">{props.subtitle}</span>
+      </span>
+      {props.end !== undefined && <span className="kw-pos-product-price">{props.end}</span>}
+    </li>
+  );
+}
+
+export function BackendLists({ lists: s }: { lists: BackendListsData }) {
+  return (
+    <>
+      {s.announcements.length > 0 && (
+        <ListSection heading="Launch specials on the mesh" testId="pos-announcements">
+          {s.announcements.slice(0, 4).map((a, i) => (
+            <Row key={i} icon={megaphoneOutline} {...listRows.announcement(a)} />
+          ))}
+        </ListSection>
+      )}
+      {s.meshPayments.length > 0 && (
+        <ListSection heading={`Mesh wallet payments (${s.meshPayments.length})`} testId="pos-mesh-payments">
+          {s.meshPayments.slice(0, 8).map((p, i) => (
+            <Row key={i} icon={bluetoothOutline} {...listRows.meshPayment(p)} />
+          ))}
+        </ListSection>
+      )}
+      {s.pending.length > 0 && (
+        <ListSection heading={`Pending (${s.pending.length})`} testId="pos-pending">
+          {s.pending.slice(0, 8).map((p, i) => (
+            <Row key={i} {...listRows.pending(p)} />
+          ))}
+        </ListSection>
+      )}
+      {Object.keys(s.accounting).length > 0 && (
+        <ListSection heading="Accounting · 3% on every tender" testId="pos-accounting">
+          <Row {...listRows.accounting(s.accounting)} />
+        </ListSection>
+      )}
+      {s.records.length > 0 && (
+        <ListSection heading="POS records" testId="pos-records">
+          {s.records.slice(0, 12).map((r, i) => (
+            <Row key={i} {...listRows.record(r)} />
+          ))}
+        </ListSection>
+      )}
+    </>
+  );
+}

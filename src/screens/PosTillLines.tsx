@@ -1,0 +1,40 @@
+import { closeOutline } from 'ionicons/icons';
+import type { JsonObject } from '../services/Json';
+import { Icon } from '../theme/Icon';
+import { textOf, tillLineSubtitle } from './posRules';
+
+/** The lines gathered for one cash sale, each with its own Remove; nothing when there are none. */
+export function TillLines({
+  lines,
+  onRemove,
+}: {
+  lines: readonly JsonObject[];
+  onRemove: (index: number) => void;
+}) {
+  if (lines.length === 0) return null;
+  return (
+    <>
+      <h3 className="kw-pos-heading kw-pos-bold" data-testid="pos-till-heading">
+        {`Till · ${lines.length}`}
+      </h3>
+      <ul className="kw-pos-till" aria-label="Till">
+        {lines.map((l, i) => (
+          <li key={i} className="kw-pos-till-line" data-testid="pos-till-line">
+            <span className="kw-pos-product-text">
+              <span className="kw-pos-product-title">{textOf(l['name'])}</span>
+              <span className="kw-pos-product-subtitle">{tillLineSubtitle(l)}</span>
+            </span>
+            <button
+              type="button"
+              className="kw-icon-button"
+              aria-label={`Remove ${textOf(l['name'])} from the till`}
+              onClick={() => onRemove(i)}
+            >
+              <Icon icon={closeOutline} />
+            </button>
+          </li>
+        ))}
+      </ul>
+    </>
+  );
+}
