@@ -1,5 +1,5 @@
-import { IonButton, IonButtons, IonTitle, IonToolbar } from '@ionic/react';
-import { arrowBack, openOutline, shareSocialOutline } from 'ionicons/icons';
+import { IonButton } from '@ionic/react';
+import { openOutline, shareSocialOutline } from 'ionicons/icons';
 import { useState } from 'react';
 import type { Navigator } from '../app/navigation';
 import { useNav } from '../app/navigation';
@@ -15,6 +15,7 @@ import { Icon } from '../theme/Icon';
 import { useTheme } from '../theme/ThemeContext';
 import { _shareText, receiptView } from './receiptText';
 import './CashReceiptPage.css';
+import { PageTitleBar } from './PageTitleBar';
 
 export interface CashReceiptPageProps {
   receipt: JsonObject;
@@ -47,20 +48,7 @@ export function CashReceiptPage({ receipt, clipboard, share, launcher }: CashRec
     if (!opened && mounted.current) snack('Could not open the printable slip.');
   };
 
-  const titleBar = (
-    <IonToolbar>
-      <IonButtons slot="start">
-        <button type="button" className="kw-icon-button" aria-label="Back" onClick={() => nav.pop()}>
-          <Icon icon={arrowBack} />
-        </button>
-      </IonButtons>
-      <IonTitle>
-        <h1 className="kw-page-title" data-testid="receipt-title">
-          {v.title}
-        </h1>
-      </IonTitle>
-    </IonToolbar>
-  );
+  const titleBar = <PageTitleBar title={v.title} titleTestId="receipt-title" onBack={() => nav.pop()} />;
 
   return (
     <GradientScaffold dark={theme.mode === 'dark'} titleBar={titleBar}>

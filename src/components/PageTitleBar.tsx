@@ -14,6 +14,7 @@ export function PageTitleBar(props: {
   titleAs?: 'h1' | 'span';
   titleTestId?: string;
   onBack?: () => void;
+  /** The page's own buttons; nothing (false, null) leaves the end empty. */
   end?: ReactNode;
 }) {
   const Title = props.titleAs ?? 'h1';
@@ -37,7 +38,9 @@ export function PageTitleBar(props: {
           {props.title}
         </Title>
       </IonTitle>
-      {props.end !== undefined && <IonButtons slot="end">{props.end}</IonButtons>}
+      {props.end !== undefined && props.end !== null && props.end !== false && (
+        <IonButtons slot="end">{props.end}</IonButtons>
+      )}
     </IonToolbar>
   );
 }
@@ -61,6 +64,7 @@ export function RefreshButton(props: { onRefresh: () => void; disabled?: boolean
 
 /** The title bar's light/dark switch, for the pages shown before the app's own settings are reachable. */
 export function ThemeToggleButton(props: { dark: boolean; onToggle: () => void; testId?: string }) {
+  // A plain button: its pressed state must follow every toggle, and it starts cheaper.
   const t = useT();
   return (
     <button

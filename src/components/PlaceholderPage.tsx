@@ -1,10 +1,8 @@
-import { IonButton, IonButtons, IonTitle, IonToolbar } from '@ionic/react';
-import { arrowBack } from 'ionicons/icons';
 import { useNav } from '../app/navigation';
 import type { ReactNode } from 'react';
 import { GradientScaffold } from '../theme/GradientScaffold';
-import { Icon } from '../theme/Icon';
 import { useTheme } from '../theme/ThemeContext';
+import { PageTitleBar } from './PageTitleBar';
 
 /** The frame of a screen that is not built yet: its title bar (the page's heading) and an empty body. */
 export function PlaceholderPage({
@@ -22,20 +20,7 @@ export function PlaceholderPage({
   return (
     <GradientScaffold
       dark={theme.mode === 'dark'}
-      titleBar={
-        <IonToolbar>
-          {!tab && (
-            <IonButtons slot="start">
-              <IonButton aria-label="Back" onClick={() => nav.pop()}>
-                <Icon icon={arrowBack} />
-              </IonButton>
-            </IonButtons>
-          )}
-          <IonTitle>
-            <h1 className="kw-page-title">{title}</h1>
-          </IonTitle>
-        </IonToolbar>
-      }
+      titleBar={<PageTitleBar title={title} onBack={tab ? undefined : () => nav.pop()} />}
     >
       <div data-testid="placeholder-page">{children}</div>
     </GradientScaffold>

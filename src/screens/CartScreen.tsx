@@ -1,6 +1,6 @@
 import { useT } from '../i18n/LanguageContext';
 import type { PlainKey } from '../i18n/messages';
-import { IonButton, IonButtons, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButton } from '@ionic/react';
 import { cardOutline, qrCodeOutline, trashOutline } from 'ionicons/icons';
 import { lazy, useReducer, useRef, useState } from 'react';
 import { lazyPage, useNav } from '../app/navigation';
@@ -39,6 +39,7 @@ import {
 } from './cartCheckout';
 import './CartScreen.css';
 import { errorText } from '../services/answerText';
+import { PageTitleBar } from '../components/PageTitleBar';
 
 const SellerScanScreen = lazy(() => import('./SellerScanScreen'));
 
@@ -216,15 +217,13 @@ export default function CartScreen(props: CartScreenProps) {
   };
 
   const titleBar = (
-    <IonToolbar>
-      <IonTitle>
-        <h1 className="kw-page-title">{t('cart.title', { total })}</h1>
-      </IonTitle>
-      {cart.lines.length > 0 && (
-        <IonButtons slot="end">
+    <PageTitleBar
+      title={t('cart.title', { total })}
+      end={
+        cart.lines.length > 0 && (
           <button
             type="button"
-            className="kw-cart-text-button"
+            className="kw-text-button"
             data-testid="cart-clear"
             onClick={() =>
               void clearCart().catch((e: unknown) => {
@@ -234,9 +233,9 @@ export default function CartScreen(props: CartScreenProps) {
           >
             {t('cart.clear')}
           </button>
-        </IonButtons>
-      )}
-    </IonToolbar>
+        )
+      }
+    />
   );
 
   if (cart.lines.length === 0) {
@@ -252,8 +251,8 @@ export default function CartScreen(props: CartScreenProps) {
   const bound = boundSeller(seller);
   return (
     <GradientScaffold dark={theme.mode === 'dark'} titleBar={titleBar}>
-      <div className="kw-cart" data-testid="cart">
-        <p className="kw-cart-note" data-testid="cart-note">
+      <div className="kw-body" data-testid="cart">
+        <p className="kw-hint" data-testid="cart-note">
           {guest ? t('cart.guestNote') : t('cart.memberNote')}
         </p>
 
@@ -267,7 +266,7 @@ export default function CartScreen(props: CartScreenProps) {
           </div>
           <button
             type="button"
-            className="kw-cart-text-button"
+            className="kw-text-button"
             disabled={busy}
             data-testid="seller-pick"
             onClick={() => void _pickSeller()}
@@ -276,12 +275,12 @@ export default function CartScreen(props: CartScreenProps) {
           </button>
         </div>
 
-        <div className="kw-cart-chips" role="group" aria-label={t('detail.howYouPay')}>
+        <div className="kw-chip-row kw-chip-wrap" role="group" aria-label={t('detail.howYouPay')}>
           {CHANNEL_CHIPS.map((c) => (
             <button
               key={c.channel}
               type="button"
-              className="kw-cart-chip"
+              className="kw-chip"
               aria-pressed={_channel === c.channel}
               data-testid={`pay-${c.channel}`}
               onClick={() => chooseChannel(c.channel)}
@@ -291,12 +290,12 @@ export default function CartScreen(props: CartScreenProps) {
           ))}
         </div>
         {_channel === 'app' && (
-          <div className="kw-cart-chips" role="group" aria-label={t('cart.appPayment')}>
+          <div className="kw-chip-row kw-chip-wrap" role="group" aria-label={t('cart.appPayment')}>
             {APP_METHOD_CHIPS.map((c) => (
               <button
                 key={c.method}
                 type="button"
-                className="kw-cart-chip"
+                className="kw-chip"
                 aria-pressed={payMethod === c.method}
                 data-testid={`method-${c.method}`}
                 onClick={() => setPayMethod(c.method)}

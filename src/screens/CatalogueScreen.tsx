@@ -307,7 +307,7 @@ export default function CatalogueScreen(props: CatalogueScreenProps) {
         </form>
 
         {listMode && (
-          <div className="kw-chip-row" role="group" aria-label={t('shop.departments')}>
+          <div className="kw-chip-row kw-shop-chips" role="group" aria-label={t('shop.departments')}>
             <button
               type="button"
               className="kw-chip kw-chip-action"
@@ -346,7 +346,7 @@ export default function CatalogueScreen(props: CatalogueScreenProps) {
         )}
 
         {secondRow !== null && (
-          <div className="kw-chip-row" role="group" aria-label={t('shop.categories')}>
+          <div className="kw-chip-row kw-shop-chips" role="group" aria-label={t('shop.categories')}>
             <button
               type="button"
               className="kw-chip"

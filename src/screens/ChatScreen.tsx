@@ -1,4 +1,3 @@
-import { IonButtons, IonTitle, IonToolbar } from '@ionic/react';
 import { pulse } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useSnack } from '../app/ui';
@@ -14,6 +13,7 @@ import { Icon } from '../theme/Icon';
 import { useTheme } from '../theme/ThemeContext';
 import { _emojiFor, actionOf, chatChips, failureMessage, greetingText, replyText } from './chatRules';
 import './ChatScreen.css';
+import { PageTitleBar } from '../components/PageTitleBar';
 
 export interface ChatScreenProps {
   client: OdooService;
@@ -129,12 +129,10 @@ export default function ChatScreen({ client, profile, speech }: ChatScreenProps)
   };
 
   const titleBar = (
-    <IonToolbar>
-      <IonTitle>
-        <h1 className="kw-page-title">💬 Kwanta Chat</h1>
-      </IonTitle>
-      {listening && (
-        <IonButtons slot="end">
+    <PageTitleBar
+      title="💬 Kwanta Chat"
+      end={
+        listening && (
           <span
             className="kw-chat-listening"
             role="status"
@@ -143,20 +141,20 @@ export default function ChatScreen({ client, profile, speech }: ChatScreenProps)
           >
             <Icon icon={pulse} />
           </span>
-        </IonButtons>
-      )}
-    </IonToolbar>
+        )
+      }
+    />
   );
 
   return (
     <GradientScaffold dark={theme.mode === 'dark'} titleBar={titleBar}>
       <div className="kw-chat" data-testid="chat-screen">
-        <div className="kw-chat-chips" role="group" aria-label="Quick commands">
+        <div className="kw-chip-row kw-chat-chips" role="group" aria-label="Quick commands">
           {chatChips(profile).map((c) => (
             <button
               key={c.label}
               type="button"
-              className="kw-chat-chip"
+              className="kw-chip"
               disabled={sending}
               data-testid="chat-chip"
               onClick={() => void _send(c.command)}

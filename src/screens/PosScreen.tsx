@@ -567,13 +567,13 @@ export default function PosScreen(props: PosScreenProps) {
         <>
           <button
             type="button"
-            className="kw-pos-text-button"
+            className="kw-text-button"
             data-testid="pos-till-qr"
             onClick={() => void nav.push(lazyPage(SellerTillQrScreen, { client, profile }))}
           >
             Till QR
           </button>
-          <button type="button" className="kw-pos-text-button" data-testid="pos-chat" onClick={openChat}>
+          <button type="button" className="kw-text-button" data-testid="pos-chat" onClick={openChat}>
             Chat
           </button>
         </>

@@ -1,5 +1,5 @@
-import { IonButton, IonButtons, IonTitle, IonToolbar } from '@ionic/react';
-import { arrowBack, cartOutline, storefrontOutline } from 'ionicons/icons';
+import { IonButton } from '@ionic/react';
+import { cartOutline, storefrontOutline } from 'ionicons/icons';
 import { useState } from 'react';
 import { useNav } from '../app/navigation';
 import { useSnack } from '../app/ui';
@@ -26,6 +26,7 @@ import {
   uomOf,
 } from './productDetailMath';
 import './CatalogueScreen.css';
+import { PageTitleBar } from '../components/PageTitleBar';
 
 export interface ProductDetailScreenProps {
   client: OdooService;
@@ -114,22 +115,11 @@ export default function ProductDetailScreen(props: ProductDetailScreenProps) {
   };
 
   const titleBar = (
-    <IonToolbar>
-      <IonButtons slot="start">
-        <button
-          type="button"
-          className="kw-icon-button"
-          aria-label={t('common.back')}
-          onClick={() => nav.pop()}
-        >
-          <Icon icon={arrowBack} />
-        </button>
-      </IonButtons>
-      <IonTitle>
-        <h1 className="kw-page-title">{title}</h1>
-      </IonTitle>
-      {openCart && (
-        <IonButtons slot="end">
+    <PageTitleBar
+      title={title}
+      onBack={() => nav.pop()}
+      end={
+        openCart && (
           <button
             type="button"
             className="kw-icon-button"
@@ -139,9 +129,9 @@ export default function ProductDetailScreen(props: ProductDetailScreenProps) {
           >
             <Icon icon={cartOutline} />
           </button>
-        </IonButtons>
-      )}
-    </IonToolbar>
+        )
+      }
+    />
   );
 
   const channelChips: { channel: Channel; label: string }[] = [
@@ -198,7 +188,7 @@ export default function ProductDetailScreen(props: ProductDetailScreenProps) {
           {guest ? t('detail.guestHint') : t('detail.memberHint', { price: walkIn })}
         </p>
 
-        <div className="kw-chip-row" role="group" aria-label={t('detail.howYouPay')}>
+        <div className="kw-chip-row kw-chip-wrap" role="group" aria-label={t('detail.howYouPay')}>
           {channelChips.map((c) => (
             <button
               key={c.channel}
@@ -214,7 +204,7 @@ export default function ProductDetailScreen(props: ProductDetailScreenProps) {
         </div>
 
         {product['allow_preorder'] === true && (
-          <div className="kw-chip-row" role="group" aria-label={t('detail.preorder')}>
+          <div className="kw-chip-row kw-chip-wrap" role="group" aria-label={t('detail.preorder')}>
             {LEAD_CHOICES.map((c) => (
               <button
                 key={c.days}

@@ -1,8 +1,8 @@
-import { IonButton, IonButtons, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButton } from '@ionic/react';
 import { lockClosedOutline } from 'ionicons/icons';
 import { lazy, type ReactNode } from 'react';
 import { useMounted } from '../app/useMounted';
-import { LanguageSwitchButton, ThemeToggleButton } from '../components/PageTitleBar';
+import { LanguageSwitchButton, PageTitleBar, ThemeToggleButton } from '../components/PageTitleBar';
 import { useSwitchConfirm } from '../components/SwitchProfileConfirm';
 import { useT } from '../i18n/LanguageContext';
 import { lazyPage, useNav } from '../app/navigation';
@@ -123,14 +123,16 @@ export function RoleHomeScreen(props: RoleHomeProps) {
 
   const dark = theme.mode === 'dark';
   const titleBar = (
-    <IonToolbar>
-      <IonTitle>{_title(profile, t)}</IonTitle>
-      <IonButtons slot="end">
-        <LanguageSwitchButton />
-        {/* A plain button: its pressed state must follow every toggle, and it starts cheaper. */}
-        <ThemeToggleButton dark={dark} testId="theme-toggle" onToggle={() => void theme.toggleTheme()} />
-      </IonButtons>
-    </IonToolbar>
+    <PageTitleBar
+      title={_title(profile, t)}
+      titleAs="span"
+      end={
+        <>
+          <LanguageSwitchButton />
+          <ThemeToggleButton dark={dark} testId="theme-toggle" onToggle={() => void theme.toggleTheme()} />
+        </>
+      }
+    />
   );
 
   return (

@@ -1,7 +1,7 @@
 import { useT } from '../i18n/LanguageContext';
 import type { PlainKey } from '../i18n/messages';
-import { IonButton, IonButtons, IonTitle, IonToolbar } from '@ionic/react';
-import { arrowBack, storefrontOutline } from 'ionicons/icons';
+import { IonButton } from '@ionic/react';
+import { storefrontOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useNav } from '../app/navigation';
 import { useMounted } from '../app/useMounted';
@@ -12,8 +12,9 @@ import type { SellerStore } from '../services/SellerStore';
 import { GradientScaffold } from '../theme/GradientScaffold';
 import { Icon } from '../theme/Icon';
 import { useTheme } from '../theme/ThemeContext';
-import './CartScreen.css';
+import './SellerPages.css';
 import { bindSeller } from './sellerBinding';
+import { PageTitleBar } from '../components/PageTitleBar';
 
 export interface SellerScanScreenProps {
   client: OdooService;
@@ -117,28 +118,12 @@ export default function SellerScanScreen({ client, seller, scanner }: SellerScan
     };
   }, [camera]);
 
-  const titleBar = (
-    <IonToolbar>
-      <IonButtons slot="start">
-        <button
-          type="button"
-          className="kw-icon-button"
-          aria-label={t('common.back')}
-          onClick={() => nav.pop()}
-        >
-          <Icon icon={arrowBack} />
-        </button>
-      </IonButtons>
-      <IonTitle>
-        <h1 className="kw-page-title">{t('scan.title')}</h1>
-      </IonTitle>
-    </IonToolbar>
-  );
+  const titleBar = <PageTitleBar title={t('scan.title')} onBack={() => nav.pop()} />;
 
   return (
     <GradientScaffold dark={theme.mode === 'dark'} titleBar={titleBar}>
-      <div className="kw-cart" data-testid="seller-scan">
-        <p className="kw-cart-hint">{t('scan.hint')}</p>
+      <div className="kw-body" data-testid="seller-scan">
+        <p className="kw-hint">{t('scan.hint')}</p>
         <div
           ref={previewRef}
           className="kw-scan-preview"
@@ -161,7 +146,7 @@ export default function SellerScanScreen({ client, seller, scanner }: SellerScan
             }}
           />
         </label>
-        <p className="kw-cart-hint" role="status" data-testid="scan-status">
+        <p className="kw-hint" role="status" data-testid="scan-status">
           {'key' in status ? t(status.key) : t('scan.failed', { error: status.error })}
         </p>
         <IonButton

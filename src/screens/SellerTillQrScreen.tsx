@@ -1,16 +1,14 @@
-import { IonButtons, IonTitle, IonToolbar } from '@ionic/react';
-import { arrowBack } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import { useNav } from '../app/navigation';
 import { useMounted } from '../app/useMounted';
 import type { OdooService } from '../services/OdooService';
 import type { ProfileStore } from '../services/ProfileStore';
 import { GradientScaffold } from '../theme/GradientScaffold';
-import { Icon } from '../theme/Icon';
 import { useTheme } from '../theme/ThemeContext';
-import './CartScreen.css';
+import './SellerPages.css';
 import { tillQrValues, type TillQrValues } from './sellerBinding';
 import { tillQrPicture } from './tillQrPicture';
+import { PageTitleBar } from '../components/PageTitleBar';
 
 export interface SellerTillQrScreenProps {
   client: OdooService;
@@ -39,18 +37,7 @@ export default function SellerTillQrScreen({ client, profile }: SellerTillQrScre
     void _boot();
   }, [client, profile, mounted]);
 
-  const titleBar = (
-    <IonToolbar>
-      <IonButtons slot="start">
-        <button type="button" className="kw-icon-button" aria-label="Back" onClick={() => nav.pop()}>
-          <Icon icon={arrowBack} />
-        </button>
-      </IonButtons>
-      <IonTitle>
-        <h1 className="kw-page-title">Till QR</h1>
-      </IonTitle>
-    </IonToolbar>
-  );
+  const titleBar = <PageTitleBar title="Till QR" onBack={() => nav.pop()} />;
 
   return (
     <GradientScaffold dark={theme.mode === 'dark'} titleBar={titleBar}>
@@ -60,7 +47,7 @@ export default function SellerTillQrScreen({ client, profile }: SellerTillQrScre
         </div>
       ) : (
         <div className="kw-till" data-testid="till-qr">
-          <p className="kw-cart-hint">
+          <p className="kw-hint">
             Buyers scan this QR or type your seller number. Walk-in cash, wallet load, and the sale go over
             Bluetooth mesh. Cloud catch-up happens when a phone has internet.
           </p>

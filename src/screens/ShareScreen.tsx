@@ -1,6 +1,5 @@
-import { IonButton, IonButtons, IonProgressBar, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButton, IonProgressBar } from '@ionic/react';
 import {
-  arrowBack,
   bluetooth as bluetoothIcon,
   bluetoothOutline,
   checkmarkCircle,
@@ -62,6 +61,7 @@ import {
 } from './shareRules';
 import './MoneyScreens.css';
 import './ShareScreen.css';
+import { PageTitleBar } from '../components/PageTitleBar';
 
 export interface ShareScreenProps {
   client: OdooService;
@@ -554,18 +554,7 @@ export default function ShareScreen(props: ShareScreenProps) {
   const downloading = progressText(busy, progress);
   const recent = recentShareRows(shareStatus);
 
-  const titleBar = (
-    <IonToolbar>
-      <IonButtons slot="start">
-        <button type="button" className="kw-icon-button" aria-label="Back" onClick={() => nav.pop()}>
-          <Icon icon={arrowBack} />
-        </button>
-      </IonButtons>
-      <IonTitle>
-        <h1 className="kw-page-title">📡 Bluetooth share &amp; mesh</h1>
-      </IonTitle>
-    </IonToolbar>
-  );
+  const titleBar = <PageTitleBar title="📡 Bluetooth share &amp; mesh" onBack={() => nav.pop()} />;
 
   return (
     <GradientScaffold dark={theme.mode === 'dark'} titleBar={titleBar}>

@@ -239,10 +239,10 @@ export default function SupplierScreen(props: SupplierScreenProps) {
                 onChange={(e) => setSearch(e.target.value)}
               />
             </div>
-            <div className="kw-supply-chips" role="group" aria-label="Locations">
+            <div className="kw-chip-row kw-supply-chips" role="group" aria-label="Locations">
               <button
                 type="button"
-                className="kw-supply-chip"
+                className="kw-chip"
                 aria-pressed={location === ''}
                 onClick={() => choose('')}
               >
@@ -254,7 +254,7 @@ export default function SupplierScreen(props: SupplierScreenProps) {
                   <button
                     key={slug}
                     type="button"
-                    className="kw-supply-chip"
+                    className="kw-chip"
                     aria-pressed={slug === location}
                     onClick={() => choose(slug)}
                   >
@@ -263,12 +263,12 @@ export default function SupplierScreen(props: SupplierScreenProps) {
                 );
               })}
             </div>
-            <div className="kw-supply-chips" role="group" aria-label="Shelves">
+            <div className="kw-chip-row kw-supply-chips" role="group" aria-label="Shelves">
               {SHELF_FILTERS.map((s) => (
                 <button
                   key={s.value}
                   type="button"
-                  className="kw-supply-chip"
+                  className="kw-chip"
                   aria-pressed={shelf === s.value}
                   onClick={() => setShelf(s.value)}
                 >

@@ -3,7 +3,7 @@ import type { ReactNode } from 'react';
 /** A labelled group of choice chips. */
 export function ChipRow({ label, children }: { label: string; children: ReactNode }) {
   return (
-    <div className="kw-pos-chips" role="group" aria-label={label}>
+    <div className="kw-chip-row" role="group" aria-label={label}>
       {children}
     </div>
   );
@@ -14,7 +14,7 @@ export function Chip(props: { pressed: boolean; onClick: () => void; children: R
   return (
     <button
       type="button"
-      className="kw-pos-chip"
+      className="kw-chip"
       aria-pressed={props.pressed}
       data-testid={props.testId}
       onClick={props.onClick}
