@@ -27,6 +27,7 @@ describe('npm start', () => {
         env: {
           ...process.env,
           PORT: '0',
+          KWANTA_SKIP_INSTALL: '1',
           KWANTA_SANDBOX_DB: join(dir, `${signal}.db`),
           KWANTA_START_SKIP_BUILD: '1',
           KWANTA_STATIC_DIR: join(dir, 'no-app'),
