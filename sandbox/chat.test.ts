@@ -100,6 +100,13 @@ describe('the chat route', () => {
     ['an unknown product', 'sell CAVIAR 1 cash', 'sale_unknown_product', /no product "caviar"/],
     ['a word that fits many products', 'sell beef 1 kg cash', 'sale_ambiguous', /BEEF-.*Sell it by its SKU/],
     ['a piece sold in part', 'sell CHK-LIVERS 1.5 cash', 'sale_invalid_qty', /whole number/],
+    [
+      'a weight finer than a gram',
+      'sell BEEF-MINCE 1.2345 kg cash',
+      'sale_invalid_qty',
+      /at most 3 decimals/,
+    ],
+    ['a sale above the till total', 'sell BEEF-RUMP 999 kg cash', 'sale_invalid_qty', /at most R50 000/],
     ['a malformed sale', 'sell LIVER one cash', 'sale_help', /sell \{SKU or name\}/],
   ])('the owner\'s "sell" of %s books nothing and says why', async (_what, text, action, reply) => {
     const token = await owner();

@@ -301,15 +301,24 @@ function sell(
       reply: `${product.name} is sold by the piece: give a whole number.`,
     };
   }
-  const sale = bookSale(ctx, {
-    seller: caller.user,
-    lines: [{ sku: product.sku, qty: cmd.qty }],
-    status: 'pending',
-    source: 'chat',
-    channel: 'walk_in',
-    tender: 'cash',
-    opKey,
-  });
+  let sale: BookedSale;
+  try {
+    sale = bookSale(ctx, {
+      seller: caller.user,
+      lines: [{ sku: product.sku, qty: cmd.qty }],
+      status: 'pending',
+      source: 'chat',
+      channel: 'walk_in',
+      tender: 'cash',
+      opKey,
+    });
+  } catch (err) {
+    // The till's own bounds (grams at most, a sale's total): said in the chat, not as an error.
+    if (err instanceof Refusal && err.statusCode === 400) {
+      return { success: false, action: 'sale_invalid_qty', reply: err.message };
+    }
+    throw err;
+  }
   const unit = product.uom === 'kg' ? ' kg' : ' ×';
   return {
     success: true,
