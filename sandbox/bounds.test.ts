@@ -203,6 +203,20 @@ describe('what a sale costs is worked out here', () => {
       'invalid_amount',
     ],
     [
+      'pre-order days of 1e9',
+      'guest',
+      MESH_SALE,
+      meshSale([{ sku: 'BEV-COLA-2L', qty: 1, lead_days: 1e9 }]),
+      'invalid_lead_days',
+    ],
+    [
+      'pre-order days of 7.5',
+      'customer',
+      CHECKOUT,
+      { channel: 'app', pay_method: 'card', lines: [{ sku: 'BEV-COLA-2L', qty: 1, lead_days: 7.5 }] },
+      'invalid_lead_days',
+    ],
+    [
       'a total above R50,000',
       'guest',
       MESH_SALE,

@@ -22,6 +22,8 @@ export const BOUNDS = {
   saleTotalMax: 50_000,
   /** The most cash a customer may hand over for one sale. */
   tenderedMax: 100_000,
+  /** Pre-order days ahead on a line: whole days, at most a year. */
+  leadDaysMax: 365,
   /** The smallest spend on a weighed line: what it costs is the spend rounded to whole rand. */
   spendMin: 1,
 } as const;

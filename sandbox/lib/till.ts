@@ -220,11 +220,17 @@ export function bookSale(ctx: SandboxContext, args: BookSaleArgs): BookedSale {
     );
     const priced: PricedLine[] = lines.map((l, i) => {
       const p = products[i] as ProductForSale;
-      const leadDays = Math.trunc(l.leadDays ?? 0);
+      const leadDays = l.leadDays ?? 0;
+      if (!Number.isInteger(leadDays) || leadDays < 0 || leadDays > BOUNDS.leadDaysMax) {
+        throw badRequest(
+          'invalid_lead_days',
+          `Line ${i + 1} (${p.name}): the pre-order days are a whole number from 0 to ${BOUNDS.leadDaysMax}.`,
+        );
+      }
       const unit = KwantaPricing.unitPrice(
         { walk_in: p.price_walk_in, ...prices.get(p.id) },
         channel,
-        Number.isFinite(leadDays) ? leadDays : 0,
+        leadDays,
       );
       return priceLine(l, i, p, unit);
     });
