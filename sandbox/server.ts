@@ -1,3 +1,4 @@
+import { installAnswerLanguage } from './lib/language';
 import fastifyCompress, { type FastifyCompressOptions } from '@fastify/compress';
 import fastifyHelmet from '@fastify/helmet';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
@@ -167,6 +168,8 @@ export async function createSandbox(opts: SandboxOptions): Promise<FastifyInstan
     // Its onSend hook is the app's, so it runs before the route's compression and keeps the
     // answer as text.
     installIdempotency(app);
+    // After the idempotency store (it keeps the English answer), before compression.
+    installAnswerLanguage(app);
 
     for (const area of API_AREAS) await app.register(area);
     await app.register(virurRoutes, { devClock: (opts.devClock ?? devClockFromEnv()) ? clock : null });

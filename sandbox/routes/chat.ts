@@ -50,20 +50,38 @@ const PLAIN: Record<string, ChatCommand['kind']> = {
   'pending sales': 'pending_sales',
   pending: 'pending_sales',
   'list products': 'list_products',
+  // isiZulu, as a person behind the counter says it.
+  'kwanta usizo': 'help',
+  usizo: 'help',
+  siza: 'help',
+  'kwanta izibalo': 'stats',
+  izibalo: 'stats',
+  'kwanta ukonga': 'savings',
+  ukonga: 'savings',
+  'faka imali': 'wallet',
+  'i-wallet': 'wallet',
+  'velaro ikhathalogi': 'catalogue',
+  ikhathalogi: 'catalogue',
+  'ukuthengisa okulindile': 'pending_sales',
+  okulindile: 'pending_sales',
+  'uhlu lwempahla': 'list_products',
+  'bonisa impahla': 'list_products',
 };
 
 /**
- * "sell {SKU or name} {qty} [kg] cash": the quantity may carry decimals (a point or a comma) and
+ * "sell {SKU or name} {qty} [kg] cash", or in isiZulu "thengisa {…} {qty} [kg] kheshi" (either
+ * word for cash goes with either verb): the quantity may carry decimals (a point or a comma) and
  * "kg" either apart or stuck to it ("1.5kg").
  */
-const SELL = /^sell\s+(.+?)\s+(\d+(?:[.,]\d+)?)\s*(kg)?\s+cash$/;
+const SELL = /^(?:sell|thengisa)\s+(.+?)\s+(\d+(?:[.,]\d+)?)\s*(kg)?\s+(?:cash|kheshi|ngokheshi)$/;
+const SELL_WORD = /^(?:sell|thengisa)(?:\s|$)/;
 
 /** What the text asks for. Case and extra spaces do not matter. */
 export function parseChatCommand(text: string): ChatCommand {
   const t = text.trim().toLowerCase().replace(/\s+/g, ' ');
   const plain = PLAIN[t.replace(/[.!?]+$/, '')];
   if (plain) return { kind: plain } as ChatCommand;
-  if (t === 'sell' || t.startsWith('sell ')) {
+  if (SELL_WORD.test(t)) {
     const m = SELL.exec(t);
     if (!m) return { kind: 'sell_malformed' };
     const qty = Number((m[2] ?? '').replace(',', '.'));
@@ -173,7 +191,9 @@ function stats(ctx: SandboxContext, caller: Caller): ChatAnswer {
     const pending = pendingSales(ctx, caller.user.id);
     const total = pending.reduce((sum, s) => sum + s.total, 0);
     parts.push(
-      `Your till: ${pending.length} pending ${pending.length === 1 ? 'sale' : 'sales'}, ${wholeRand(total)}.`,
+      pending.length === 1
+        ? `Your till: 1 pending sale, ${wholeRand(total)}.`
+        : `Your till: ${pending.length} pending sales, ${wholeRand(total)}.`,
     );
   } else if (caller.user) {
     parts.push(`Your wallet: ${rand(walletBalance(ctx, caller.user.id))}.`);
@@ -226,9 +246,7 @@ function catalogue(ctx: SandboxContext, caller: Caller): ChatAnswer {
   return {
     success: true,
     action: 'catalogue',
-    reply:
-      `${home.name} catalogue: ${stocked.length} items — butchery ${count('butchery')}, drinks ${count('bottle')}, ` +
-      `other ${count('other')}. Browse it on the Shop tab.`,
+    reply: `${home.name} catalogue: ${stocked.length} items — butchery ${count('butchery')}, drinks ${count('bottle')}, other ${count('other')}. Browse it on the Shop tab.`,
   };
 }
 
