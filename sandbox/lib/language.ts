@@ -107,10 +107,12 @@ const MAX_TRANSLATED_BYTES = 256 * 1024;
 export function installAnswerLanguage(app: FastifyInstance): void {
   app.addHook('onSend', async (request: FastifyRequest, reply: FastifyReply, payload: unknown) => {
     if (!request.url.startsWith('/api/') && !request.url.startsWith('/orvisto/register/')) return payload;
-    reply.header('vary', appendVary(reply.getHeader('vary'), 'Accept-Language'));
-    if (answerLanguage(request.headers['accept-language']) !== 'zu') return payload;
     if (typeof payload !== 'string' || payload.length > MAX_TRANSLATED_BYTES) return payload;
     if (!String(reply.getHeader('content-type') ?? '').includes('json')) return payload;
+    // Only answers with a text to read vary by language (the catalogue, say, does not).
+    if (!READ_FIELDS.some((field) => payload.includes(`"${field}"`))) return payload;
+    reply.header('vary', appendVary(reply.getHeader('vary'), 'Accept-Language'));
+    if (answerLanguage(request.headers['accept-language']) !== 'zu') return payload;
     let answer: unknown;
     try {
       answer = JSON.parse(payload);
