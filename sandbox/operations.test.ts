@@ -176,7 +176,7 @@ describe('an operation repeated after its stored answer is gone', () => {
     ).toBe(0);
   });
 
-  it('refuses a key another till booked a sale with, telling nothing of that sale', async () => {
+  it('refuses a key another till or buyer booked a sale with, telling nothing of that sale', async () => {
     const sale = { branch_slug: 'velaro', tender: 'cash', channel: 'walk_in', sku: 'BEV-COLA-CAN', qty: 1 };
     const first = await post('owner', '/api/v1/kwanta/pos/sale', sale, 'shared-key');
     expect(first.status).toBe(200);
@@ -185,5 +185,12 @@ describe('an operation repeated after its stored answer is gone', () => {
     expect(again.status).toBe(422);
     expect(again.body.error).toBe('idempotency_key_reused');
     expect(JSON.stringify(again.body)).not.toContain(String(first.body.reference));
+
+    // The same for another buyer's checkout on the same till.
+    const order = { channel: 'app', pay_method: 'card', lines: [{ sku: 'BEV-COLA-CAN', qty: 1 }] };
+    expect((await post('customer', '/api/v1/kwanta/checkout/cart', order, 'shared-order')).status).toBe(200);
+    sb.app.kwanta.db.prepare('DELETE FROM idempotency_keys').run();
+    const stranger = await post('owner', '/api/v1/kwanta/checkout/cart', order, 'shared-order');
+    expect([stranger.status, stranger.body.error]).toEqual([422, 'idempotency_key_reused']);
   });
 });

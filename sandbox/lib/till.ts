@@ -168,15 +168,19 @@ export function bookedSale(
   source: SaleSource,
   opKey: string | null,
   sellerUserId: number,
+  buyerUserId: number | null = null,
 ): BookedSale | null {
   if (opKey === null) return null;
   const row = ctx.db
     .prepare(
-      'SELECT id, reference, status, total, created_at, seller_user_id FROM till_sales WHERE source = ? AND op_key = ?',
+      `SELECT id, reference, status, total, created_at, seller_user_id, buyer_user_id
+       FROM till_sales WHERE source = ? AND op_key = ?`,
     )
-    .get(source, opKey) as SaleRow | undefined;
+    .get(source, opKey) as (SaleRow & { buyer_user_id: number | null }) | undefined;
   if (row === undefined) return null;
-  if (row.seller_user_id !== sellerUserId) {
+  // Another till, or another known buyer: someone else's operation under the same key.
+  const otherBuyer = buyerUserId !== null && row.buyer_user_id !== null && row.buyer_user_id !== buyerUserId;
+  if (row.seller_user_id !== sellerUserId || otherBuyer) {
     throw new Refusal(
       422,
       'idempotency_key_reused',
@@ -203,7 +207,7 @@ export function bookSale(ctx: SandboxContext, args: BookSaleArgs): BookedSale {
   const opKey = args.opKey ?? null;
 
   return db.transaction((): BookedSale => {
-    const booked = bookedSale(ctx, args.source, opKey, args.seller.id);
+    const booked = bookedSale(ctx, args.source, opKey, args.seller.id, args.buyerUserId ?? null);
     if (booked !== null) return booked;
 
     const findProduct = db.prepare(
