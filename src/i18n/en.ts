@@ -188,4 +188,14 @@ export const en = {
   'scan.number': 'Seller number',
   'scan.saving': 'Saving…',
   'scan.use': 'Use this seller number',
+
+  // ---- staff approval on the owner's cash register ----
+  'staff.waitingHeading': 'Staff waiting ({count})',
+  'staff.asksFor': 'Asks to work this till as {roles}',
+  'staff.approve': 'Approve',
+  'staff.refuse': 'Refuse',
+  'staff.approveLabel': 'Approve {name} for this till',
+  'staff.refuseLabel': 'Refuse {name} for this till',
+  'pos.walletLoads': 'Wallet loads R{total} · {count} from till cash',
+  'pos.walletLoadsOwed': 'Cash owed to Kwanta. Today R{today} of R{limit} a day.',
 } as const;

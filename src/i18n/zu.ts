@@ -193,4 +193,14 @@ export const zu: Catalogue = {
   'scan.number': 'Inombolo yomthengisi',
   'scan.saving': 'Kuyagcinwa…',
   'scan.use': 'Sebenzisa le nombolo yomthengisi',
+
+  // ---- staff approval on the owner's cash register ----
+  'staff.waitingHeading': 'Abasebenzi abalindile ({count})',
+  'staff.asksFor': 'Ucela ukusebenza kule till njenge-{roles}',
+  'staff.approve': 'Vuma',
+  'staff.refuse': 'Yenqaba',
+  'staff.approveLabel': 'Vumela u-{name} kule till',
+  'staff.refuseLabel': 'Yenqabela u-{name} kule till',
+  'pos.walletLoads': 'Ukufakwa ku-wallet R{total} · {count} ngokheshi le-till',
+  'pos.walletLoadsOwed': 'Ukheshi okweletwa i-Kwanta. Namuhla R{today} kwengu-R{limit} ngosuku.',
 };

@@ -1,8 +1,9 @@
-import { bluetoothOutline, megaphoneOutline } from 'ionicons/icons';
+import { bluetoothOutline, megaphoneOutline, walletOutline } from 'ionicons/icons';
 import type { ReactNode } from 'react';
+import { useT } from '../i18n/LanguageContext';
 import type { JsonObject } from '../services/Json';
 import { Icon } from '../theme/Icon';
-import { listRows } from './posRules';
+import { listRows, textOf } from './posRules';
 
 /** What the backend holds for this till: mesh specials and payments, pending sales, accounting, records. */
 export interface BackendListsData {
@@ -44,6 +45,8 @@ function Row(props: { icon?: string; title: string; subtitle: string; end?: stri
 }
 
 export function BackendLists({ lists: s }: { lists: BackendListsData }) {
+  const t = useT();
+  const shown = (key: string) => textOf(s.accounting[key]) || '0';
   return (
     <>
       {s.announcements.length > 0 && (
@@ -70,6 +73,20 @@ export function BackendLists({ lists: s }: { lists: BackendListsData }) {
       {Object.keys(s.accounting).length > 0 && (
         <ListSection heading="Accounting · 3% on every tender" testId="pos-accounting">
           <Row {...listRows.accounting(s.accounting)} />
+          {/* The cash this till took for wallet loads is Kwanta's: the seller owes it. */}
+          {typeof s.accounting['wallet_loads_total'] === 'number' && (
+            <Row
+              icon={walletOutline}
+              title={t('pos.walletLoads', {
+                total: shown('wallet_loads_total'),
+                count: shown('wallet_loads_count'),
+              })}
+              subtitle={t('pos.walletLoadsOwed', {
+                today: shown('wallet_loads_today'),
+                limit: shown('wallet_load_limit_daily'),
+              })}
+            />
+          )}
         </ListSection>
       )}
       {s.records.length > 0 && (

@@ -59,6 +59,7 @@ import { ProductList, type ListView } from './PosProductList';
 import { TillLines } from './PosTillLines';
 import './PosScreen.css';
 import { answerText, errorText, wholeAnswer } from '../services/answerText';
+import { StaffWaiting } from './StaffWaiting';
 
 const SellerTillQrScreen = lazy(() => import('./SellerTillQrScreen'));
 
@@ -258,6 +259,9 @@ export default function PosScreen(props: PosScreenProps) {
       const a = await client.posRecords();
       // The till answers as for a seller: a claim saved as waiting has been approved since.
       if (a['success'] === true) await profile.pendingGranted();
+      // A staff request the owner has not approved: the till says so as soon as it opens.
+      const claimRefusal = a['error'] === 'staff_approval_pending' || a['error'] === 'staff_claim_refused';
+      if (claimRefusal && mounted.current) set({ message: answerText(a, wholeAnswer(a)) });
       if (a['success'] === true && mounted.current) {
         const acc = a['accounting'];
         set({ records: objects(a['records']), accounting: isJsonObject(acc) ? acc : {} });
@@ -890,6 +894,8 @@ export default function PosScreen(props: PosScreenProps) {
         <p className="kw-pos-status" role="status" data-testid="pos-status">
           {s.message}
         </p>
+
+        {profile.hasRole('spaza') && <StaffWaiting client={client} />}
 
         <BackendLists lists={s} />
       </div>

@@ -493,6 +493,24 @@ export class OdooService {
     return this._post('/api/v1/kwanta/pos/mesh-payments', (token) => ({ sync_token: token }));
   }
 
+  /** The owner's list of people asking to work the till of the client's branch. */
+  staffClaims(): Promise<JsonObject> {
+    return this._post('/api/v1/kwanta/pos/staff-claims', (token) => ({
+      sync_token: token,
+      branch_slug: this.branchSlug,
+    }));
+  }
+
+  /** The owner's answer to one of those requests. */
+  answerStaffClaim(claimId: number, decision: 'approve' | 'refuse'): Promise<JsonObject> {
+    return this._post('/api/v1/kwanta/pos/staff-claims/answer', (token) => ({
+      sync_token: token,
+      branch_slug: this.branchSlug,
+      claim_id: claimId,
+      decision,
+    }));
+  }
+
   // ---- account money and supply ----
 
   walletStatus(): Promise<JsonObject> {
