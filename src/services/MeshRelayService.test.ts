@@ -138,6 +138,7 @@ describe('packageOutgoing', () => {
       'announcements',
       'bytes',
       'created_at',
+      'delivered',
     ]);
     expect(JSON.stringify(pkg)).not.toContain('secret-session');
   });
@@ -200,6 +201,66 @@ describe('acceptPeerPackage', () => {
   it('refuses a package over the size limit before reading it', () => {
     const huge = JSON.stringify({ ops: [], pad: 'x'.repeat(MAX_PACKAGE_BYTES) });
     expect(() => parseMeshPackage(huge)).toThrow(/larger than/);
+  });
+});
+
+describe('how far an operation travels', () => {
+  const exportedHops = async (relay: MeshRelayService) =>
+    Object.fromEntries(
+      ((await relay.packageOutgoing()).ops as JsonObject[]).map((op) => [op.id, op.hops ?? 'none']),
+    );
+
+  it('a relayed op is handed on with its hops until it has passed through two phones, and still delivered', async () => {
+    const { relay, queue, connectivity, settled } = await makeRelay();
+    await queue.enqueue({ n: 1 }, 'cash_sale', '/api/v1/kwanta/mesh/sale');
+    await relay.acceptPeerPackage(
+      {
+        ops: [
+          saleOp('from-maker'),
+          saleOp('said-zero', { hops: 0 }),
+          saleOp('one-hop', { hops: 1 }),
+          saleOp('far', { hops: 9 }),
+          saleOp('junk-hops', { hops: 'many' }),
+          saleOp('negative', { hops: -4 }),
+        ],
+      },
+      null,
+    );
+    await settled();
+    const own = (await queue.loadQueue()).find((i) => i.from_peer !== true)!.id as string;
+    // The maker's own op travels as before, without the field.
+    expect(await exportedHops(relay)).toEqual({
+      [own]: 'none',
+      'from-maker': 1,
+      'said-zero': 1,
+      'junk-hops': 1,
+      negative: 1,
+    });
+
+    connectivity.online = true;
+    expect(await queue.flush()).toBe(7);
+  });
+
+  it('a package says which ops the backend has; carried copies are dropped and not taken in again, own ops stay until delivered', async () => {
+    const { relay, queue, connectivity, settled } = await makeRelay();
+    const own = await queue.enqueue({ n: 1 }, 'cash_sale', '/api/v1/kwanta/mesh/sale');
+    await relay.acceptPeerPackage({ ops: [saleOp('carried'), saleOp('other')] }, null);
+    await settled();
+
+    await relay.acceptPeerPackage(
+      { ops: [saleOp('carried'), saleOp('late')], delivered: ['carried', own, 'late', 7, 'x'.repeat(500)] },
+      null,
+    );
+    await settled();
+    expect((await queue.loadQueue()).map((i) => i.id)).toEqual([own, 'other']);
+    expect(Object.keys(await exportedHops(relay))).toEqual(['other']);
+    // The news travels on, so the next phone drops its copies too.
+    expect((await relay.packageOutgoing()).delivered).toEqual(['carried', own, 'late']);
+
+    connectivity.online = true;
+    expect(await queue.flush()).toBe(2);
+    const posted = server.requests.filter((r) => r.path === '/api/v1/kwanta/mesh/sale');
+    expect(posted.map((r) => r.headers['idempotency-key'])).toEqual([own, 'other']);
   });
 });
 

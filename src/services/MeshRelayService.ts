@@ -18,6 +18,22 @@ import { SellerStore } from './SellerStore';
  * be one JSON object of at most MAX_PACKAGE_BYTES; operations go through the queue's import, which
  * skips anything not aimed at this backend's API. Nothing in a package is a credential (see
  * OfflineSyncService): "device_id" is a random per-install id, never a session token.
+ *
+ * What bounds the spread. Left alone, every phone would hand every operation it carries to
+ * every phone it meets until it finds internet itself: in a township of hundreds of phones an
+ * operation reaches most of them, each delivers it once more, and packages grow with the
+ * township. Two things keep it bounded, both optional for readers (an older phone ignores them):
+ * - Hops: a relayed operation carries "hops", the number of phones it has passed through since
+ *   the phone that made it. It is handed on while below MESH_HOP_LIMIT (2: the maker's
+ *   neighbours and theirs), so the number of copies depends on how often people meet, not on
+ *   how many phones there are. A phone at the limit still delivers what it holds.
+ * - Delivered ids: a package carries "delivered", the last DELIVERED_SUMMARY ids this phone knows
+ *   the backend has (its own deliveries and what earlier packages told it). A phone that reads
+ *   them drops its carried copies, takes them in no more, and passes the news on; the maker's
+ *   own operation is only no longer handed out.
+ * The phone that made an operation keeps it until it has delivered it itself or it has gone to
+ * the dead letters, so neither rule, nor a stranger's false "delivered", can lose a sale: the
+ * worst a false report does is slow a relay.
  */
 
 export const TICK_MS = 45_000;
@@ -193,7 +209,10 @@ export class MeshRelayService {
   }
 
   async packageOutgoing(): Promise<JsonObject> {
-    const ops = await this.d.queue.exportForMesh();
+    const [ops, delivered] = await Promise.all([
+      this.d.queue.exportForMesh(),
+      this.d.queue.deliveredSummary(),
+    ]);
     const [catalogue, announcements, deviceId] = await Promise.all([
       this.d.cache.loadProducts(),
       this.d.cache.loadAnnouncements(),
@@ -208,6 +227,7 @@ export class MeshRelayService {
       announcements,
       bytes,
       created_at: localIsoTime(this.d.clock.now()),
+      delivered,
     };
   }
 
@@ -215,6 +235,8 @@ export class MeshRelayService {
     if (!isJsonObject(pkg))
       throw new MeshPackageError('This is not a Kwanta mesh package; nothing was imported.');
     const ops = Array.isArray(pkg.ops) ? pkg.ops : Array.isArray(pkg.envelopes) ? pkg.envelopes : [];
+    // First, so that what the backend already has is neither taken in nor carried further.
+    if (Array.isArray(pkg.delivered)) await this.d.queue.learnDelivered(pkg.delivered);
     await this._creditLocalWalletFromOps(ops);
     // The catalogue is written beside the relay rather than after it: different stored keys, and
     // on a slow phone the two writes of a large package overlap instead of adding up.

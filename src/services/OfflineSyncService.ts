@@ -47,7 +47,8 @@ import { errorText } from './answerText';
  * What leaves the phone (exportForMesh) carries no credential: "sync_token" null, no "password",
  * and a signature by this install's key instead (see relayProof.ts). A registration is never
  * exported: without its password it could only make an account anyone holding the package could
- * open, and its answer carries the new session.
+ * open, and its answer carries the new session. How far a carried operation is handed on, and
+ * what another phone's report of delivered ids changes here: the note in MeshRelayService.ts.
  */
 
 export const QUEUE_KEY = 'kwanta_offline_queue_v1';
@@ -62,6 +63,14 @@ export const DELIVERED_KEY = 'kwanta_offline_delivered_v1';
 
 /** Enough to recognise every operation a package in circulation may still carry. */
 export const DELIVERED_MEMORY = 2000;
+/**
+ * How far an operation travels from the phone that made it: a phone that received it from a
+ * phone that had it from its maker (two hands) still delivers it, but hands it on to nobody.
+ * See the design note in MeshRelayService.ts.
+ */
+export const MESH_HOP_LIMIT = 2;
+/** Ids of operations this phone knows the backend has, as many as a package tells the next phone. */
+export const DELIVERED_SUMMARY = 200;
 export const MAX_ATTEMPTS = 8;
 const DEAD_LETTER_MEMORY = 500;
 const PROBE_TIMEOUT_MS = 4000;
@@ -75,6 +84,8 @@ const PROBE_PATH = '/api/v1/kwanta/branches';
 const PEER_PATH = /^\/api\/v1\/kwanta(?:\/[A-Za-z0-9_-]+)+$/;
 export const isPeerPath = (path: unknown): path is string => typeof path === 'string' && PEER_PATH.test(path);
 const FLUSH_LOCK = 'offline-flush';
+/** Far longer than any id a phone makes (a UUID); a longer one in a report is not an id of ours. */
+const MAX_OP_ID_LENGTH = 128;
 
 export const OFFLINE_TOKEN_PREFIX = 'OFFLINE-';
 
@@ -150,6 +161,21 @@ function textsOf(v: JsonValue | undefined): string[] | null {
 
 function wholeNumber(v: JsonValue | undefined): number {
   return typeof v === 'number' && Number.isFinite(v) ? Math.trunc(v) : 0;
+}
+
+/**
+ * How many phones an item has passed through since the phone that made it. An item from a peer
+ * stored before hops were counted has passed through one at least.
+ */
+function hopsOf(item: JsonObject): number {
+  const stored = wholeNumber(item.hops);
+  return item.from_peer === true ? Math.max(1, stored) : stored;
+}
+
+/** A received op's "hops": optional, and anything that is not a count reads as 0. */
+function receivedHops(v: JsonValue | undefined): number {
+  const n = wholeNumber(v);
+  return n > 0 ? Math.min(n, MESH_HOP_LIMIT) : 0;
 }
 
 export class OfflineSyncService {
@@ -449,7 +475,13 @@ export class OfflineSyncService {
     await this.d.lock.run(
       'offline-delivered',
       async () => {
-        const all = [...(await this.deliveredIds()), ...ids].slice(-DELIVERED_MEMORY);
+        // An id heard again keeps its place: the newest end (what the next package reports) is
+        // for news, not for what every package of the day repeats.
+        const known = await this.deliveredIds();
+        const seen = new Set(known);
+        const fresh = ids.filter((id) => !seen.has(id) && seen.add(id));
+        if (fresh.length === 0) return;
+        const all = [...known, ...fresh].slice(-DELIVERED_MEMORY);
         await this.d.preferences.setString(DELIVERED_KEY, JSON.stringify(all));
       },
       [DELIVERED_KEY],
@@ -597,6 +629,12 @@ export class OfflineSyncService {
 
   // ---- mesh ----
 
+  /**
+   * The queue as it travels. A peer's operation that has passed through MESH_HOP_LIMIT phones
+   * stays here to be delivered but is handed on no further, and an own operation that another
+   * phone has reported delivered is not handed out again (it is still delivered by this phone).
+   * A peer's operation carries its "hops"; an own one goes without, so exactly as before.
+   */
   async exportForMesh(): Promise<JsonObject[]> {
     const out: JsonObject[] = [];
     for (const item of await this.loadQueue()) {
@@ -604,6 +642,8 @@ export class OfflineSyncService {
       if (path.includes('/register')) continue;
       const body = isJsonObject(item.body) ? item.body : {};
       const fromPeer = item.from_peer === true;
+      const hops = hopsOf(item);
+      if (fromPeer ? hops >= MESH_HOP_LIMIT : item.delivered_elsewhere === true) continue;
       const travelling = fromPeer ? body : exportedBody(body);
       if (!fromPeer && isRelayProof(item[RELAY_PROOF_KEY]))
         travelling[RELAY_PROOF_KEY] = item[RELAY_PROOF_KEY];
@@ -614,6 +654,7 @@ export class OfflineSyncService {
         body: travelling,
         bytes_estimate: item.bytes_estimate ?? null,
         label: item.label ?? null,
+        ...(fromPeer ? { hops } : {}),
       });
     }
     return out;
@@ -639,6 +680,7 @@ export class OfflineSyncService {
           label: el.label ?? null,
           attempts: 0,
           from_peer: true,
+          hops: receivedHops(el.hops) + 1,
         });
         known.add(id);
       }
@@ -646,5 +688,42 @@ export class OfflineSyncService {
     });
     void this.flush();
     return added;
+  }
+
+  /** The ids this phone knows the backend has, newest last, for the next package. */
+  async deliveredSummary(): Promise<string[]> {
+    return (await this.deliveredIds()).slice(-DELIVERED_SUMMARY);
+  }
+
+  /**
+   * Another phone says the backend has these operations. Copies carried for other phones are
+   * dropped and their ids remembered (so they are not taken in again, and the news travels on);
+   * this phone's own operations stay queued until it has delivered them itself, and are only no
+   * longer handed out. A false report can thus delay a relay, never lose an operation.
+   * Answers the number of carried copies dropped.
+   */
+  async learnDelivered(reported: readonly unknown[]): Promise<number> {
+    const ids = new Set<string>();
+    for (const v of reported.slice(-DELIVERED_SUMMARY)) {
+      if (typeof v === 'string' && v !== '' && v.length <= MAX_OP_ID_LENGTH) ids.add(v);
+    }
+    if (ids.size === 0) return 0;
+    const dropped = await this.changeQueue((queue) => {
+      let changed = false;
+      const kept: JsonObject[] = [];
+      for (const item of queue) {
+        const id = jsonText(item.id);
+        if (id === null || !ids.has(id)) kept.push(item);
+        else if (item.from_peer === true) changed = true;
+        else if (item.delivered_elsewhere === true) kept.push(item);
+        else {
+          kept.push({ ...item, delivered_elsewhere: true });
+          changed = true;
+        }
+      }
+      return { queue: changed ? kept : null, result: queue.length - kept.length };
+    });
+    await this.rememberDelivered([...ids]);
+    return dropped;
   }
 }
