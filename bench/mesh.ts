@@ -4,6 +4,7 @@
 // sales waited, how large packages grew, and the relay credit paid.
 //
 //   npm run bench:mesh -- --phones 1000 --days 7 --online 0.06 --sales 20 --seed 26
+import { availableParallelism } from 'node:os';
 import { parseArgs } from 'node:util';
 import { DEFAULT_SETTINGS, runTownship, type TownshipFigures, type TownshipSettings } from './mesh/township';
 
@@ -15,6 +16,7 @@ const OPTIONS = {
   meetings: 'meetings per phone per day',
   sellers: 'share of phones that are tills (0..1)',
   seed: 'seed of the model',
+  workers: 'worker threads for the phones (0: all in this thread)',
 } as const;
 
 function settingsFromArgs(): Partial<TownshipSettings> {
@@ -46,6 +48,8 @@ function settingsFromArgs(): Partial<TownshipSettings> {
     meetingsPerPhonePerDay: num('meetings', 0, 200, false),
     sellerShare: num('sellers', 0, 1, false),
     seed: num('seed', 0, 2 ** 32 - 1, true),
+    // The backend stays in this thread; a few workers are enough to keep it busy.
+    workers: num('workers', 0, 64, true) ?? Math.min(6, availableParallelism() - 1),
   };
   return Object.fromEntries(Object.entries(given).filter(([, v]) => v !== undefined));
 }
@@ -57,8 +61,8 @@ export function figureRows(f: TownshipFigures): string[][] {
   return [
     ['sales made', count(f.salesMade)],
     ['sales booked', count(f.salesBooked)],
+    ['  not yet booked when the last day ended (the final sync delivered them)', count(f.waitingAtEnd)],
     ['sales lost', count(f.salesLost)],
-    ['  still on their own phone when the last day ended', count(f.waitingAtEnd)],
     ['backend effects per operation, max', count(f.effectsPerOperationMax)],
     ['POSTs of sales per booked sale', fixed(f.postsPerBookedSale, 2)],
     [
@@ -91,7 +95,8 @@ async function main(): Promise<void> {
     `Township: ${s.phones} phones (${Math.round(s.sellerShare * 100)} % tills), ${s.days} days, ` +
       `${Math.round(s.onlinePerHour * 100)} % online in an hour for ${s.onlineMinutes} min, ` +
       `${s.salesPerSellerPerDay} sales per till a day, ${s.meetingsPerPhonePerDay} meetings a phone a day ` +
-      `(${Math.round(s.hubShare * 100)} % at ${s.hubs} hubs), seed ${s.seed}\n`,
+      `(${Math.round(s.hubShare * 100)} % at ${s.hubs} hubs), ${Math.round(s.flakyLine * 100)} % of requests dropped ` +
+      `by the line, seed ${s.seed}\n`,
   );
   const figures = await runTownship({
     ...given,

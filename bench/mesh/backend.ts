@@ -3,7 +3,7 @@ import { openSession } from '../../sandbox/lib/auth';
 import { findLocation } from '../../sandbox/lib/locations';
 import { insertUser } from '../../sandbox/lib/users';
 import { createSandbox } from '../../sandbox/server';
-import type { HttpClient, HttpRequest, HttpResponse } from '../../src/platform/Http';
+import type { HttpRequest, HttpResponse } from '../../src/platform/Http';
 
 /*
  * The township's backend: the real sandbox in this process, its routes reached through Fastify's
@@ -32,14 +32,26 @@ export class TownshipBackend {
   postsToSales = 0;
   requests = 0;
 
+  /** The township's clock as the backend reads it: the time of the request it is answering. */
+  private now: number;
+  private line: Promise<unknown> = Promise.resolve();
+
   private constructor(
     readonly app: FastifyInstance,
-    private readonly now: () => number,
-  ) {}
+    start: number,
+  ) {
+    this.now = start;
+  }
 
-  static async open(now: () => number): Promise<TownshipBackend> {
-    const app = await createSandbox({ dbPath: ':memory:', seed: true, now: () => new Date(now()) });
-    return new TownshipBackend(app, now);
+  static async open(start: number): Promise<TownshipBackend> {
+    let backend: TownshipBackend | null = null;
+    const app = await createSandbox({
+      dbPath: ':memory:',
+      seed: true,
+      now: () => new Date(backend?.now ?? start),
+    });
+    backend = new TownshipBackend(app, start);
+    return backend;
   }
 
   close(): Promise<void> {
@@ -49,7 +61,7 @@ export class TownshipBackend {
   /** A signed-in person with a fresh session, as a login would leave them. */
   addPerson(index: number, role: Person['role']): Person {
     const { db } = this.app.kwanta;
-    const nowIso = new Date(this.now()).toISOString();
+    const nowIso = new Date(this.now).toISOString();
     const phone = `07${String(20_000_000 + index).padStart(8, '0')}`;
     const name = `${role === 'spaza' ? 'Seller' : 'Neighbour'} ${index}`;
     const home = findLocation(db, 'velaro')?.id ?? null;
@@ -81,15 +93,18 @@ export class TownshipBackend {
     return rows.map((r) => r.sku);
   }
 
-  /** The transport of one phone: up only while `online()` says so, like a phone's data line. */
-  httpFor(online: () => boolean): HttpClient {
-    return {
-      request: (req) => {
-        if (!online()) return Promise.reject(new TypeError('Failed to fetch (no data connection)'));
-        return this.inject(req);
-      },
-      download: () => Promise.reject(new Error('downloads are not part of the township')),
-    };
+  /**
+   * Answers one phone's request made at `at` (township time). Requests are answered one at a
+   * time, each with the backend's clock at its own moment: phones act at once, in parallel, but
+   * a booking is stamped with the time of the request that made it.
+   */
+  serve(req: HttpRequest, at: number): Promise<HttpResponse> {
+    const answer = this.line.then(() => {
+      this.now = at;
+      return this.inject(req);
+    });
+    this.line = answer.catch(() => {});
+    return answer;
   }
 
   private async inject(req: HttpRequest): Promise<HttpResponse> {

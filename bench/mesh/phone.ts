@@ -13,7 +13,11 @@ import { MeshRelayService, parseMeshPackage, type RelayResult } from '../../src/
 import { OdooService } from '../../src/services/OdooService';
 import { OfflineSyncService } from '../../src/services/OfflineSyncService';
 import { ProfileStore } from '../../src/services/ProfileStore';
-import { BACKEND_URL, type Person, type TownshipBackend } from './backend';
+import type { HttpRequest, HttpResponse } from '../../src/platform/Http';
+import { BACKEND_URL, type Person } from './backend';
+
+/** How a phone's requests reach the backend when it has a data line. */
+export type Transport = (req: HttpRequest) => Promise<HttpResponse>;
 
 /*
  * One phone of the township: the app's own queue and relay over in-memory stores, with its own
@@ -36,12 +40,16 @@ export class TownshipPhone {
     readonly profile: ProfileStore,
     secure: MemorySecureStore,
     preferences: Preferences,
-    backend: TownshipBackend,
+    transport: Transport,
     clock: Clock,
     uuid: UuidSource,
     newDeviceId: () => string,
   ) {
-    const http = backend.httpFor(() => this.online);
+    const http = {
+      request: (req: HttpRequest) =>
+        this.online ? transport(req) : Promise.reject(new TypeError('Failed to fetch (no data connection)')),
+      download: () => Promise.reject(new Error('downloads are not part of the township')),
+    };
     const client = new OdooService({
       baseUrl: BACKEND_URL,
       branchSlug: 'velaro',
@@ -79,7 +87,7 @@ export class TownshipPhone {
   static async make(
     index: number,
     person: Person,
-    backend: TownshipBackend,
+    transport: Transport,
     clock: Clock,
     uuid: UuidSource,
     newDeviceId: () => string,
@@ -103,7 +111,7 @@ export class TownshipPhone {
       profile,
       secure,
       preferences,
-      backend,
+      transport,
       clock,
       uuid,
       newDeviceId,
@@ -146,6 +154,13 @@ export class TownshipPhone {
     } finally {
       await this.settled();
     }
+  }
+
+  /** What the queue does the moment the data line comes back. */
+  async flush(): Promise<number> {
+    const delivered = await this.queue.flush();
+    await this.settled();
+    return delivered;
   }
 
   async tick(): Promise<void> {

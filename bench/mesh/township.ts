@@ -1,21 +1,22 @@
-import type { Clock } from '../../src/platform/Clock';
-import type { UuidSource } from '../../src/platform/Uuid';
-import { MeshPackageError } from '../../src/services/MeshRelayService';
 import { registerCashSaleBody } from '../../src/screens/posRules';
 import { percentile } from '../stats';
-import { TownshipBackend } from './backend';
-import { TownshipPhone } from './phone';
+import { TownshipBackend, type Person } from './backend';
+import { inProcessHost, workerHost, type Packed, type PhoneCall, type PhoneHost } from './hosts';
+import { poisson, seededRandom } from './random';
 
 /*
  * A township of phones, most of them offline most of the day, meeting in pairs (more often at a
  * few hubs: the spaza, the taxi rank, church), some with internet for short windows, the sellers
  * among them taking cash sales. Every phone runs the app's real queue and relay; the backend is
  * the real sandbox in this process. The model is driven by a seeded generator, so a seed gives
- * the same township, the same meetings and the same sales every run.
+ * the same township, the same meetings and the same sales every run; the order in which the
+ * backend hears phones acting at the same time may differ, so duplicates and relay credit can
+ * move a little between runs. What must hold (nothing lost, one effect each) holds in any order.
  *
  * Time moves in hours. Within an hour the model draws its events (online windows opening and
- * closing, sales, meetings), orders them by minute and plays them one after another, each to its
- * end (the phone's background flush included) before the next: a phone does one thing at a time.
+ * closing, sales, meetings) and orders them by minute. A phone does one thing at a time, each to
+ * its end (its background flush included) before the next; different phones act at once, as
+ * real ones do, and the backend answers their requests one by one at each request's own time.
  */
 
 export interface TownshipSettings {
@@ -32,7 +33,11 @@ export interface TownshipSettings {
   /** Share of meetings that happen at the phone's own hub rather than anywhere in the township. */
   hubShare: number;
   onlineMinutes: number;
+  /** Share of requests a phone's line drops: half before the backend gets them, half after it acted. */
+  flakyLine: number;
   seed: number;
+  /** Worker threads for the phones; 0 keeps them in this thread. */
+  workers: number;
   /** Called after every simulated day. */
   onDay?: (day: number, figures: { sales: number; wallMs: number }) => void;
 }
@@ -42,12 +47,14 @@ export const DEFAULT_SETTINGS: Omit<TownshipSettings, 'onDay'> = {
   days: 7,
   onlinePerHour: 0.06,
   salesPerSellerPerDay: 20,
-  sellerShare: 0.2,
-  meetingsPerPhonePerDay: 6,
+  sellerShare: 0.1,
+  meetingsPerPhonePerDay: 4,
   hubs: 5,
   hubShare: 0.7,
   onlineMinutes: 20,
+  flakyLine: 0.04,
   seed: 26,
+  workers: 0,
 };
 
 /** Meetings and sales happen while people are about. */
@@ -66,7 +73,7 @@ export interface TownshipFigures {
   salesMade: number;
   salesBooked: number;
   salesLost: number;
-  /** Sales still queued on their own phone when the last day ended (delivered at the final sync). */
+  /** Sales the backend did not have yet when the last day ended (booked at the final sync). */
   waitingAtEnd: number;
   effectsPerOperationMax: number;
   postsPerBookedSale: number;
@@ -82,72 +89,65 @@ export interface TownshipFigures {
   wallMs: number;
 }
 
-/** mulberry32: small, fast and plenty for drawing a township. */
-export function seededRandom(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
 const largest = (xs: readonly number[]): number =>
   xs.reduce((m, x) => Math.max(m, x), xs.length === 0 ? NaN : -Infinity);
 
-function poisson(random: () => number, mean: number): number {
-  const limit = Math.exp(-mean);
-  let k = 0;
-  for (let p = random(); p > limit; p *= random()) k += 1;
-  return k;
-}
+/**
+ * Runs each task once every earlier task of the same phones has ended; tasks of other phones
+ * run meanwhile.
+ */
+class PhoneLanes {
+  private readonly lanes = new Map<number, Promise<void>>();
+  private readonly running: Promise<void>[] = [];
 
-/** Version-4-shaped ids from the township's generator, so a seed gives the same ids too. */
-function seededUuid(random: () => number): UuidSource {
-  const hex = (n: number) => Array.from({ length: n }, () => Math.floor(random() * 16).toString(16)).join('');
-  return {
-    v4: () => `${hex(8)}-${hex(4)}-4${hex(3)}-${'89ab'[Math.floor(random() * 4)]}${hex(3)}-${hex(12)}`,
-  };
-}
+  add(phones: readonly number[], task: () => Promise<void>): void {
+    const done = Promise.all(phones.map((p) => this.lanes.get(p))).then(task);
+    const settled = done.catch(() => {});
+    for (const p of phones) this.lanes.set(p, settled);
+    this.running.push(done);
+  }
 
-type TownEvent =
-  | { at: number; kind: 'online' | 'offline'; phone: number }
-  | { at: number; kind: 'sale'; phone: number }
-  | { at: number; kind: 'meet'; phone: number; other: number };
-
-interface Sale {
-  madeAt: number;
-  seller: number;
+  async drain(): Promise<void> {
+    const all = this.running.splice(0);
+    this.lanes.clear();
+    await Promise.all(all);
+  }
 }
 
 export async function runTownship(given: Partial<TownshipSettings> = {}): Promise<TownshipFigures> {
   const s: TownshipSettings = { ...DEFAULT_SETTINGS, ...given };
   const wallStart = performance.now();
   const random = seededRandom(s.seed);
-  let now = START;
-  const backend = await TownshipBackend.open(() => now);
+  const backend = await TownshipBackend.open(START);
+  const host: PhoneHost =
+    s.workers > 0 ? workerHost(backend, START, s.workers) : inProcessHost(backend, START);
   try {
     const skus = backend.saleSkus();
-    const phones: TownshipPhone[] = [];
+    const people: Person[] = [];
     const hubOf: number[] = [];
     const hubMembers: number[][] = Array.from({ length: s.hubs }, () => []);
+    const lanes = new PhoneLanes();
     for (let i = 0; i < s.phones; i += 1) {
-      const seller = random() < s.sellerShare;
-      const person = backend.addPerson(i, seller ? 'spaza' : 'customer');
-      const skew = Math.round((random() * 2 - 1) * CLOCK_SKEW_MS);
-      const clock: Clock = { now: () => now + skew };
-      const uuid = seededUuid(seededRandom(s.seed * 7919 + i + 1));
-      const deviceId = `township-phone-${String(i).padStart(5, '0')}`;
-      phones.push(await TownshipPhone.make(i, person, backend, clock, uuid, () => deviceId));
+      const person = backend.addPerson(i, random() < s.sellerShare ? 'spaza' : 'customer');
+      people.push(person);
+      const spec = {
+        index: i,
+        person,
+        skewMs: Math.round((random() * 2 - 1) * CLOCK_SKEW_MS),
+        uuidSeed: s.seed * 7919 + i + 1,
+        deviceId: `township-phone-${String(i).padStart(5, '0')}`,
+        flakyLine: s.flakyLine,
+      };
+      lanes.add([i], () => host.make(spec));
       const hub = Math.floor(random() * s.hubs);
       hubOf.push(hub);
       hubMembers[hub]!.push(i);
     }
-    const sellers = phones.filter((p) => p.person.role === 'spaza').map((p) => p.index);
+    await lanes.drain();
+    const sellers = people.flatMap((p, i) => (p.role === 'spaza' ? [i] : []));
+    const call = (phone: number, at: number, c: PhoneCall) => host.call(phone, at, c);
 
-    const sales = new Map<string, Sale>();
+    const sales = new Map<string, { madeAt: number }>();
     const packageBytes: number[] = [];
     const packageOps: number[] = [];
     let packagesRefused = 0;
@@ -161,88 +161,97 @@ export async function runTownship(given: Partial<TownshipSettings> = {}): Promis
       }
     };
 
-    const sell = async (seller: TownshipPhone) => {
+    /** Drawn when the event is made, so the draws do not depend on the order phones finish in. */
+    const saleBody = (seller: number) => {
+      const person = people[seller]!;
       const marker = `township sale ${sales.size + 1}`;
       const lines = Array.from({ length: 1 + Math.floor(random() * 3) }, () => ({
         sku: skus[Math.floor(random() * skus.length)]!,
         qty: 1 + Math.floor(random() * 3),
         uom: 'ea',
       }));
-      const body = registerCashSaleBody({
-        syncToken: seller.profile.syncToken,
-        lines,
-        sellerNumber: seller.person.phone,
-        sellerName: seller.person.name,
-        customerName: marker,
-        customerPhone: '',
-        branchSlug: 'velaro',
-        cashReceivedText: '',
-      });
-      sales.set(marker, { madeAt: now, seller: seller.index });
-      await seller.sellOffline(body);
+      return {
+        marker,
+        body: registerCashSaleBody({
+          syncToken: person.token,
+          lines,
+          sellerNumber: person.phone,
+          sellerName: person.name,
+          customerName: marker,
+          customerPhone: '',
+          branchSlug: 'velaro',
+          cashReceivedText: '',
+        }),
+      };
     };
 
     /** Two people open the share screen and hand each other their packages. */
-    const meet = async (a: TownshipPhone, b: TownshipPhone) => {
-      const texts = [await a.packageText(), await b.packageText()];
-      for (const text of texts) {
-        packageBytes.push(new TextEncoder().encode(text).length);
-        packageOps.push((JSON.parse(text) as { ops: unknown[] }).ops.length);
+    const meet = async (a: number, b: number, at: number) => {
+      const [fromA, fromB] = (await Promise.all([
+        call(a, at, { method: 'pack' }),
+        call(b, at, { method: 'pack' }),
+      ])) as Packed[];
+      for (const p of [fromA!, fromB!]) {
+        packageBytes.push(p.bytes);
+        packageOps.push(p.ops);
       }
-      for (const [receiver, text] of [
-        [b, texts[0]!],
-        [a, texts[1]!],
-      ] as const) {
-        try {
-          await receiver.receive(text);
-        } catch (e) {
-          // Without internet the relay-credit request fails after the import, as the share screen
-          // reports; the operations are queued all the same. A refused package imports nothing.
-          if (e instanceof MeshPackageError) packagesRefused += 1;
-        }
-      }
+      const answers = await Promise.all([
+        call(b, at, { method: 'receive', text: fromA!.text }),
+        call(a, at, { method: 'receive', text: fromB!.text }),
+      ]);
+      packagesRefused += answers.filter((x) => x === 'refused').length;
     };
 
-    const play = async (e: TownEvent) => {
-      now = e.at;
-      const phone = phones[e.phone]!;
-      switch (e.kind) {
-        case 'online':
-          phone.setOnline(true);
-          await phone.tick();
-          break;
-        case 'offline':
-          phone.setOnline(false);
-          break;
-        case 'sale':
-          await sell(phone);
-          break;
-        case 'meet':
-          await meet(phone, phones[e.other]!);
-          break;
-      }
-    };
-
+    /** When each phone's current online window closes. */
+    const onlineUntil = new Map<number, number>();
     const hours = s.days * 24;
-    let carried: TownEvent[] = [];
+    let carried: { at: number; phone: number }[] = [];
     for (let hour = 0; hour < hours; hour += 1) {
       const from = START + hour * HOUR_MS;
+      const until = from + HOUR_MS;
       const minute = () => from + Math.floor(random() * HOUR_MS);
-      const events: TownEvent[] = carried.filter((e) => e.at < from + HOUR_MS);
-      carried = carried.filter((e) => e.at >= from + HOUR_MS);
+      const events: { at: number; phones: number[]; run: () => Promise<void> }[] = [];
+      const goOffline = (phone: number, at: number) => ({
+        at,
+        phones: [phone],
+        run: async () => {
+          await call(phone, at, { method: 'online', online: false });
+        },
+      });
+      for (const c of carried.filter((e) => e.at < until)) events.push(goOffline(c.phone, c.at));
+      carried = carried.filter((e) => e.at >= until);
       const ofDay = hour % 24;
       for (let i = 0; i < s.phones; i += 1) {
-        if (phones[i]!.online || random() >= s.onlinePerHour) continue;
+        if ((onlineUntil.get(i) ?? 0) > from || random() >= s.onlinePerHour) continue;
         const at = minute();
-        events.push({ at, kind: 'online', phone: i });
-        const end: TownEvent = { at: at + s.onlineMinutes * 60_000, kind: 'offline', phone: i };
-        (end.at < from + HOUR_MS ? events : carried).push(end);
+        events.push({
+          at,
+          phones: [i],
+          run: async () => {
+            await call(i, at, { method: 'online', online: true });
+            await call(i, at, { method: 'tick' });
+          },
+        });
+        const end = at + s.onlineMinutes * 60_000;
+        onlineUntil.set(i, end);
+        if (end < until) events.push(goOffline(i, end));
+        else carried.push({ at: end, phone: i });
       }
       if (ofDay >= TRADING.from && ofDay < TRADING.to) {
         const perHour = s.salesPerSellerPerDay / (TRADING.to - TRADING.from);
         for (const i of sellers) {
-          for (let n = poisson(random, perHour); n > 0; n -= 1)
-            events.push({ at: minute(), kind: 'sale', phone: i });
+          for (let n = poisson(random, perHour); n > 0; n -= 1) {
+            const at = minute();
+            const { marker, body } = saleBody(i);
+            sales.set(marker, { madeAt: at });
+            events.push({
+              at,
+              phones: [i],
+              run: async () => {
+                await call(i, at, { method: 'sell', body });
+              },
+            });
+          }
         }
       }
       if (ofDay >= AWAKE.from && ofDay < AWAKE.to) {
@@ -250,30 +259,37 @@ export async function runTownship(given: Partial<TownshipSettings> = {}): Promis
         const perHour = s.meetingsPerPhonePerDay / 2 / (AWAKE.to - AWAKE.from);
         for (let i = 0; i < s.phones; i += 1) {
           for (let n = poisson(random, perHour); n > 0; n -= 1) {
-            events.push({ at: minute(), kind: 'meet', phone: i, other: partnerOf(i) });
+            const at = minute();
+            const other = partnerOf(i);
+            events.push({ at, phones: [i, other], run: () => meet(i, other, at) });
           }
         }
       }
       events.sort((x, y) => x.at - y.at);
-      for (const e of events) await play(e);
-      if (ofDay === 23)
+      for (const e of events) lanes.add(e.phones, e.run);
+      await lanes.drain();
+      if (ofDay === 23) {
         s.onDay?.(Math.floor(hour / 24) + 1, { sales: sales.size, wallMs: performance.now() - wallStart });
+      }
     }
 
-    now = START + hours * HOUR_MS;
+    const end = START + hours * HOUR_MS;
     const bookedBeforeEnd = backend.bookedSales();
-    const waitingAtEnd = sales.size - [...sales.keys()].filter((m) => bookedBeforeEnd.has(m)).length;
-    for (const e of carried) phones[e.phone]!.setOnline(false);
-    // The township's last word: every phone finds internet once more, in turn.
+    const waitingAtEnd = [...sales.keys()].filter((m) => !bookedBeforeEnd.has(m)).length;
+    // The township's last word: every phone finds internet once more, and its queue flushes as
+    // soon as the line is up.
     for (let round = 0; round < FINAL_SYNC_ROUNDS; round += 1) {
       let left = 0;
-      for (const phone of phones) {
-        now += 1000;
-        phone.setOnline(true);
-        await phone.tick();
-        phone.setOnline(false);
-        left += await phone.queue.ownPendingCount();
+      for (let i = 0; i < s.phones; i += 1) {
+        const at = end + round * HOUR_MS;
+        lanes.add([i], async () => {
+          await call(i, at, { method: 'online', online: true });
+          await call(i, at, { method: 'flush' });
+          await call(i, at, { method: 'online', online: false });
+          left += Number(await call(i, at, { method: 'ownPending' }));
+        });
       }
+      await lanes.drain();
       if (left === 0) break;
     }
 
@@ -291,7 +307,8 @@ export async function runTownship(given: Partial<TownshipSettings> = {}): Promis
     // A booked sale the township never made would be an effect out of nowhere.
     for (const marker of booked.keys()) if (!sales.has(marker)) effectsMax = Math.max(effectsMax, 2);
     let deadLetters = 0;
-    for (const phone of phones) deadLetters += (await phone.queue.deadLetters()).length;
+    for (let i = 0; i < s.phones; i += 1)
+      deadLetters += Number(await call(i, end, { method: 'deadLetters' }));
     const credit = backend.relayCredit();
     return {
       phones: s.phones,
@@ -326,6 +343,7 @@ export async function runTownship(given: Partial<TownshipSettings> = {}): Promis
       wallMs: performance.now() - wallStart,
     };
   } finally {
+    await host.close();
     await backend.close();
   }
 }

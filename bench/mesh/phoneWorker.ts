@@ -1,0 +1,4 @@
+import { parentPort } from 'node:worker_threads';
+import { servePhones } from './hosts';
+
+servePhones(parentPort!);
