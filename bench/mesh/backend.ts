@@ -82,7 +82,7 @@ export class TownshipBackend {
         nowIso,
       ),
     )();
-    return { userId, name, phone, role, token: openSession(db, userId, 'password', nowIso) };
+    return { userId, name, phone, role, token: openSession(this.app.kwanta, userId, 'password') };
   }
 
   /** SKUs a till can sell (goods, not services). */
