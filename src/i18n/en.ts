@@ -198,4 +198,24 @@ export const en = {
   'staff.refuseLabel': 'Refuse {name} for this till',
   'pos.walletLoads': 'Wallet loads R{total} · {count} from till cash',
   'pos.walletLoadsOwed': 'Cash owed to Kwanta. Today R{today} of R{limit} a day.',
+
+  // ---- the Lumora wallet page ----
+  'wallet.title': '👛 Lumora',
+  'wallet.openPayFast': 'Open PayFast',
+  'wallet.cancel': 'Cancel',
+  'wallet.browserDidNotOpen':
+    'The browser did not open automatically. Tap Open to continue loading your Lumora.',
+  'wallet.balanceCard': 'Lumora balance',
+  'wallet.available': 'Available balance',
+  'wallet.pending': 'Pending load {amount}',
+  'wallet.tillCash': 'Till cash on this phone {amount} — waiting for mesh / cloud sync',
+  'wallet.rolesNote':
+    'All roles can load or cash out. PayFast processes loads; cashouts go to your bank (3% fee).',
+  'wallet.amount': 'Amount (ZAR)',
+  'wallet.bankHint': 'Bank hint for cashout (optional)',
+  'wallet.deposit': 'Load via PayFast',
+  'wallet.withdraw': 'Cash out to bank',
+  'wallet.opening': 'Opening PayFast to load wallet…',
+  'wallet.depositFailed': 'Deposit failed — no PayFast URL',
+  'wallet.withdrawDone': 'Done',
 } as const;

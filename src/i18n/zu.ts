@@ -203,4 +203,24 @@ export const zu: Catalogue = {
   'staff.refuseLabel': 'Yenqabela u-{name} kule till',
   'pos.walletLoads': 'Ukufakwa ku-wallet R{total} · {count} ngokheshi le-till',
   'pos.walletLoadsOwed': 'Ukheshi okweletwa i-Kwanta. Namuhla R{today} kwengu-R{limit} ngosuku.',
+
+  // ---- the Lumora wallet page ----
+  'wallet.title': '👛 Lumora',
+  'wallet.openPayFast': 'Vula i-PayFast',
+  'wallet.cancel': 'Khansela',
+  'wallet.browserDidNotOpen':
+    'Isiphequluli asivulekanga ngokwaso. Thepha ethi Vula ukuze uqhubeke ufaka imali ku-Lumora yakho.',
+  'wallet.balanceCard': 'Imali ese-Lumora',
+  'wallet.available': 'Imali ekhona',
+  'wallet.pending': 'Imali esalindile {amount}',
+  'wallet.tillCash': 'Ukheshi wethili kule foni {amount} — ulinde ukuvumelanisa kwe-mesh / i-cloud',
+  'wallet.rolesNote':
+    'Zonke izindima zingafaka imali noma ziyikhiphe. I-PayFast ifaka imali; ekhishwayo iya ebhange lakho (imali yokusebenza engu-3%).',
+  'wallet.amount': 'Inani (ZAR)',
+  'wallet.bankHint': 'Ibhange lokukhipha imali (uma uthanda)',
+  'wallet.deposit': 'Faka imali nge-PayFast',
+  'wallet.withdraw': 'Khipha uyise ebhange',
+  'wallet.opening': 'Kuvulwa i-PayFast ukuze kufakwe imali ku-wallet…',
+  'wallet.depositFailed': 'Ukufaka imali kuhlulekile — alikho ikheli le-PayFast',
+  'wallet.withdrawDone': 'Kwenziwe',
 };

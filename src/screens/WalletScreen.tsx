@@ -2,6 +2,7 @@ import { IonButton } from '@ionic/react';
 import { businessOutline, cardOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { useNav } from '../app/navigation';
+import { useT } from '../i18n/LanguageContext';
 import { loadSettings } from '../app/settings';
 import { useSnack } from '../app/ui';
 import { useMounted } from '../app/useMounted';
@@ -35,30 +36,28 @@ export interface WalletScreenProps {
   paySites?: PaySites;
 }
 
-const ROLES_NOTE =
-  'All roles can load or cash out. PayFast processes loads; cashouts go to your bank (3% fee).';
-
 /** The "Open PayFast" question when the browser did not open; resolves when it closes. */
 function useOpenPayFastDialog(): [ReactNode, () => Promise<boolean>] {
   const question = useQuestion<true>();
+  const t = useT();
   const node = (
     <ModalDialog
       className="kw-confirm"
       open={question.asked !== null}
-      title="Open PayFast"
+      title={t('wallet.openPayFast')}
       testId="payfast-dialog"
       describedByBody
       onCancel={() => question.answer(false)}
       actions={
         <>
           <IonButton fill="clear" onClick={() => question.answer(false)}>
-            Cancel
+            {t('wallet.cancel')}
           </IonButton>
-          <IonButton onClick={() => question.answer(true)}>Open PayFast</IonButton>
+          <IonButton onClick={() => question.answer(true)}>{t('wallet.openPayFast')}</IonButton>
         </>
       }
     >
-      <p>The browser did not open automatically. Tap Open to continue loading your Lumora.</p>
+      <p>{t('wallet.browserDidNotOpen')}</p>
     </ModalDialog>
   );
   return [node, () => question.ask(true)];
@@ -72,6 +71,7 @@ export default function WalletScreen(props: WalletScreenProps) {
   const theme = useTheme();
   const snack = useSnack();
   const mounted = useMounted();
+  const t = useT();
   const [loading, setLoading] = useState(true);
   const [busy, setBusy] = useState(false);
   // Read by a second press before React has drawn the first one's busy state.
@@ -98,6 +98,7 @@ export default function WalletScreen(props: WalletScreenProps) {
     askOpen,
     snack,
     shown: () => mounted.current,
+    t,
   };
 
   /** The refresh's waiting part; the page was first drawn loading, so the first one only fetches. */
@@ -151,7 +152,7 @@ export default function WalletScreen(props: WalletScreenProps) {
 
   const titleBar = (
     <PageTitleBar
-      title="👛 Lumora"
+      title={t('wallet.title')}
       onBack={() => nav.pop()}
       end={<RefreshButton disabled={loading} testId="wallet-refresh" onRefresh={() => void _refresh()} />}
     />
@@ -161,7 +162,7 @@ export default function WalletScreen(props: WalletScreenProps) {
     <GradientScaffold dark={theme.mode === 'dark'} titleBar={titleBar}>
       {loading ? (
         <div className="kw-money-loading">
-          <span className="kw-spinner" role="progressbar" aria-label="Loading" />
+          <span className="kw-spinner" role="progressbar" aria-label={t('common.loading')} />
         </div>
       ) : (
         <div className="kw-money" data-testid="wallet">
@@ -170,22 +171,22 @@ export default function WalletScreen(props: WalletScreenProps) {
               {error}
             </p>
           )}
-          <section className="kw-money-card" aria-label="Lumora balance">
-            <p className="kw-money-hint">Available balance</p>
+          <section className="kw-money-card" aria-label={t('wallet.balanceCard')}>
+            <p className="kw-money-hint">{t('wallet.available')}</p>
             <p className="kw-money-balance" data-testid="wallet-balance">
               {rand2(balance)}
             </p>
-            {pending > 0 && <p data-testid="wallet-pending">Pending load {rand2(pending)}</p>}
-            {tillCash > 0 && (
-              <p data-testid="wallet-till-cash">
-                Till cash on this phone {rand2(tillCash)} — waiting for mesh / cloud sync
-              </p>
+            {pending > 0 && (
+              <p data-testid="wallet-pending">{t('wallet.pending', { amount: rand2(pending) })}</p>
             )}
-            <p className="kw-money-hint">{ROLES_NOTE}</p>
+            {tillCash > 0 && (
+              <p data-testid="wallet-till-cash">{t('wallet.tillCash', { amount: rand2(tillCash) })}</p>
+            )}
+            <p className="kw-money-hint">{t('wallet.rolesNote')}</p>
           </section>
           <div className="kw-field">
             <label className="kw-field-label" htmlFor="kw-wallet-amount">
-              Amount (ZAR)
+              {t('wallet.amount')}
             </label>
             <input
               id="kw-wallet-amount"
@@ -199,7 +200,7 @@ export default function WalletScreen(props: WalletScreenProps) {
           </div>
           <div className="kw-field">
             <label className="kw-field-label" htmlFor="kw-wallet-bank">
-              Bank hint for cashout (optional)
+              {t('wallet.bankHint')}
             </label>
             <input
               id="kw-wallet-bank"
@@ -219,7 +220,7 @@ export default function WalletScreen(props: WalletScreenProps) {
               onClick={() => void _deposit()}
             >
               <Icon icon={cardOutline} size={20} />
-              &nbsp;Load via PayFast
+              &nbsp;{t('wallet.deposit')}
             </IonButton>
             <IonButton
               expand="block"
@@ -229,7 +230,7 @@ export default function WalletScreen(props: WalletScreenProps) {
               onClick={() => void _withdraw()}
             >
               <Icon icon={businessOutline} size={20} />
-              &nbsp;Cash out to bank
+              &nbsp;{t('wallet.withdraw')}
             </IonButton>
           </div>
         </div>

@@ -5,8 +5,6 @@ import {
   canDeposit,
   canWithdraw,
   collectText,
-  DEPOSIT_FAILED,
-  DEPOSIT_OPENING,
   depositOutcome,
   limitCode,
   rand2,
@@ -14,6 +12,10 @@ import {
   stokvelLoad,
   walletRefresh,
 } from './moneyRules';
+import { englishT } from '../i18n/testing';
+
+const DEPOSIT_FAILED = 'Deposit failed — no PayFast URL';
+const DEPOSIT_OPENING = 'Opening PayFast to load wallet…';
 
 describe('the till cash of a refresh', () => {
   it.each([
@@ -105,7 +107,7 @@ describe('the deposit address', () => {
     ],
   ];
   it.each(cases)('%s', (_name, answer, outcome) => {
-    expect(depositOutcome(answer)).toEqual(outcome);
+    expect(depositOutcome(answer, englishT)).toEqual(outcome);
   });
 
   it('falls back from message to error to the fixed text', () => {

@@ -1,14 +1,11 @@
 import { answerText, wholeAnswer } from '../services/answerText';
 import type { JsonObject } from '../services/Json';
+import type { Translate } from '../i18n/messages';
 
 /** The smallest load the wallet page sends; below it "Load via PayFast" does nothing. */
 export const MIN_DEPOSIT = 1;
 /** The smallest cash-out the wallet page sends. */
 export const MIN_WITHDRAW = 10;
-
-export const DEPOSIT_FAILED = 'Deposit failed — no PayFast URL';
-export const DEPOSIT_OPENING = 'Opening PayFast to load wallet…';
-export const WITHDRAW_DONE = 'Done';
 
 const NUMBER = /^[+-]?(\d+(\.\d*)?|\.\d+)([eE][+-]?\d+)?$/;
 
@@ -81,12 +78,12 @@ export function depositAddress(answer: JsonObject): string {
 export type DepositOutcome =
   { kind: 'open'; address: string; message: string } | { kind: 'failed'; text: string };
 
-export function depositOutcome(answer: JsonObject): DepositOutcome {
+export function depositOutcome(answer: JsonObject, t: Translate): DepositOutcome {
   const address = depositAddress(answer);
   if (answer['success'] === true && address.trim() !== '') {
-    return { kind: 'open', address, message: filledText(answer['message']) ?? DEPOSIT_OPENING };
+    return { kind: 'open', address, message: filledText(answer['message']) ?? t('wallet.opening') };
   }
-  return { kind: 'failed', text: answerText(answer, DEPOSIT_FAILED) };
+  return { kind: 'failed', text: answerText(answer, t('wallet.depositFailed')) };
 }
 
 export type StokvelLoad =

@@ -3,7 +3,9 @@ import { Preferences } from '../platform/Preferences';
 import { MemoryKeyValue } from '../platform/testing/MemoryKeyValue';
 import type { JsonObject } from '../services/Json';
 import { SellerStore } from '../services/SellerStore';
-import { DEPOSIT_FAILED } from './moneyRules';
+import { englishT } from '../i18n/testing';
+
+const DEPOSIT_FAILED = 'Deposit failed — no PayFast URL';
 import { depositFlow, refreshWallet, withdrawFlow, type WalletFlowDeps } from './walletFlow';
 
 type Answer = JsonObject | Error;
@@ -46,6 +48,7 @@ function harness(opts: {
     },
     snack: (text, o) => snacks.push({ text, durationMs: o?.durationMs }),
     shown: () => shown,
+    t: englishT,
   };
   const credit = () => new SellerStore(preferences).pendingWalletCredit();
   let refreshes = 0;

@@ -1,15 +1,9 @@
 import type { SnackOptions } from '../app/ui';
 import type { OdooService } from '../services/OdooService';
 import type { SellerStore } from '../services/SellerStore';
-import {
-  canDeposit,
-  canWithdraw,
-  depositOutcome,
-  walletRefresh,
-  WITHDRAW_DONE,
-  type WalletFigures,
-} from './moneyRules';
+import { canDeposit, canWithdraw, depositOutcome, walletRefresh, type WalletFigures } from './moneyRules';
 import { answerText, errorText } from '../services/answerText';
+import type { Translate } from '../i18n/messages';
 
 /** What the wallet page's actions need; the page gives its own, tests give fakes. */
 export interface WalletFlowDeps {
@@ -25,6 +19,7 @@ export interface WalletFlowDeps {
   snack: (text: string, options?: SnackOptions) => void;
   /** Whether the page is still shown after a wait. */
   shown: () => boolean;
+  t: Translate;
 }
 
 export type RefreshResult =
@@ -68,7 +63,7 @@ export async function depositFlow(
   try {
     const answer = await deps.client.walletDeposit(amount);
     if (!deps.shown()) return true;
-    const outcome = depositOutcome(answer);
+    const outcome = depositOutcome(answer, deps.t);
     if (outcome.kind === 'open') {
       if (await deps.openPay(outcome.address)) {
         if (deps.shown()) deps.snack(outcome.message, { durationMs: 6000 });
@@ -98,7 +93,7 @@ export async function withdrawFlow(
     const hint = bankHint.trim();
     const answer = await deps.client.walletWithdraw(hint === '' ? null : hint, amount);
     if (!deps.shown()) return true;
-    deps.snack(answerText(answer, WITHDRAW_DONE));
+    deps.snack(answerText(answer, deps.t('wallet.withdrawDone')));
     await refresh();
   } catch (e) {
     if (deps.shown()) deps.snack(errorText(e));
