@@ -218,4 +218,21 @@ export const en = {
   'wallet.opening': 'Opening PayFast to load wallet…',
   'wallet.depositFailed': 'Deposit failed — no PayFast URL',
   'wallet.withdrawDone': 'Done',
+
+  // ---- the stokvel desk and the collection desk ----
+  'stokvel.title': '👥 Stokvel',
+  'stokvel.group': 'Group Lumora',
+  'stokvel.note':
+    'Fund member pre-order drops from the wallet. Longer notice (7–30 days) unlocks deeper savings.',
+  'stokvel.wallet': 'Load / cash out wallet',
+  'stokvel.shop': 'Shop pre-order drops',
+  'stokvel.tips': 'Tips',
+  'collect.title': '📦 Collect (OTP)',
+  'collect.first': 'Ask collector for the 6-digit OTP and the phone used when buying.',
+  'collect.note':
+    'Customer paid at another branch (or this one) and chose collection. Verify phone + OTP, then hand over goods. No money transfer needed.',
+  'collect.phone': 'Collector phone',
+  'collect.code': '6-digit OTP',
+  'collect.redeem': 'Redeem & hand over',
+  'collect.failed': '⚠️ {error}',
 } as const;

@@ -223,4 +223,21 @@ export const zu: Catalogue = {
   'wallet.opening': 'Kuvulwa i-PayFast ukuze kufakwe imali ku-wallet…',
   'wallet.depositFailed': 'Ukufaka imali kuhlulekile — alikho ikheli le-PayFast',
   'wallet.withdrawDone': 'Kwenziwe',
+
+  // ---- the stokvel desk and the collection desk ----
+  'stokvel.title': '👥 I-stokvel',
+  'stokvel.group': 'I-Lumora yeqembu',
+  'stokvel.note':
+    'Khokhela ama-oda angaphambili amalungu ngemali ese-wallet. Uma uoda kusenesikhathi (izinsuku ezi-7–30) wonga kakhulu.',
+  'stokvel.wallet': 'Faka / khipha imali ku-wallet',
+  'stokvel.shop': 'Thenga ama-oda angaphambili',
+  'stokvel.tips': 'Amathiphu',
+  'collect.title': '📦 Ukulanda (OTP)',
+  'collect.first': 'Cela umlandi i-OTP yezinombolo eziyi-6 nefoni esetshenziswe ekuthengeni.',
+  'collect.note':
+    'Ikhasimende likhokhe kwelinye igatsha (noma kuleli) lakhetha ukulanda. Qinisekisa ifoni ne-OTP, bese unikeza izimpahla. Akudingeki kudluliswe imali.',
+  'collect.phone': 'Ifoni yomlandi',
+  'collect.code': 'I-OTP yezinombolo eziyi-6',
+  'collect.redeem': 'Qinisekisa unikeze',
+  'collect.failed': '⚠️ {error}',
 };

@@ -4,6 +4,7 @@ import { useRef, useState } from 'react';
 import { useNav } from '../app/navigation';
 import { useSnack } from '../app/ui';
 import { useMounted } from '../app/useMounted';
+import { useT } from '../i18n/LanguageContext';
 import type { OdooService } from '../services/OdooService';
 import { PageTitleBar } from '../components/PageTitleBar';
 import { GradientScaffold } from '../theme/GradientScaffold';
@@ -18,10 +19,6 @@ export interface CollectScreenProps {
   client: OdooService;
 }
 
-const FIRST_MESSAGE = 'Ask collector for the 6-digit OTP and the phone used when buying.';
-const DESK_NOTE =
-  'Customer paid at another branch (or this one) and chose collection. Verify phone + OTP, then hand over goods. No money transfer needed.';
-
 /** The hand-over desk: the collector's phone and code, redeemed at the backend client's branch. */
 export default function CollectScreen(props: CollectScreenProps) {
   // A page keeps the inputs it was opened with.
@@ -30,12 +27,14 @@ export default function CollectScreen(props: CollectScreenProps) {
   const theme = useTheme();
   const snack = useSnack();
   const mounted = useMounted();
+  const t = useT();
   const [phone, setPhone] = useState('');
   const [code, setCode] = useState('');
   const [busy, setBusy] = useState(false);
   // A second tap before React has drawn the first one's busy state finds it here.
   const busyRef = useRef(false);
-  const [message, setMessage] = useState(FIRST_MESSAGE);
+  // None until the first answer: the opening request follows the chosen language.
+  const [message, setMessage] = useState<string | null>(null);
 
   const _redeem = async () => {
     if (busyRef.current) return;
@@ -50,22 +49,22 @@ export default function CollectScreen(props: CollectScreenProps) {
       snack(text);
       if (answer['success'] === true) setCode('');
     } catch (e) {
-      if (mounted.current) setMessage(`⚠️ ${errorText(e)}`);
+      if (mounted.current) setMessage(t('collect.failed', { error: errorText(e) }));
     } finally {
       busyRef.current = false;
       if (mounted.current) setBusy(false);
     }
   };
 
-  const titleBar = <PageTitleBar title="📦 Collect (OTP)" onBack={() => nav.pop()} />;
+  const titleBar = <PageTitleBar title={t('collect.title')} onBack={() => nav.pop()} />;
 
   return (
     <GradientScaffold dark={theme.mode === 'dark'} titleBar={titleBar}>
       <div className="kw-money" data-testid="collect">
-        <p className="kw-money-hint">{DESK_NOTE}</p>
+        <p className="kw-money-hint">{t('collect.note')}</p>
         <div className="kw-field">
           <label className="kw-field-label" htmlFor="kw-collect-phone">
-            Collector phone
+            {t('collect.phone')}
           </label>
           <input
             id="kw-collect-phone"
@@ -79,7 +78,7 @@ export default function CollectScreen(props: CollectScreenProps) {
         </div>
         <div className="kw-field">
           <label className="kw-field-label" htmlFor="kw-collect-code">
-            6-digit OTP
+            {t('collect.code')}
           </label>
           <input
             id="kw-collect-code"
@@ -104,15 +103,15 @@ export default function CollectScreen(props: CollectScreenProps) {
             onClick={() => void _redeem()}
           >
             {busy ? (
-              <span className="kw-spinner" role="progressbar" aria-label="Working…" />
+              <span className="kw-spinner" role="progressbar" aria-label={t('common.working')} />
             ) : (
               <Icon icon={checkmarkCircleOutline} size={20} />
             )}
-            &nbsp;Redeem &amp; hand over
+            &nbsp;{t('collect.redeem')}
           </IonButton>
         </div>
         <p className="kw-money-status" role="status" data-testid="collect-message">
-          {message}
+          {message ?? t('collect.first')}
         </p>
       </div>
     </GradientScaffold>

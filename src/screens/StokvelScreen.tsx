@@ -3,6 +3,7 @@ import { bagHandleOutline, bulbOutline, walletOutline } from 'ionicons/icons';
 import { lazy, useEffect, useState } from 'react';
 import { lazyPage, useNav } from '../app/navigation';
 import { useMounted } from '../app/useMounted';
+import { useT } from '../i18n/LanguageContext';
 import type { CartStore } from '../services/CartStore';
 import type { OdooService } from '../services/OdooService';
 import type { ProfileStore } from '../services/ProfileStore';
@@ -27,9 +28,6 @@ export interface StokvelScreenProps {
   freshSellerStore?: () => SellerStore;
 }
 
-const GROUP_NOTE =
-  'Fund member pre-order drops from the wallet. Longer notice (7–30 days) unlocks deeper savings.';
-
 /** The stokvel desk: the group's Lumora, how the group uses it, the backend's tips, and two ways on. */
 export default function StokvelScreen(props: StokvelScreenProps) {
   // A page keeps the inputs it was opened with.
@@ -37,6 +35,7 @@ export default function StokvelScreen(props: StokvelScreenProps) {
   const nav = useNav();
   const theme = useTheme();
   const mounted = useMounted();
+  const t = useT();
   const [loading, setLoading] = useState(true);
   const [message, setMessage] = useState<string | null>(null);
   const [balance, setBalance] = useState(0);
@@ -78,7 +77,7 @@ export default function StokvelScreen(props: StokvelScreenProps) {
 
   const titleBar = (
     <PageTitleBar
-      title="👥 Stokvel"
+      title={t('stokvel.title')}
       onBack={() => nav.pop()}
       end={<RefreshButton disabled={loading} testId="stokvel-refresh" onRefresh={() => void _load()} />}
     />
@@ -88,7 +87,7 @@ export default function StokvelScreen(props: StokvelScreenProps) {
     <GradientScaffold dark={theme.mode === 'dark'} titleBar={titleBar}>
       {loading ? (
         <div className="kw-money-loading">
-          <span className="kw-spinner" role="progressbar" aria-label="Loading" />
+          <span className="kw-spinner" role="progressbar" aria-label={t('common.loading')} />
         </div>
       ) : (
         <div className="kw-money" data-testid="stokvel">
@@ -97,24 +96,24 @@ export default function StokvelScreen(props: StokvelScreenProps) {
               {message}
             </p>
           )}
-          <section className="kw-money-card kw-money-centre" aria-label="Group Lumora">
-            <p className="kw-money-hint">Group Lumora</p>
+          <section className="kw-money-card kw-money-centre" aria-label={t('stokvel.group')}>
+            <p className="kw-money-hint">{t('stokvel.group')}</p>
             <p className="kw-money-group-balance" data-testid="stokvel-balance">
               {rand2(balance)}
             </p>
-            <p>{GROUP_NOTE}</p>
+            <p>{t('stokvel.note')}</p>
           </section>
           <div className="kw-money-actions">
             <IonButton expand="block" data-testid="stokvel-wallet" onClick={_openWallet}>
               <Icon icon={walletOutline} size={20} />
-              &nbsp;Load / cash out wallet
+              &nbsp;{t('stokvel.wallet')}
             </IonButton>
             <IonButton expand="block" fill="outline" data-testid="stokvel-shop" onClick={_openShop}>
               <Icon icon={bagHandleOutline} size={20} />
-              &nbsp;Shop pre-order drops
+              &nbsp;{t('stokvel.shop')}
             </IonButton>
           </div>
-          <h2 className="kw-money-heading">Tips</h2>
+          <h2 className="kw-money-heading">{t('stokvel.tips')}</h2>
           <ul className="kw-money-tips" data-testid="stokvel-tips">
             {hints.map((hint, i) => (
               <li key={i} className="kw-money-tip">
