@@ -193,4 +193,46 @@ describe('an operation repeated after its stored answer is gone', () => {
     const stranger = await post('owner', '/api/v1/kwanta/checkout/cart', order, 'shared-order');
     expect([stranger.status, stranger.body.error]).toEqual([422, 'idempotency_key_reused']);
   });
+
+  it('lets no wallet go below zero, however many of its payments arrive at once', async () => {
+    const phone = '0710000002';
+    const token = await loginToken(sb.app, phone, 'velaro-stokvel');
+    const owner = tokens.get('owner') ?? (await loginToken(sb.app, ...PEOPLE.owner));
+    const load = await postJson(sb.app, '/api/v1/kwanta/pos/wallet-load', {
+      sync_token: owner,
+      customer_phone: phone,
+      amount: 300,
+      envelope_id: 'race-float',
+    });
+    expect(load.status).toBe(200);
+    const pay = (path: string, body: Json, i: number) =>
+      postJson(sb.app, path, { sync_token: token, ...body }, { 'idempotency-key': `race-${path}-${i}` });
+    const answers = await Promise.all([
+      ...[0, 1, 2, 3].map((i) => pay('/api/v1/kwanta/wallet/withdraw', { amount: 100 }, i)),
+      ...[0, 1].map((i) =>
+        pay(
+          '/api/v1/kwanta/virur/plots/buy',
+          { code: 'single', terms_en_accepted: true, terms_zu_accepted: true },
+          i,
+        ),
+      ),
+      ...[0, 1].map((i) =>
+        pay(
+          '/api/v1/kwanta/checkout/cart',
+          { channel: 'wallet', pay_method: 'card', lines: [{ sku: 'BEV-COLA-2L', qty: 3 }] },
+          i,
+        ),
+      ),
+    ]);
+    expect(answers.every((a) => a.status === 200 || a.status === 409)).toBe(true);
+    expect(answers.filter((a) => a.status === 409).length).toBeGreaterThan(0);
+    const left =
+      count(
+        `SELECT COALESCE(SUM(amount_cents), 0) AS n FROM wallet_entries WHERE customer_phone = '${phone}'`,
+      ) -
+      100 *
+        count(`SELECT COALESCE(SUM(total), 0) AS n FROM till_sales s JOIN users u ON u.id = s.buyer_user_id
+                   WHERE u.phone = '${phone}' AND s.tender = 'wallet' AND s.status = 'paid'`);
+    expect(left).toBeGreaterThanOrEqual(0);
+  });
 });
