@@ -207,8 +207,8 @@ test('staff hand over a collection made at the till with the right code; wrong c
   ) as { collected_at: string | null };
   expect(collected.collected_at).not.toBeNull();
 
-  // A second parcel for someone else: wrong codes until the collection locks, then even the
-  // right one is refused.
+  // A second parcel for someone else: wrong codes until the collection locks for a cool-down,
+  // during which even the right one is refused.
   const second = await sale('082 555 0202');
   await page.getByTestId('collect-phone').fill('0825550202');
   for (let left = 4; left >= 1; left--) {
@@ -218,7 +218,9 @@ test('staff hand over a collection made at the till with the right code; wrong c
   }
   await codeField.fill(String(second.dev_code) === wrong ? '222222' : wrong);
   await page.getByTestId('collect-redeem').click();
-  await expect(message).toContainText('🔒 Too many wrong codes: this collection is locked.');
+  await expect(message).toContainText(
+    '🔒 Too many wrong codes: this collection is locked for 15 minutes. Then the right code works again.',
+  );
   await codeField.fill(String(second.dev_code));
   await page.getByTestId('collect-redeem').click();
   await expect(message).toContainText('🔒 Too many wrong codes');
