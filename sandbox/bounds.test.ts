@@ -271,6 +271,18 @@ describe('what a sale costs is worked out here', () => {
   });
 });
 
+describe('refusals in isiZulu', () => {
+  it('says a refused spend in the language asked for', async () => {
+    const a = await postJson(sb.app, MESH_SALE, meshSale([{ sku: 'BEV-COLA-2L', qty: 1, amount: 5 }]), {
+      'accept-language': 'zu',
+    });
+    expect(a.body).toMatchObject({
+      error: 'spend_not_allowed',
+      message: 'Line 1 (Cola 2 L): kuthengiswa ngocezu, ngakho nikeza inani, hhayi imali ozoyisebenzisa.',
+    });
+  });
+});
+
 describe('money and stock fields of the other routes', () => {
   const refusals: [string, Who, string, Json, string][] = [
     [

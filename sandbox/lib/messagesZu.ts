@@ -191,6 +191,39 @@ export const ZULU_MESSAGES: ReadonlyArray<readonly [string, string]> = [
     'Lokhu kuthengisa kufika ku-R{total}; ukuthengisa okukodwa kungaba u-R{max} kuphela. Kuhlukanise kube ukuthengisa okuncane.',
   ],
   [
+    '{where} it is sold by the piece, so give a quantity, not an amount to spend.',
+    '{where} kuthengiswa ngocezu, ngakho nikeza inani, hhayi imali ozoyisebenzisa.',
+  ],
+  ['{where} spend at least R{min}.', '{where} sebenzisa okungenani u-R{min}.'],
+  [
+    '{where} the pre-order days are a whole number from 0 to {max}.',
+    '{where} izinsuku zoku-oda kusengaphambili ziyinombolo ephelele kusukela ku-0 kuya ku-{max}.',
+  ],
+  ['Load at least R1.', 'Layisha okungenani u-R1.'],
+  [
+    'A new product needs its walk-in price ("base_price").',
+    'Umkhiqizo omusha udinga intengo yawo yasesitolo ("base_price").',
+  ],
+  [
+    'The price must be at least R1 (prices are whole rand).',
+    'Intengo kumele ibe okungenani ngu-R1 (izintengo zingama-rand aphelele).',
+  ],
+  [
+    '✅ {qty} × {name} was already loaded; nothing was added again.',
+    '✅ {qty} × {name} sekulayishiwe; akukho okwengeziwe futhi.',
+  ],
+  [
+    '🔒 Too many wrong codes: this collection is locked for {wait}. Then the right code works again.',
+    '🔒 Amakhodi amaningi angalungile: lokhu kulanda kuvaliwe isikhathi esingu-{wait}. Emva kwalokho ikhodi efanele iyasebenza futhi.',
+  ],
+  ['Signed out on this device.', 'Uphumile kule divayisi.'],
+  ['This session had already ended.', 'Le seshini yayisivele iphelile.'],
+  ['There is no session to end.', 'Ayikho iseshini yokuqedwa.'],
+  [
+    "Today's relay credit is reached; the rest is credited on a later day.",
+    'Imali yanamuhla yokudlulisa isifinyelelwe; okusele kukhokhelwa ngolunye usuku.',
+  ],
+  [
     'Only shop owners and counter staff can register walk-in customers.',
     'Abanikazi bezitolo nabasebenzi basekhawunta kuphela abangabhalisa amakhasimende.',
   ],
