@@ -62,6 +62,7 @@ async function makeRelay(o: { token?: string; phone?: string | null; online?: bo
   });
   const connectivity = new FakeConnectivity(o.online ?? false);
   const lock = localLock();
+  const clock = new FakeClock();
   const queue = new OfflineSyncService({
     client,
     profile,
@@ -71,7 +72,7 @@ async function makeRelay(o: { token?: string; phone?: string | null; online?: bo
     lock,
     http: new FetchHttpClient(),
     connectivity,
-    clock: new FakeClock(),
+    clock,
     uuid: new SequenceUuid(),
     identity: null,
   });
@@ -96,7 +97,7 @@ async function makeRelay(o: { token?: string; phone?: string | null; online?: bo
     deviceId: async () => 'install-7',
   });
   const settled = () => lock.run('offline-flush', async () => {});
-  return { relay, queue, profile, cache, calls, secure, preferences, connectivity, settled };
+  return { relay, queue, profile, cache, calls, secure, preferences, connectivity, settled, clock };
 }
 
 const saleOp = (id: string, extra: JsonObject = {}): JsonObject => ({
@@ -239,6 +240,18 @@ describe('how far an operation travels', () => {
 
     connectivity.online = true;
     expect(await queue.flush()).toBe(7);
+  });
+
+  it('a carried op is handed on for six hours, then only delivered', async () => {
+    const { relay, queue, connectivity, settled, clock } = await makeRelay();
+    await relay.acceptPeerPackage({ ops: [saleOp('carried')] }, null);
+    await settled();
+    clock.advance(6 * 3600_000);
+    expect(await exportedHops(relay)).toEqual({ carried: 1 });
+    clock.advance(60_000);
+    expect(await exportedHops(relay)).toEqual({});
+    connectivity.online = true;
+    expect(await queue.flush()).toBe(1);
   });
 
   it('a package says which ops the backend has; carried copies are dropped and not taken in again, own ops stay until delivered', async () => {

@@ -26,7 +26,9 @@ import { SellerStore } from './SellerStore';
  * - Hops: a relayed operation carries "hops", the number of phones it has passed through since
  *   the phone that made it. It is handed on while below MESH_HOP_LIMIT (2: the maker's
  *   neighbours and theirs), so the number of copies depends on how often people meet, not on
- *   how many phones there are. A phone at the limit still delivers what it holds.
+ *   how many phones there are. A phone at the limit still delivers what it holds. A phone also
+ *   stops handing on what it has carried for MESH_HAND_ON_MS (6 hours) without finding internet,
+ *   so an operation does not keep spreading for days through phones that rarely go online.
  * - Delivered ids: a package carries "delivered", the last DELIVERED_SUMMARY ids this phone knows
  *   the backend has (its own deliveries and what earlier packages told it). A phone that reads
  *   them drops its carried copies, takes them in no more, and passes the news on; the maker's

@@ -69,6 +69,11 @@ export const DELIVERED_MEMORY = 2000;
  * See the design note in MeshRelayService.ts.
  */
 export const MESH_HOP_LIMIT = 2;
+/**
+ * How long a phone hands on an operation it carries for another: after this, it only delivers
+ * it. Its maker still hands it to everyone it meets until it learns of a delivery.
+ */
+export const MESH_HAND_ON_MS = 6 * 60 * 60 * 1000;
 /** Ids of operations this phone knows the backend has, as many as a package tells the next phone. */
 export const DELIVERED_SUMMARY = 200;
 export const MAX_ATTEMPTS = 8;
@@ -630,20 +635,26 @@ export class OfflineSyncService {
   // ---- mesh ----
 
   /**
-   * The queue as it travels. A peer's operation that has passed through MESH_HOP_LIMIT phones
-   * stays here to be delivered but is handed on no further, and an own operation that another
-   * phone has reported delivered is not handed out again (it is still delivered by this phone).
-   * A peer's operation carries its "hops"; an own one goes without, so exactly as before.
+   * The queue as it travels. A peer's operation that has passed through MESH_HOP_LIMIT phones,
+   * or that this phone has carried for longer than MESH_HAND_ON_MS, stays here to be delivered
+   * but is handed on no further, and an own operation that another phone has reported delivered
+   * is not handed out again (it is still delivered by this phone). A peer's operation carries
+   * its "hops"; an own one goes without, so exactly as before.
    */
   async exportForMesh(): Promise<JsonObject[]> {
     const out: JsonObject[] = [];
+    const now = this.d.clock.now();
     for (const item of await this.loadQueue()) {
       const path = typeof item.path === 'string' ? item.path : '';
       if (path.includes('/register')) continue;
       const body = isJsonObject(item.body) ? item.body : {};
       const fromPeer = item.from_peer === true;
       const hops = hopsOf(item);
-      if (fromPeer ? hops >= MESH_HOP_LIMIT : item.delivered_elsewhere === true) continue;
+      if (fromPeer) {
+        // Carried since before this rule (no time kept): handed on as before.
+        const since = typeof item.received_at === 'number' ? item.received_at : now;
+        if (hops >= MESH_HOP_LIMIT || now - since > MESH_HAND_ON_MS) continue;
+      } else if (item.delivered_elsewhere === true) continue;
       const travelling = fromPeer ? body : exportedBody(body);
       if (!fromPeer && isRelayProof(item[RELAY_PROOF_KEY]))
         travelling[RELAY_PROOF_KEY] = item[RELAY_PROOF_KEY];
@@ -662,6 +673,7 @@ export class OfflineSyncService {
 
   async importFromMesh(received: readonly unknown[]): Promise<number> {
     const delivered = new Set(await this.deliveredIds());
+    const now = this.d.clock.now();
     const added = await this.changeQueue((queue) => {
       const known = new Set(queue.map((i) => jsonText(i.id)));
       const fresh: JsonObject[] = [];
@@ -681,6 +693,7 @@ export class OfflineSyncService {
           attempts: 0,
           from_peer: true,
           hops: receivedHops(el.hops) + 1,
+          received_at: now,
         });
         known.add(id);
       }
