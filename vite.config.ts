@@ -5,6 +5,7 @@ import { defineConfig, type Plugin, type Rolldown } from 'vite';
 
 type OutputChunk = Rolldown.OutputChunk;
 import { VitePWA } from 'vite-plugin-pwa';
+import { kwantaFirstScreen } from './scripts/firstScreenPlugin.ts';
 import { kwantaPalette } from './src/theme/palettePlugin.ts';
 import { sharedBuild } from './vite.shared.ts';
 
@@ -67,6 +68,8 @@ export default defineConfig({
     // The palette in the page itself: what paints before any script already has the theme's colours.
     kwantaPalette(),
     androidOnly.plugin,
+    // Before the worker's precache list is made, so the list has the page as it is served.
+    kwantaFirstScreen(),
     VitePWA({
       registerType: 'autoUpdate',
       injectRegister: false,

@@ -26,7 +26,7 @@ export const CATALOGUE_SETTINGS = {
   /** Pictures still arriving this long after the grid painted count to its first screen. */
   pictureQuietMs: 1_500,
   stepTimeoutMs: 90_000,
-  targets: { firstGridMs: 300, sortMs: 100, filterMs: 100, pictureBytes: 150 * 1024 },
+  targets: { firstGridMs: 300, deptTapMs: 500, sortMs: 100, filterMs: 100, pictureBytes: 150 * 1024 },
 } as const;
 
 const CATALOGUE_PATH = '/api/v1/kwanta/velaro/catalogue';
@@ -46,6 +46,9 @@ interface RoundFigures {
   /** Of that: the client reading the answer (JSON parse and copy), then the screen to its paint. */
   clientMs: number;
   screenMs: number;
+  /** A department card tap (its event time) to the first tiles painted, and to the whole list in. */
+  deptTilesMs: number;
+  deptDoneMs: number;
   sortMs: number;
   filterMs: number;
   gridPictures: Served[];
@@ -62,6 +65,33 @@ interface ShopWindow {
     afterPaint: () => Promise<number>;
     events: { name: string; startTime: number; duration: number; interactionId: number }[];
   };
+}
+
+/**
+ * In the page: the next tap's event time, then when the first product tile is in the page and when
+ * the loading bar has gone, each as the time after the frame that painted it.
+ */
+async function watchDeptTap(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const w = window as unknown as ShopWindow;
+    document.addEventListener('click', (e) => (w.__kw.marks['tap'] = e.timeStamp), {
+      capture: true,
+      once: true,
+    });
+    let tiles = false;
+    const observer = new MutationObserver(() => {
+      if (w.__kw.marks['tap'] === undefined) return;
+      if (!tiles && document.querySelector('[data-testid="product-tile"]')) {
+        tiles = true;
+        void w.__kw.afterPaint().then((t) => (w.__kw.marks['tiles'] = t));
+      }
+      if (tiles && !document.querySelector('.kw-shop-progress [role="progressbar"]')) {
+        observer.disconnect();
+        void w.__kw.afterPaint().then((t) => (w.__kw.marks['deptDone'] = t));
+      }
+    });
+    observer.observe(document.body, { childList: true, subtree: true, attributes: true });
+  });
 }
 
 /** In the page: when the count line shows a text, and the time after the frame that painted it. */
@@ -149,7 +179,11 @@ async function oneRound(browser: Browser, url: string, served: Served[]): Promis
     // Then ✨ All: the same search without a shelf brings the whole catalogue, snacks still hidden,
     // and the count line changes in the commit that shows the answer.
     const gridFrom = Date.now();
+    await watchDeptTap(page);
     await page.getByTestId('dept-drinks').click();
+    const tap = await waitMark(page, 'tap');
+    const deptTilesMs = (await waitMark(page, 'tiles')) - tap;
+    const deptDoneMs = (await waitMark(page, 'deptDone')) - tap;
     await quiet(page);
     await page.waitForTimeout(S.pictureQuietMs);
     // The first grid a phone shows: its first screen of tiles, at the size the tiles ask for.
@@ -173,12 +207,12 @@ async function oneRound(browser: Browser, url: string, served: Served[]): Promis
       const entries = performance
         .getEntriesByType('resource')
         .filter((e) => e.name.includes('/catalogue?q=' + encodeURIComponent(q)));
-      // The screen marks the moment the client hands it the read and copied answer.
+      // The screen marks the moment the client hands it the read answer (or its first part), and,
+      // where the answer is read off the page's thread, the moment its last byte arrived there.
       const marks = performance.getEntriesByName('kw-catalogue-received');
-      return [
-        (entries.at(-1) as PerformanceResourceTiming | undefined)?.responseEnd ?? NaN,
-        marks.at(-1)?.startTime ?? NaN,
-      ];
+      const answeredMarks = performance.getEntriesByName('kw-catalogue-answered');
+      const resourceEnd = (entries.at(-1) as PerformanceResourceTiming | undefined)?.responseEnd;
+      return [resourceEnd ?? answeredMarks.at(-1)?.startTime ?? NaN, marks.at(-1)?.startTime ?? NaN];
     }, S.query);
     await quiet(page);
 
@@ -214,6 +248,8 @@ async function oneRound(browser: Browser, url: string, served: Served[]): Promis
       firstGridMs: painted - answered,
       clientMs: received - answered,
       screenMs: painted - received,
+      deptTilesMs,
+      deptDoneMs,
       sortMs,
       filterMs,
       gridPictures,
@@ -279,6 +315,13 @@ export async function catalogueBench(browser: Browser, appDir = APP_DIR): Promis
       ],
       ['  of which the client reads the answer', ms(med((r) => r.clientMs)), '', runs((r) => r.clientMs)],
       ['  of which the screen, to its paint', ms(med((r) => r.screenMs)), '', runs((r) => r.screenMs)],
+      [
+        'department card tap to painted grid (its answer in)',
+        ms(med((r) => r.deptDoneMs)),
+        `< ${T.deptTapMs} ms ${verdict(med((r) => r.deptDoneMs) < T.deptTapMs)}`,
+        runs((r) => r.deptDoneMs),
+      ],
+      ['  of which to the first tiles painted', ms(med((r) => r.deptTilesMs)), '', runs((r) => r.deptTilesMs)],
       [
         'sort change to next paint',
         ms(med((r) => r.sortMs)),

@@ -27,6 +27,8 @@ export interface LoadFigures {
   lcpMs: number;
   /** When each watched text first entered the page, ms after navigation start (absent: never). */
   seenMs: Record<string, number>;
+  /** What the page itself put up before any script of the app ran ('snapshot', 'spinner'; '' when it says nothing). */
+  firstScreen: string;
 }
 
 interface BenchWindow {
@@ -91,7 +93,11 @@ export async function timedLoad(
     await page.waitForTimeout(settings.settleMs);
     return await page.evaluate(() => {
       const w = window as unknown as BenchWindow;
-      return { lcpMs: w.__lcp, seenMs: { ...w.__seen } };
+      return {
+        lcpMs: w.__lcp,
+        seenMs: { ...w.__seen },
+        firstScreen: document.documentElement.dataset['kwFirst'] ?? '',
+      };
     });
   } finally {
     await page.close();
@@ -105,7 +111,7 @@ export async function figuresOrFailure(load: () => Promise<LoadFigures>): Promis
   } catch (err) {
     const failed = (err instanceof Error ? err.message : String(err)).split('\n')[0]!;
     process.stderr.write(`bench: a load failed: ${failed}\n`);
-    return { lcpMs: NaN, seenMs: {}, failed };
+    return { lcpMs: NaN, seenMs: {}, firstScreen: '', failed };
   }
 }
 

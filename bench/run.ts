@@ -31,7 +31,10 @@ import { kib, median, ms, printTable, ratio } from './stats';
 import {
   firstScreenBytes,
   precacheBytes,
+  visitBytes,
   type FirstScreen,
+  type Visit,
+  type Visits,
   type Kind,
   type Precache,
   type Transfer,
@@ -64,6 +67,11 @@ const SETTINGS = {
   runLimitMs: 18 * 60_000,
   guestText: 'Buy now · Find Your Price',
   signedInRole: 'spaza',
+  /** A first visit (home, worker precache, Shop board) fits this many bytes on the wire. */
+  firstVisitBudgetBytes: 300_000,
+  boardReady: 'dept-drinks',
+  /** Bench a build made elsewhere (another checkout's, for a before/after) instead of this tree's. */
+  appDir: process.env.BENCH_APP_DIR ?? '',
 } as const;
 
 const CASES = {
@@ -174,6 +182,10 @@ function printLcp(rounds: Round[], user: SignedInUser): void {
   }
   printTable(rows);
   console.log('(the blank page has no signed-in user: its side of that case is one more later start)');
+  console.log(
+    "(the page's own copy of the guest home is a closed shadow tree, out of the text watcher's sight: " +
+      "the ready-text column is when the app's own screen had the text)",
+  );
   for (const id of Object.keys(CASES) as CaseId[]) {
     const pairs = rounds.map((r) => r[id]);
     const ratios = pairs.map((p) => lcpOf(p.app) / lcpOf(p.blank));
@@ -185,18 +197,31 @@ function printLcp(rounds: Round[], user: SignedInUser): void {
   // A signed-in start must never show the guest home on its way to the user's own (text in the
   // page counts, hidden or not).
   const hi = `Hi ${user.name}`;
+  // The page's own first screen is the guest home: put up for a signed-in user, it counts too.
   const guestFirst = rounds.filter((r) => {
     const seen = r.signedIn.app.seenMs;
     return (
       !r.signedIn.app.failed &&
-      seen[SETTINGS.guestText] !== undefined &&
-      seen[SETTINGS.guestText]! <= (seen[hi] ?? Infinity)
+      (r.signedIn.app.firstScreen === 'snapshot' ||
+        (seen[SETTINGS.guestText] !== undefined && seen[SETTINGS.guestText]! <= (seen[hi] ?? Infinity)))
     );
   }).length;
   const signedInRuns = rounds.filter((r) => !r.signedIn.app.failed).length;
-  console.log(
-    `signed-in starts with the guest home in the page before the user's own: ${guestFirst} of ${signedInRuns}`,
-  );
+  console.log(`signed-in starts with the guest home in the page: ${guestFirst} of ${signedInRuns}`);
+  // What the page put up by itself before the app's script ran, per case.
+  for (const id of Object.keys(CASES) as CaseId[]) {
+    const counts = new Map<string, number>();
+    for (const r of rounds) {
+      if (r[id].app.failed) continue;
+      const what = r[id].app.firstScreen || 'nothing said';
+      counts.set(what, (counts.get(what) ?? 0) + 1);
+    }
+    const runs = rounds.filter((r) => !r[id].app.failed).length;
+    console.log(
+      `first screen in the page, ${CASES[id]}: ` +
+        [...counts].map(([what, n]) => `${what} ${n} of ${runs}`).join(', '),
+    );
+  }
   const failures = rounds.flatMap((r) => Object.values(r).flatMap((p) => [p.app, p.blank]));
   const failed = failures.filter((f) => f.failed);
   if (failed.length > 0)
@@ -248,6 +273,34 @@ function printPrecache(p: Precache): void {
     console.log(`  sent twice, largest: ${biggest.map((s) => `${s.path} ${kib(s.bytes)}`).join(', ')}`);
 }
 
+function printVisits(v: Visits): void {
+  const row = (name: string, x: Visit) => {
+    const pictures = x.served.filter((s) => /\.(jpe?g|png|webp|avif|svg)$/.test(s.path));
+    return [
+      name,
+      kib(x.pageBytes + x.workerBytes),
+      kib(x.pageBytes),
+      kib(x.workerBytes),
+      `${pictures.length} (${kib(pictures.reduce((n, s) => n + s.bytes, 0))})`,
+      String(x.served.length),
+    ];
+  };
+  const total = v.first.pageBytes + v.first.workerBytes;
+  console.log(
+    '\nA customer\'s visit: home, the service worker\'s precache, then the Shop board (counted by the sandbox, headers included)',
+  );
+  printTable([
+    ['visit', 'on the wire', 'page', 'service worker', 'pictures', 'answers'],
+    row('first visit', v.first),
+    row('second visit', v.second),
+  ]);
+  console.log(
+    `first visit ${(total / 1000).toFixed(1)} KB, target at most ${SETTINGS.firstVisitBudgetBytes / 1000} KB: ` +
+      (total <= SETTINGS.firstVisitBudgetBytes ? 'met' : 'MISSED') +
+      (v.controlled ? '' : '; the worker did NOT take control within the time allowed'),
+  );
+}
+
 function printTargets(rounds: Round[], a: FirstScreen): void {
   const verdict = (ok: boolean) => (ok ? 'met' : 'MISSED');
   const parts = TARGET_CASES.map((id) => {
@@ -268,20 +321,30 @@ async function main(): Promise<void> {
   }, SETTINGS.runLimitMs);
   watchdog.unref();
 
-  await buildApp();
+  const appDir = SETTINGS.appDir || APP_DIR;
+  if (!SETTINGS.appDir) await buildApp();
   await buildBlank();
-  const app = await startBenchSandbox(APP_DIR);
+  const app = await startBenchSandbox(appDir);
   const blank = await startBenchSandbox(BLANK_DIR);
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
   try {
     const user = await signedInUser(app);
     const L = SETTINGS.load;
-    const appBytes = await firstScreenBytes(browser, app.url, APP_DIR, SETTINGS.guestText, L);
+    const appBytes = await firstScreenBytes(browser, app.url, appDir, SETTINGS.guestText, L);
     const blankBytes = await firstScreenBytes(browser, blank.url, BLANK_DIR, SETTINGS.guestText, L);
     const precache = await precacheBytes(
       browser,
       app,
       SETTINGS.guestText,
+      L,
+      SETTINGS.precacheQuietMs,
+      SETTINGS.precacheLimitMs,
+    );
+    const visits = await visitBytes(
+      browser,
+      app,
+      SETTINGS.guestText,
+      SETTINGS.boardReady,
       L,
       SETTINGS.precacheQuietMs,
       SETTINGS.precacheLimitMs,
@@ -293,9 +356,10 @@ async function main(): Promise<void> {
     }
     printBytes(appBytes, blankBytes);
     printPrecache(precache);
+    printVisits(visits);
     printLcp(rounds, user);
     printTargets(rounds, appBytes);
-    await catalogueBench(browser, APP_DIR);
+    await catalogueBench(browser, appDir);
   } finally {
     await browser.close();
     await app.close();

@@ -166,3 +166,93 @@ export async function precacheBytes(
     await context.close();
   }
 }
+
+export interface Visit {
+  /** Every answer the sandbox sent for the visit: the page's, the worker's and the API's. */
+  served: Served[];
+  /** The same, split by who asked. */
+  pageBytes: number;
+  workerBytes: number;
+}
+
+export interface Visits {
+  first: Visit;
+  /** A new page in the same phone later: its HTTP cache and service worker kept. */
+  second: Visit;
+  controlled: boolean;
+}
+
+/**
+ * A phone's first visit as a customer makes it: the home, the service worker's precache, then the
+ * Shop tab's board with its department pictures; and a second visit of the same two screens. Bytes
+ * are counted by the sandbox as they left it (headers included), with the worker allowed.
+ */
+export async function visitBytes(
+  browser: Browser,
+  sandbox: BenchSandbox,
+  readyText: string,
+  boardReady: string,
+  settings: LoadSettings,
+  quietMs: number,
+  limitMs: number,
+): Promise<Visits> {
+  const context = await browser.newContext({
+    serviceWorkers: 'allow',
+    viewport: settings.viewport,
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+  });
+  try {
+    let inFlight = 0;
+    let lastEvent = Date.now();
+    const event = (delta: number) => () => {
+      inFlight += delta;
+      lastEvent = Date.now();
+    };
+    context.on('request', event(1));
+    context.on('requestfinished', event(-1));
+    context.on('requestfailed', event(-1));
+    const settle = async () => {
+      const started = Date.now();
+      while ((inFlight > 0 || Date.now() - lastEvent < quietMs) && Date.now() - started < limitMs) {
+        await new Promise((r) => setTimeout(r, 100));
+      }
+    };
+    let controlled = false;
+    const visit = async (first: boolean): Promise<Visit> => {
+      sandbox.clearServed();
+      const page = await context.newPage();
+      await page.goto(sandbox.url, { waitUntil: 'load', timeout: settings.stepTimeoutMs });
+      await page.getByText(readyText).first().waitFor({ timeout: settings.stepTimeoutMs });
+      if (first) {
+        controlled = await within(
+          page.evaluate(async () => {
+            await navigator.serviceWorker.ready;
+            if (navigator.serviceWorker.controller) return true;
+            await new Promise<void>((r) =>
+              navigator.serviceWorker.addEventListener('controllerchange', () => r(), { once: true }),
+            );
+            return true;
+          }),
+          limitMs,
+          'service worker control',
+        ).catch(() => false);
+      }
+      await settle();
+      await page.getByTestId('tab-1').click({ timeout: settings.stepTimeoutMs });
+      await page.getByTestId(boardReady).waitFor({ timeout: settings.stepTimeoutMs });
+      await settle();
+      await page.close();
+      const served = [...sandbox.served];
+      const worker = served.filter(askedByWorker);
+      const sum = (xs: readonly Served[]) => xs.reduce((n, s) => n + s.bytes, 0);
+      return { served, workerBytes: sum(worker), pageBytes: sum(served) - sum(worker) };
+    };
+    const first = await visit(true);
+    const second = await visit(false);
+    return { first, second, controlled };
+  } finally {
+    await context.close();
+  }
+}

@@ -4,21 +4,15 @@ import { expectUsable } from './usable';
 
 const GUEST_CARDS = ['shop', 'cart', 'join', 'virur', 'share', 'chat'];
 
-test('a first run shows the spinner, then the guest shell on Home with the guest cards', async ({
+test('a first run shows the guest home from the page itself, then the guest shell on Home with the guest cards', async ({
   phone,
 }) => {
-  await phone.page.addInitScript(() => {
-    const w = window as unknown as { __sawSpinner?: boolean };
-    new MutationObserver(() => {
-      if (document.querySelector('[data-testid="gate-spinner"]')) w.__sawSpinner = true;
-    }).observe(document, { childList: true, subtree: true });
-  });
   await phone.page.goto('/');
 
-  await expect(phone.page.getByText('Buy now · Find Your Price')).toBeVisible();
-  expect(
-    await phone.page.evaluate(() => (window as unknown as { __sawSpinner?: boolean }).__sawSpinner),
-  ).toBe(true);
+  await expect(phone.page.getByText('Buy now · Find Your Price').first()).toBeVisible();
+  // Nothing stored yet: a new phone is a guest's, so the page's own copy of the guest home shows.
+  expect(await phone.page.evaluate(() => document.documentElement.dataset['kwFirst'])).toBe('snapshot');
+  await expect(phone.page.locator('.kw-first-screen')).toHaveCount(0);
   await expect(phone.page.locator('[data-testid="tab-0"]')).toHaveClass(/tab-selected/);
   await expect(phone.page.getByText('🛍️ Kwanta · Shop')).toBeVisible();
   expect(await homeCardIds(phone)).toEqual(GUEST_CARDS);

@@ -48,6 +48,7 @@ export function KwantaApp(props: KwantaAppProps) {
   // Once, on creation: authenticated calls work from the first screen on.
   useState(() => {
     if (profile.syncToken !== null) client.setSyncToken(profile.syncToken);
+    platform.startHint.record({ theme: initialMode });
   });
 
   const toggleTheme = useCallback(async () => {
@@ -56,6 +57,7 @@ export function KwantaApp(props: KwantaAppProps) {
     document.documentElement.classList.add('kw-theme-animated');
     applyThemeMode(next);
     setMode(next);
+    platform.startHint.record({ theme: next });
     // The new mode is shown either way; a store that refuses the write only loses it at restart.
     await platform.preferences
       .setString(THEME_KEY, next)

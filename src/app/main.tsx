@@ -18,6 +18,7 @@ import { applyThemeMode, themeModeFromStored } from '../theme/KwantaTheme';
 import { readLanguageHint, writeLanguageHint } from '../i18n/languageHint';
 import { isLanguage, LANGUAGE_KEY, loadCatalogue, phoneLanguage } from '../i18n/messages';
 import { applyLanguage, KwantaApp, THEME_KEY } from './KwantaApp';
+import { browserNextFrame, firstScreenLayer, handOverFirstScreen } from './firstScreen';
 import { loadSettings } from './settings';
 
 /** The one composition root: platform facilities, then the profile and the backend client. */
@@ -32,7 +33,9 @@ async function main(): Promise<void> {
   const settings = loadSettings(import.meta.env, window.location.origin);
   const platform = await createPlatform(earlyWebDatabase);
 
-  const profile = new ProfileStore(platform.preferences, platform.secure, platform.storageLock);
+  const profile = new ProfileStore(platform.preferences, platform.secure, platform.storageLock, () =>
+    platform.startHint.forget(),
+  );
   const profileLoad = startProfileLoad(profile);
   // Neither read fails the start: an unreadable theme is the default one, an unreadable profile a guest.
   const [storedTheme, storedLanguage] = await Promise.all([
@@ -73,6 +76,14 @@ async function main(): Promise<void> {
       profileLoad={profileLoad}
     />,
   );
+  const first = firstScreenLayer(window);
+  if (first !== null) {
+    void handOverFirstScreen(first, rootEl, {
+      timeoutMs: 5_000,
+      nextFrame: browserNextFrame,
+      now: () => performance.now(),
+    });
+  }
 
   if (platform.kind === 'web' && 'serviceWorker' in navigator && import.meta.env.PROD) {
     // Off the start-up path: the worker precaches the shell for the next offline start.

@@ -1,3 +1,4 @@
+import { PageStartHint, pageStorage, type StartHint } from './StartHint';
 import { systemClock, type Clock } from './Clock';
 import type { Connectivity } from './Connectivity';
 import { FetchHttpClient, type HttpClient } from './Http';
@@ -71,6 +72,8 @@ export interface Platform {
    * and no Web Share takes an APK, so the share page offers its download link instead.
    */
   hasBluetoothChannel: boolean;
+  /** What the next start may put up before the app's code has loaded (see StartHint). */
+  startHint: StartHint;
 }
 
 /** The QR scanner of this device; ML Kit's code is fetched only on Android, on first use. */
@@ -103,6 +106,7 @@ export async function createPlatform(webDatabase: IndexedDbDatabase | null = nul
     clock: systemClock,
     uuid: cryptoUuid,
     clipboard: new WebClipboard(),
+    startHint: new PageStartHint(pageStorage()),
   };
   if (isNativeShell()) {
     const [

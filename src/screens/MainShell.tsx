@@ -113,6 +113,16 @@ export function MainShell({ client, profile, platform, onProfileChanged, join }:
     });
   }, [services, mounted]);
 
+  // What this start found, for the next start's first frame (after every render: profile and
+  // cart changes both render the shell).
+  useEffect(() => {
+    if (!cartLoaded) return;
+    platform.startHint.record({
+      screen: profile.isGuest ? 'guest' : 'profile',
+      cart: services.cart.lines.length,
+    });
+  });
+
   const select = (tab: number) => {
     setVisited((v) => (v.has(tab) ? v : new Set([...v, tab])));
     setSelected(tab);

@@ -50,6 +50,11 @@ export class ProfileStore {
     private readonly secure: SecureStore,
     /** Keeps two tabs from moving an older build's token at the same time. */
     private readonly lock: StorageLock = localLock(),
+    /**
+     * Called before the profile in the stores changes: the start hint is dropped then, so a start
+     * after a write that was never recorded waits for the stores instead of guessing a guest.
+     */
+    private readonly beforeChange: () => void = () => {},
   ) {}
 
   get hasProfile(): boolean {
@@ -164,6 +169,7 @@ export class ProfileStore {
   }
 
   async save(s: ProfileSave): Promise<void> {
+    this.beforeChange();
     const roles = withCustomer([...s.roles]);
     const pending = (s.pendingRoles ?? []).filter((r) => !roles.includes(r));
     const clientId = s.clientId ?? null;
@@ -192,6 +198,7 @@ export class ProfileStore {
   }
 
   async clear(): Promise<void> {
+    this.beforeChange();
     await this.secure.remove(PROFILE_KEYS.syncToken);
     // Every key, the token's included: an older build may have left it in plain preferences.
     for (const key of Object.values(PROFILE_KEYS)) await this.prefs.remove(key);

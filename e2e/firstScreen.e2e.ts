@@ -1,0 +1,167 @@
+import { PNG } from 'pngjs';
+import { expect, test, waitForServiceWorker, type Phone } from './harness';
+import { ownerToken, plantOwner } from './signedIn';
+
+const GUEST_HOME = 'Buy now · Find Your Price';
+const HINT_KEY = 'kwanta_first_screen_v1';
+
+/** The app's code as index.html starts it. */
+async function entryOf(phone: Phone): Promise<string> {
+  const html = await (await phone.page.request.get('/index.html')).text();
+  const entry = /<link rel="modulepreload" crossorigin href="([^"]+)">/.exec(html)?.[1];
+  if (!entry) throw new Error('index.html names no entry script');
+  return entry;
+}
+
+/** Holds the app's code back until `release` is called, so the page's own first screen stays alone. */
+async function holdAppCode(phone: Phone): Promise<() => void> {
+  const entry = await entryOf(phone);
+  let release!: () => void;
+  const released = new Promise<void>((r) => (release = r));
+  await phone.context.route(`**${entry}`, async (route) => {
+    await released;
+    await route.continue();
+  });
+  return release;
+}
+
+const firstScreen = (phone: Phone) =>
+  phone.page.evaluate(() => document.documentElement.dataset['kwFirst'] ?? '');
+
+interface CopyWindow {
+  __kwantaFirstScreen?: { content: ShadowRoot };
+}
+
+/** The copy's text (it is a closed shadow tree: locators do not look inside, which is the point). */
+const copyText = (phone: Phone) =>
+  phone.page.evaluate(() => (window as CopyWindow).__kwantaFirstScreen?.content.textContent ?? '');
+
+/** A real tap at the middle of a control of the copy. */
+async function tapOnCopy(phone: Phone, testId: string): Promise<void> {
+  const box = await phone.page.evaluate((id) => {
+    const el = (window as CopyWindow).__kwantaFirstScreen?.content.querySelector(`[data-testid="${id}"]`);
+    const r = el?.getBoundingClientRect();
+    return r ? { x: r.x + r.width / 2, y: r.y + r.height / 2 } : null;
+  }, testId);
+  if (!box) throw new Error(`no ${testId} on the copy`);
+  await phone.page.mouse.click(box.x, box.y);
+}
+
+/** Share of pixels whose colour differs by more than a little in any channel. */
+function differingShare(a: Buffer, b: Buffer): number {
+  const x = PNG.sync.read(a);
+  const y = PNG.sync.read(b);
+  if (x.width !== y.width || x.height !== y.height) return 1;
+  let differing = 0;
+  for (let i = 0; i < x.data.length; i += 4) {
+    for (let c = 0; c < 3; c++) {
+      if (Math.abs(x.data[i + c]! - y.data[i + c]!) > 24) {
+        differing++;
+        break;
+      }
+    }
+  }
+  return differing / (x.width * x.height);
+}
+
+test('the first screen in the page looks like the guest home the app then draws, in both themes', async ({
+  phone,
+}) => {
+  for (const theme of ['dark', 'light'] as const) {
+    const release = await holdAppCode(phone);
+    await phone.page.goto('/', { waitUntil: 'domcontentloaded' });
+    expect(await firstScreen(phone)).toBe('snapshot');
+    expect(await copyText(phone)).toContain(GUEST_HOME);
+    // Nothing of the app's own has been drawn yet: the root still holds the page's boot spinner.
+    await expect(phone.page.locator('#root .kw-boot')).toHaveCount(1);
+    await phone.page.waitForTimeout(300);
+    const copy = await phone.page.screenshot();
+    release();
+    await expect(phone.page.locator('.kw-first-screen')).toHaveCount(0);
+    await expect(phone.page.locator('#root').getByText(GUEST_HOME)).toBeVisible();
+    await phone.page.waitForTimeout(300);
+    const app = await phone.page.screenshot();
+    expect(differingShare(copy, app), `${theme}: copy and app differ`).toBeLessThan(0.005);
+    await phone.context.unrouteAll();
+    if (theme === 'dark') {
+      await phone.page.getByTestId('theme-toggle').click();
+      await expect(phone.page.locator('html')).not.toHaveClass(/ion-palette-dark/);
+      await expect.poll(() => phone.page.evaluate((k) => localStorage.getItem(k), HINT_KEY)).toContain('light');
+    }
+  }
+});
+
+test('taps on the first screen before the app has loaded are made again on the app’s own controls', async ({
+  phone,
+}) => {
+  const release = await holdAppCode(phone);
+  await phone.page.goto('/', { waitUntil: 'domcontentloaded' });
+  expect(await firstScreen(phone)).toBe('snapshot');
+  // The Shop card, then the Chat tab: both land, in that order.
+  await tapOnCopy(phone, 'home-card-shop');
+  await tapOnCopy(phone, 'tab-3');
+  await expect(phone.page.locator('#root .kw-boot')).toHaveCount(1);
+  release();
+  await expect(phone.page.locator('.kw-first-screen')).toHaveCount(0);
+  await expect(phone.page.getByTestId('tab-3')).toHaveClass(/tab-selected/);
+  // The Shop tab was opened on the way (tabs are created on their first visit).
+  await expect(phone.page.getByTestId('tab-body-1')).toHaveCount(1);
+  await expect(phone.page.getByTestId('tab-body-3').getByTestId('chat-screen')).toBeAttached();
+});
+
+test('the page shows the spinner, never the guest home, wherever the copy does not fit the phone', async ({
+  phone,
+  sandbox,
+}) => {
+  await phone.page.goto('/');
+  await expect(phone.page.getByText(GUEST_HOME)).toBeVisible();
+  await expect.poll(() => phone.page.evaluate((k) => localStorage.getItem(k), HINT_KEY)).toContain('guest');
+
+  const cases: { name: string; storage: Record<string, string | null> }[] = [
+    { name: 'a guest’s later start', storage: {} },
+    { name: 'isiZulu chosen', storage: { kwanta_language_v1: 'zu' } },
+    { name: 'lines in the cart', storage: { [HINT_KEY]: '{"screen":"guest","theme":"dark","cart":2}' } },
+    { name: 'a profile', storage: { [HINT_KEY]: '{"screen":"profile","theme":"dark","cart":0}' } },
+    { name: 'an unreadable hint', storage: { [HINT_KEY]: '{"screen":' } },
+  ];
+  for (const c of cases) {
+    const before = await phone.page.evaluate((k) => localStorage.getItem(k), HINT_KEY);
+    await phone.page.evaluate((values) => {
+      for (const [k, v] of Object.entries(values)) localStorage.setItem(k, v!);
+    }, c.storage);
+    const release = await holdAppCode(phone);
+    await phone.page.reload({ waitUntil: 'domcontentloaded' });
+    const expected = c.name === 'a guest’s later start' ? 'snapshot' : 'spinner';
+    expect(await firstScreen(phone), c.name).toBe(expected);
+    if (expected === 'spinner') {
+      expect(await phone.page.evaluate(() => document.body.textContent ?? ''), c.name).not.toContain(GUEST_HOME);
+      expect(await copyText(phone), c.name).toBe('');
+    }
+    release();
+    await expect(phone.page.getByText(GUEST_HOME).first()).toBeVisible();
+    await phone.context.unrouteAll();
+    await phone.page.evaluate(
+      ({ keys, hintKey, before }) => {
+        for (const k of keys) localStorage.removeItem(k);
+        if (before !== null) localStorage.setItem(hintKey, before);
+      },
+      { keys: Object.keys(c.storage), hintKey: HINT_KEY, before },
+    );
+  }
+
+  // A browser that has run an older build (its worker controls the page) but holds no hint yet.
+  await waitForServiceWorker(phone);
+  await phone.page.evaluate((k) => localStorage.removeItem(k), HINT_KEY);
+  await phone.page.reload();
+  await expect(phone.page.getByText(GUEST_HOME)).toBeVisible();
+  expect(await firstScreen(phone)).toBe('spinner');
+
+  // A signed-in owner: the app's own start writes the hint, and every later start shows the spinner.
+  await plantOwner(phone, await ownerToken(sandbox));
+  for (let start = 0; start < 2; start++) {
+    await phone.page.reload();
+    await expect(phone.page.getByText('Hi Thandi')).toBeVisible();
+    expect(await firstScreen(phone)).toBe('spinner');
+    expect(await phone.page.evaluate((k) => localStorage.getItem(k), HINT_KEY)).toContain('profile');
+  }
+});

@@ -1,0 +1,489 @@
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { extname, join, normalize, resolve, sep } from 'node:path';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Plugin, ResolvedConfig } from 'vite';
+import { CHROMIUM_ARGS } from '../e2e/chromium.ts';
+import { START_HINT_KEY } from '../src/platform/StartHint.ts';
+
+/**
+ * The first screen in the page itself. After the build, the built app is opened in headless
+ * Chromium as a new phone opens it, and the guest home it draws (both themes) is copied into
+ * index.html: the markup with Ionic's shadow trees as declarative shadow DOM, the style sheets
+ * Ionic adds at run time, and the classes it puts on <html>. A small script in the page then shows
+ * that copy before any of the app's code has loaded, but only where it fits what the phone holds
+ * (a guest, an empty cart, English; see src/platform/StartHint.ts); everyone else gets the spinner.
+ * The copy stays over the app until the app's own screen is drawn (src/app/firstScreen.ts).
+ *
+ * The build then opens the page once more and compares the copy with what the app draws over it
+ * (every control, text and pressed state, in both themes): a copy that no longer matches the app
+ * fails the build. Without a Chromium the page is left with the spinner alone, and the build says so.
+ */
+
+const GUEST_HOME_TEXT = 'Buy now · Find Your Price';
+/** The copy's width does not matter (the layout is fluid); this is the phone the bench uses. */
+const VIEWPORT = { width: 360, height: 780 };
+const STEP_TIMEOUT_MS = 30_000;
+const LANGUAGE_KEY = 'kwanta_language_v1';
+const DATA_ID = 'kw-first-screen-data';
+
+type Theme = 'dark' | 'light';
+
+export interface FirstScreenCopy {
+  /** Per theme, the copy's markup with each shadow tree's style sheets as numbered placeholders. */
+  markup: Record<Theme, string>;
+  /** Style sheet texts, referred to by number from the markup (the themes share them). */
+  sheets: string[];
+  /** Style sheets Ionic puts in the document (not in a shadow tree), as numbers into `sheets`. */
+  documentSheets: number[];
+  /** Classes and attributes Ionic sets on <html> that its style sheets select on. */
+  htmlClasses: string[];
+  htmlAttributes: Record<string, string>;
+}
+
+const MIME: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json',
+  '.webmanifest': 'application/manifest+json',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.woff2': 'font/woff2',
+  '.wasm': 'application/wasm',
+};
+
+/**
+ * Serves the build on loopback with no backend: every API call fails at once, as on a phone that
+ * has no internet yet, and nothing on the guest home depends on an answer.
+ */
+async function serveBuild(dir: string): Promise<{ url: string; close: () => Promise<void> }> {
+  const root = resolve(dir);
+  const server: Server = createServer((req, res) => {
+    const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
+    if (path.startsWith('/api/')) {
+      res.writeHead(503, { 'content-type': 'application/json' }).end('{"success":false}');
+      return;
+    }
+    let file = normalize(join(root, path));
+    if (!file.startsWith(root + sep) || !existsSync(file) || path.endsWith('/')) file = join(root, 'index.html');
+    res.writeHead(200, { 'content-type': MIME[extname(file)] ?? 'application/octet-stream' });
+    res.end(readFileSync(file));
+  });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', () => r()));
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}`,
+    close: () => new Promise<void>((r) => server.close(() => r())),
+  };
+}
+
+async function newPhone(browser: Browser): Promise<BrowserContext> {
+  return browser.newContext({
+    viewport: VIEWPORT,
+    serviceWorkers: 'block',
+    locale: 'en-ZA',
+    reducedMotion: 'reduce',
+  });
+}
+
+/** Waits until the app's guest home is drawn and its Ionic elements are set up. */
+async function guestHomeDrawn(page: Page): Promise<void> {
+  await page.getByText(GUEST_HOME_TEXT).first().waitFor({ timeout: STEP_TIMEOUT_MS });
+  await page.waitForFunction(
+    () => {
+      const root = document.getElementById('root');
+      if (!root || root.querySelector('.kw-boot')) return false;
+      return [...root.querySelectorAll('*')].every(
+        (el) => !el.tagName.startsWith('ION-') || el.classList.contains('hydrated'),
+      );
+    },
+    undefined,
+    { timeout: STEP_TIMEOUT_MS },
+  );
+  // Fonts and the last layout settle before anything is copied.
+  await page.evaluate(() => document.fonts.ready.then(() => undefined));
+  await page.waitForTimeout(300);
+}
+
+interface RawCopy {
+  markup: string;
+  shadowSheets: string[];
+  documentSheets: string[];
+  htmlClasses: string[];
+  htmlAttributes: Record<string, string>;
+}
+
+/** In the page: the root's content as HTML with its shadow trees, and the style sheets they use. */
+function copyRoot(): RawCopy {
+  const root = document.getElementById('root')!;
+  const cssOf = (sheet: CSSStyleSheet) => [...sheet.cssRules].map((r) => r.cssText).join('\n');
+  const shadowRoots: ShadowRoot[] = [];
+  const shadowSheets: string[] = [];
+  const collect = (node: Element | ShadowRoot) => {
+    for (const el of node.querySelectorAll('*')) {
+      if (!el.shadowRoot) continue;
+      shadowRoots.push(el.shadowRoot);
+      collect(el.shadowRoot);
+    }
+  };
+  collect(root);
+  for (const shadow of shadowRoots) {
+    // Adopted sheets are not part of the markup: each becomes a numbered placeholder <style>.
+    const sheets = [...shadow.adoptedStyleSheets].map(cssOf);
+    for (const css of sheets.reverse()) {
+      const placeholder = document.createElement('style');
+      placeholder.setAttribute('data-kw-sheet', String(shadowSheets.length));
+      shadowSheets.push(css);
+      shadow.prepend(placeholder);
+    }
+  }
+  const markup = root.getHTML({ shadowRoots });
+  // Ionic's own sheets for the document: scoped components' styles and its set-up rules.
+  const documentSheets = [
+    ...[...document.head.querySelectorAll('style[sty-id], style[data-styles]')].map((s) => s.textContent ?? ''),
+    ...[...document.adoptedStyleSheets].map(cssOf),
+  ];
+  const html = document.documentElement;
+  const htmlClasses = [...html.classList].filter(
+    (c) => c === 'md' || c === 'ios' || (c.startsWith('ion-') && c !== 'ion-palette-dark'),
+  );
+  const htmlAttributes: Record<string, string> = {};
+  for (const name of ['mode']) {
+    const v = html.getAttribute(name);
+    if (v !== null) htmlAttributes[name] = v;
+  }
+  return { markup, shadowSheets, documentSheets, htmlClasses, htmlAttributes };
+}
+
+/** Copies the guest home in both themes from the built app. */
+export async function captureFirstScreen(browser: Browser, url: string): Promise<FirstScreenCopy> {
+  const context = await newPhone(browser);
+  try {
+    const page = await context.newPage();
+    await page.goto(url, { timeout: STEP_TIMEOUT_MS });
+    await guestHomeDrawn(page);
+    const dark = await page.evaluate(copyRoot);
+    await page.reload();
+    await guestHomeDrawn(page);
+    await page.getByTestId('theme-toggle').click();
+    await page.waitForFunction(() => !document.documentElement.classList.contains('ion-palette-dark'));
+    // The switch animates the colours; the copy is made once they have settled.
+    await page.waitForTimeout(800);
+    const light = await page.evaluate(copyRoot);
+    if (dark.htmlClasses.join(' ') !== light.htmlClasses.join(' ')) {
+      throw new Error('first screen: the two themes put different classes on <html>');
+    }
+
+    const sheets: string[] = [];
+    const numbers = new Map<string, number>();
+    const number = (css: string) => {
+      let n = numbers.get(css);
+      if (n === undefined) {
+        n = sheets.length;
+        sheets.push(css);
+        numbers.set(css, n);
+      }
+      return n;
+    };
+    const renumber = (raw: RawCopy) =>
+      raw.markup.replace(
+        /<style data-kw-sheet="(\d+)"><\/style>/g,
+        (_m, i: string) => `<style data-kw-sheet="${number(raw.shadowSheets[Number(i)]!)}"></style>`,
+      );
+    const markup = { dark: renumber(dark), light: renumber(light) };
+    const documentSheets = [...new Set([...dark.documentSheets, ...light.documentSheets])].map(number);
+    return {
+      markup,
+      sheets,
+      documentSheets,
+      htmlClasses: dark.htmlClasses,
+      htmlAttributes: dark.htmlAttributes,
+    };
+  } finally {
+    await context.close();
+  }
+}
+
+/**
+ * The page's own script: chooses the copy or the spinner from the hint, shows the copy, holds taps
+ * made on it, and starts the app's code after the first frame has been painted (the code's first
+ * long task would otherwise hold the copy back). Plain old JavaScript: it runs before anything is
+ * loaded, on every WebView.
+ */
+function chooserScript(entry: string): string {
+  return `(function () {
+  var html = document.documentElement;
+  var started = false;
+  function start() {
+    if (started) return;
+    started = true;
+    var s = document.createElement('script');
+    s.type = 'module';
+    s.crossOrigin = '';
+    s.src = ${JSON.stringify(entry)};
+    document.head.appendChild(s);
+  }
+  var state = null;
+  var language = 'en';
+  try {
+    var cap = window.Capacitor;
+    var nativeShell = !!(cap && cap.isNativePlatform && cap.isNativePlatform());
+    var text = localStorage.getItem(${JSON.stringify(START_HINT_KEY)});
+    if (text) state = JSON.parse(text);
+    else if (!nativeShell && !(navigator.serviceWorker && navigator.serviceWorker.controller)) {
+      // Nothing stored and never opened before in this browser: a new phone, so a guest.
+      state = { screen: 'guest', theme: 'dark', cart: 0 };
+    }
+    var chosen = localStorage.getItem(${JSON.stringify(LANGUAGE_KEY)});
+    if (chosen) language = chosen;
+    else {
+      var tags = navigator.languages || [navigator.language || ''];
+      for (var i = 0; i < tags.length; i++) {
+        var base = String(tags[i]).toLowerCase().split(/[-_]/)[0];
+        if (base === 'zu' || base === 'en') {
+          language = base;
+          break;
+        }
+      }
+    }
+  } catch (e) {
+    state = null;
+  }
+  var theme = state && (state.theme === 'light' || state.theme === 'dark') ? state.theme : null;
+  if (theme) {
+    html.classList.toggle('ion-palette-dark', theme === 'dark');
+    html.style.colorScheme = theme;
+  }
+  var root = document.getElementById('root');
+  var data = document.getElementById(${JSON.stringify(DATA_ID)});
+  var fits =
+    theme && state.screen === 'guest' && state.cart === 0 && language === 'en' &&
+    root && data && typeof root.setHTMLUnsafe === 'function';
+  if (!fits) {
+    html.setAttribute('data-kw-first', 'spinner');
+    start();
+    return;
+  }
+  try {
+    var copy = JSON.parse(data.textContent);
+    var sheets = copy.sheets;
+    var styles = '';
+    for (var d = 0; d < copy.documentSheets.length; d++) styles += '<style>' + sheets[copy.documentSheets[d]] + '</style>';
+    var markup = copy.markup[theme].replace(/<style data-kw-sheet="(\\d+)"><\\/style>/g, function (_m, n) {
+      return '<style>' + sheets[Number(n)] + '</style>';
+    });
+    // The copy lives in a closed shadow tree over the app: nothing that looks through the page
+    // for a text or a control (a screen reader's tree aside) finds it twice while both are up.
+    // The page's own style sheets do not reach into it, so it gets their rules as text.
+    var pageCss = '';
+    for (var p = 0; p < document.styleSheets.length; p++) {
+      try {
+        var rules = document.styleSheets[p].cssRules;
+        for (var r = 0; r < rules.length; r++) pageCss += rules[r].cssText + '\\n';
+      } catch (e) {}
+    }
+    var layer = document.createElement('div');
+    layer.className = 'kw-first-screen';
+    var content = layer.attachShadow({ mode: 'closed' });
+    content.setHTMLUnsafe('<style>' + pageCss + '</style>' + styles + markup);
+    for (var c = 0; c < copy.htmlClasses.length; c++) html.classList.add(copy.htmlClasses[c]);
+    for (var a in copy.htmlAttributes) if (!html.hasAttribute(a)) html.setAttribute(a, copy.htmlAttributes[a]);
+    root.parentNode.insertBefore(layer, root.nextSibling);
+  } catch (e) {
+    html.setAttribute('data-kw-first', 'spinner');
+    start();
+    return;
+  }
+  var taps = [];
+  content.addEventListener(
+    'click',
+    function (e) {
+      e.preventDefault();
+      e.stopPropagation();
+      var control = e.target.closest ? e.target.closest('[data-testid]') : null;
+      if (control) taps.push(control.getAttribute('data-testid'));
+    },
+    true
+  );
+  window.__kwantaFirstScreen = {
+    layer: layer,
+    content: content,
+    taps: taps,
+    release: function () {
+      if (layer.parentNode) layer.parentNode.removeChild(layer);
+    }
+  };
+  html.setAttribute('data-kw-first', 'snapshot');
+  // After the frame that shows the copy; a tenth of a second where no frame comes.
+  var timer = setTimeout(start, 100);
+  requestAnimationFrame(function () {
+    clearTimeout(timer);
+    setTimeout(start, 0);
+  });
+})();`;
+}
+
+/** The copy lies over the app's root, opaque, until the app takes over. */
+const LAYER_STYLE = `.kw-first-screen{position:fixed;inset:0;z-index:100000;overflow:hidden;background:var(--ion-background-color)}`;
+
+/** index.html with the copy, its chooser, and the app's code started by the chooser. */
+export function pageWithFirstScreen(html: string, copy: FirstScreenCopy | null): string {
+  const entryTag = /<script type="module" crossorigin src="([^"]+)"><\/script>\s*/.exec(html);
+  if (!entryTag) throw new Error('first screen: the built index.html has no module entry script');
+  const entry = entryTag[1]!;
+  let page = html.replace(entryTag[0], `<link rel="modulepreload" crossorigin href="${entry}">\n`);
+  page = page.replace('</head>', `<style>${LAYER_STYLE}</style>\n</head>`);
+  // JSON inside a <script>: no "<" may stay as it is, or "</script>" in a sheet would end it.
+  const data =
+    copy === null ? '' : `<script type="application/json" id="${DATA_ID}">${JSON.stringify(copy).replace(/</g, '\\u003c')}</script>`;
+  if (!page.includes('<div id="root">') || !page.includes('</body>')) {
+    throw new Error('first screen: index.html has no #root or no </body>');
+  }
+  // After #root (the body holds nothing else), so the copy replaces the spinner before a first frame.
+  return page.replace('</body>', `${data}<script>${chooserScript(entry)}</script>\n</body>`);
+}
+
+/** The app's code the page starts (as the chooser names it). */
+export function entryOf(html: string): string | null {
+  return /<link rel="modulepreload" crossorigin href="([^"]+)">/.exec(html)?.[1] ?? null;
+}
+
+/**
+ * What a screen shows that a person can see or use, in order: controls, headings, texts, states.
+ * Of the app's root, or of the copy when no selector is given.
+ */
+function screenSummary(selector: string | null): string[] {
+  const el =
+    selector === null
+      ? (window as { __kwantaFirstScreen?: { content: ShadowRoot } }).__kwantaFirstScreen?.content
+      : document.querySelector(selector);
+  if (!el) return ['(missing)'];
+  const out: string[] = [];
+  for (const n of el.querySelectorAll('[data-testid], h1, h2, p, button, ion-title, nav')) {
+    if (n.getAttribute('data-testid') === 'gate-spinner') continue;
+    out.push(
+      [
+        n.tagName,
+        n.getAttribute('data-testid') ?? '',
+        (n.textContent ?? '').trim().replace(/\s+/g, ' '),
+        n.getAttribute('aria-pressed') ?? '',
+        n.getAttribute('aria-current') ?? '',
+        n.getAttribute('class') ?? '',
+        (n as HTMLButtonElement).disabled ? 'disabled' : '',
+      ].join(' | '),
+    );
+  }
+  return out;
+}
+
+/**
+ * Opens the finished page as a new phone, then again with the light theme chosen, and compares the
+ * copy shown before the app's code ran with what the app then draws. Returns the differences.
+ */
+export async function checkFirstScreen(browser: Browser, url: string, entry: string): Promise<string[]> {
+  const problems: string[] = [];
+  const context = await newPhone(browser);
+  try {
+    const held: (() => void)[] = [];
+    // The app's code waits until the copy has been read, so the copy is seen alone first.
+    await context.route(new URL(entry, url).href, async (route) => {
+      await new Promise<void>((r) => held.push(r));
+      await route.continue();
+    });
+    const page = await context.newPage();
+    for (const theme of ['dark', 'light'] as const) {
+      await page.goto(url, { timeout: STEP_TIMEOUT_MS, waitUntil: 'domcontentloaded' });
+      await page.waitForFunction(() => document.documentElement.dataset['kwFirst'] !== undefined);
+      const shown = await page.evaluate(() => document.documentElement.dataset['kwFirst']);
+      if (shown !== 'snapshot') {
+        problems.push(`${theme}: the page showed "${shown}" instead of the copy`);
+        break;
+      }
+      const copy = await page.evaluate(screenSummary, null);
+      const untagged = await page.evaluate(
+        () =>
+          (
+            window as { __kwantaFirstScreen?: { content: ShadowRoot } }
+          ).__kwantaFirstScreen?.content.querySelectorAll('button:not([data-testid])').length ?? 0,
+      );
+      if (untagged > 0) problems.push(`${theme}: ${untagged} control(s) on the copy have no test id (a tap on them could not be made again)`);
+      // The module preload asked for the code while the page was parsed.
+      for (let waited = 0; held.length === 0 && waited < STEP_TIMEOUT_MS; waited += 20) {
+        await page.waitForTimeout(20);
+      }
+      for (const release of held.splice(0)) release();
+      await page.waitForFunction(() => !document.querySelector('.kw-first-screen'), undefined, {
+        timeout: STEP_TIMEOUT_MS,
+      });
+      const app = await page.evaluate(screenSummary, '#root');
+      const length = Math.max(copy.length, app.length);
+      for (let i = 0; i < length; i++) {
+        if (copy[i] !== app[i]) {
+          problems.push(`${theme}: copy shows  ${copy[i] ?? '(nothing)'}\n${theme}: app shows   ${app[i] ?? '(nothing)'}`);
+          break;
+        }
+      }
+      if (theme === 'dark') {
+        await page.getByTestId('theme-toggle').click();
+        await page.waitForFunction(() => !document.documentElement.classList.contains('ion-palette-dark'));
+        // The choice is written to the store after the switch; give it a moment to land.
+        await page.waitForTimeout(300);
+      }
+    }
+  } finally {
+    await context.close();
+  }
+  return problems;
+}
+
+/** Rewrites the built index.html with the copy (before the service worker's precache list is made). */
+export function kwantaFirstScreen(): Plugin {
+  let config: ResolvedConfig;
+  return {
+    name: 'kwanta-first-screen',
+    apply: 'build',
+    configResolved(c) {
+      config = c;
+    },
+    closeBundle: {
+      order: 'pre',
+      sequential: true,
+      async handler() {
+        if (process.env.KWANTA_FIRST_SCREEN === 'off') return;
+        const dir = resolve(config.root, config.build.outDir);
+        const file = join(dir, 'index.html');
+        const built = readFileSync(file, 'utf8');
+        const { chromium } = await import('playwright-core');
+        const { chromiumPath } = await import('../e2e/chromium.ts');
+        let executablePath: string;
+        try {
+          executablePath = chromiumPath();
+        } catch (err) {
+          config.logger.warn(
+            `first screen: ${(err as Error).message}; the page shows the spinner until the app has loaded`,
+          );
+          writeFileSync(file, pageWithFirstScreen(built, null));
+          return;
+        }
+        const server = await serveBuild(dir);
+        const browser = await chromium.launch({ executablePath, args: CHROMIUM_ARGS });
+        try {
+          const copy = await captureFirstScreen(browser, server.url);
+          writeFileSync(file, pageWithFirstScreen(built, copy));
+          const problems = await checkFirstScreen(browser, server.url, entryOf(readFileSync(file, 'utf8'))!);
+          if (problems.length > 0) {
+            writeFileSync(file, built);
+            throw new Error(`first screen: the copy in index.html does not match the app:\n${problems.join('\n')}`);
+          }
+        } finally {
+          await browser.close();
+          await server.close();
+        }
+      },
+    },
+  };
+}
