@@ -321,7 +321,12 @@ export async function catalogueBench(browser: Browser, appDir = APP_DIR): Promis
         `< ${T.deptTapMs} ms ${verdict(med((r) => r.deptDoneMs) < T.deptTapMs)}`,
         runs((r) => r.deptDoneMs),
       ],
-      ['  of which to the first tiles painted', ms(med((r) => r.deptTilesMs)), '', runs((r) => r.deptTilesMs)],
+      [
+        '  of which to the first tiles painted',
+        ms(med((r) => r.deptTilesMs)),
+        '',
+        runs((r) => r.deptTilesMs),
+      ],
       [
         'sort change to next paint',
         ms(med((r) => r.sortMs)),

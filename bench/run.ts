@@ -287,7 +287,7 @@ function printVisits(v: Visits): void {
   };
   const total = v.first.pageBytes + v.first.workerBytes;
   console.log(
-    '\nA customer\'s visit: home, the service worker\'s precache, then the Shop board (counted by the sandbox, headers included)',
+    "\nA customer's visit: home, the service worker's precache, then the Shop board (counted by the sandbox, headers included)",
   );
   printTable([
     ['visit', 'on the wire', 'page', 'service worker', 'pictures', 'answers'],

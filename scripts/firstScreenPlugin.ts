@@ -69,7 +69,8 @@ async function serveBuild(dir: string): Promise<{ url: string; close: () => Prom
       return;
     }
     let file = normalize(join(root, path));
-    if (!file.startsWith(root + sep) || !existsSync(file) || path.endsWith('/')) file = join(root, 'index.html');
+    if (!file.startsWith(root + sep) || !existsSync(file) || path.endsWith('/'))
+      file = join(root, 'index.html');
     res.writeHead(200, { 'content-type': MIME[extname(file)] ?? 'application/octet-stream' });
     res.end(readFileSync(file));
   });
@@ -144,7 +145,9 @@ function copyRoot(): RawCopy {
   const markup = root.getHTML({ shadowRoots });
   // Ionic's own sheets for the document: scoped components' styles and its set-up rules.
   const documentSheets = [
-    ...[...document.head.querySelectorAll('style[sty-id], style[data-styles]')].map((s) => s.textContent ?? ''),
+    ...[...document.head.querySelectorAll('style[sty-id], style[data-styles]')].map(
+      (s) => s.textContent ?? '',
+    ),
     ...[...document.adoptedStyleSheets].map(cssOf),
   ];
   const html = document.documentElement;
@@ -339,12 +342,17 @@ export function pageWithFirstScreen(html: string, copy: FirstScreenCopy | null):
   page = page.replace('</head>', `<style>${LAYER_STYLE}</style>\n</head>`);
   // JSON inside a <script>: no "<" may stay as it is, or "</script>" in a sheet would end it.
   const data =
-    copy === null ? '' : `<script type="application/json" id="${DATA_ID}">${JSON.stringify(copy).replace(/</g, '\\u003c')}</script>`;
+    copy === null
+      ? ''
+      : `<script type="application/json" id="${DATA_ID}">${JSON.stringify(copy).replace(/</g, '\\u003c')}</script>`;
   if (!page.includes('<div id="root">') || !page.includes('</body>')) {
     throw new Error('first screen: index.html has no #root or no </body>');
   }
-  // After #root (the body holds nothing else), so the copy replaces the spinner before a first frame.
-  return page.replace('</body>', `${data}<script>${chooserScript(entry)}</script>\n</body>`);
+  // The copy's data in the head, out of the body's text (which watchers of the page read); the
+  // chooser after #root (the body holds nothing else), so the copy is up before a first frame.
+  return page
+    .replace('</head>', `${data}\n</head>`)
+    .replace('</body>', `<script>${chooserScript(entry)}</script>\n</body>`);
 }
 
 /** The app's code the page starts (as the chooser names it). */
@@ -410,7 +418,10 @@ export async function checkFirstScreen(browser: Browser, url: string, entry: str
             window as { __kwantaFirstScreen?: { content: ShadowRoot } }
           ).__kwantaFirstScreen?.content.querySelectorAll('button:not([data-testid])').length ?? 0,
       );
-      if (untagged > 0) problems.push(`${theme}: ${untagged} control(s) on the copy have no test id (a tap on them could not be made again)`);
+      if (untagged > 0)
+        problems.push(
+          `${theme}: ${untagged} control(s) on the copy have no test id (a tap on them could not be made again)`,
+        );
       // The module preload asked for the code while the page was parsed.
       for (let waited = 0; held.length === 0 && waited < STEP_TIMEOUT_MS; waited += 20) {
         await page.waitForTimeout(20);
@@ -423,7 +434,9 @@ export async function checkFirstScreen(browser: Browser, url: string, entry: str
       const length = Math.max(copy.length, app.length);
       for (let i = 0; i < length; i++) {
         if (copy[i] !== app[i]) {
-          problems.push(`${theme}: copy shows  ${copy[i] ?? '(nothing)'}\n${theme}: app shows   ${app[i] ?? '(nothing)'}`);
+          problems.push(
+            `${theme}: copy shows  ${copy[i] ?? '(nothing)'}\n${theme}: app shows   ${app[i] ?? '(nothing)'}`,
+          );
           break;
         }
       }
@@ -477,7 +490,9 @@ export function kwantaFirstScreen(): Plugin {
           const problems = await checkFirstScreen(browser, server.url, entryOf(readFileSync(file, 'utf8'))!);
           if (problems.length > 0) {
             writeFileSync(file, built);
-            throw new Error(`first screen: the copy in index.html does not match the app:\n${problems.join('\n')}`);
+            throw new Error(
+              `first screen: the copy in index.html does not match the app:\n${problems.join('\n')}`,
+            );
           }
         } finally {
           await browser.close();
