@@ -1,7 +1,8 @@
 import jpeg from 'jpeg-js';
 import { PNG } from 'pngjs';
 import { describe, expect, it } from 'vitest';
-import { putMedia, ThumbnailCache, thumbnailStep } from './lib/media';
+import sharp from 'sharp';
+import { putMedia, ThumbnailCache, thumbnailFormat, thumbnailStep } from './lib/media';
 import { generateProducts, productsSetting, seedBulkCatalogue } from './seed/bulkCatalogue';
 import { catalogueUrl, getJson, sandboxForFile } from './testing';
 import { jpegOf, paintedSelfie } from './testing-pictures';
@@ -17,6 +18,7 @@ describe('picture sizes', () => {
     ['1', 120],
     ['120', 120],
     ['121', 160],
+    ['326', 360],
     ['424', 480],
     ['640', 640],
     ['641', Infinity],
@@ -51,6 +53,41 @@ describe('picture sizes', () => {
     expect(crossed.statusCode).toBe(200);
   });
 
+  it.each([
+    [undefined, 'same'],
+    ['image/avif,image/webp,image/apng,image/svg+xml,image/*,*/*;q=0.8', 'webp'],
+    ['image/webp;q=0', 'same'],
+    ['IMAGE/WEBP', 'webp'],
+    ['image/jpeg,image/*;q=0.8', 'same'],
+    ['*/*', 'same'],
+  ])('Accept %j gets thumbnails as %s', (accept, format) => {
+    expect(thumbnailFormat(accept)).toBe(format);
+  });
+
+  it('sends a browser that takes WebP a WebP thumbnail, kept apart from the JPEG by Vary and ETag', async () => {
+    const chrome = 'image/avif,image/webp,image/apng,image/svg+xml,image/*,*/*;q=0.8';
+    const jpegOne = await get(`${MENU}?size=120`);
+    const webp = await get(`${MENU}?size=120`, { accept: chrome });
+    expect(webp.statusCode).toBe(200);
+    expect(webp.headers['content-type']).toBe('image/webp');
+    expect(webp.headers.vary).toMatch(/accept/i);
+    const meta = await sharp(webp.rawPayload).metadata();
+    expect([meta.format, meta.width, meta.height]).toEqual(['webp', 120, 120]);
+    expect(webp.rawPayload.length).toBeLessThan(jpegOne.rawPayload.length);
+    expect(webp.headers.etag).not.toBe(jpegOne.headers.etag);
+    // The JPEG's ETag does not stand for the WebP.
+    const crossed = await get(`${MENU}?size=120`, {
+      accept: chrome,
+      'if-none-match': String(jpegOne.headers.etag),
+    });
+    expect(crossed.statusCode).toBe(200);
+    const again = await get(`${MENU}?size=120`, {
+      accept: chrome,
+      'if-none-match': String(webp.headers.etag),
+    });
+    expect(again.statusCode).toBe(304);
+  });
+
   it('sends the stored picture when it is no larger than asked, and SVGs as they are', async () => {
     const whole = await get(MENU);
     const big = await get(`${MENU}?size=400`);
@@ -67,7 +104,7 @@ describe('picture sizes', () => {
     expect(a.body).toMatchObject({ success: false, error: 'bad_size', message: expect.any(String) });
   });
 
-  it('makes a thumbnail once, keeps it within its memory bound, and a replaced picture gets a new one', () => {
+  it('makes a thumbnail once, keeps it within its memory bound, and a replaced picture gets a new one', async () => {
     const cache = new ThumbnailCache(4_000);
     const now = new Date().toISOString();
     putMedia(
@@ -79,10 +116,14 @@ describe('picture sizes', () => {
     );
     const row = () =>
       sb.app.kwanta.db.prepare("SELECT * FROM media WHERE path = '/web/image/product/T1.jpg'").get();
-    const first = cache.get('/p', row() as never, 160);
+    const [first, twin] = await Promise.all([
+      cache.get('/p', row() as never, 160),
+      cache.get('/p', row() as never, 160),
+    ]);
     expect(first).not.toBeNull();
+    expect(twin).toBe(first);
     expect(jpeg.decode(first!.bytes, { useTArray: true }).width).toBe(160);
-    expect(cache.get('/p', row() as never, 160)).toBe(first);
+    expect(await cache.get('/p', row() as never, 160)).toBe(first);
 
     putMedia(
       sb.app.kwanta.db,
@@ -91,16 +132,16 @@ describe('picture sizes', () => {
       jpegOf(paintedSelfie(2, 400, 300)),
       now,
     );
-    const replaced = cache.get('/p', row() as never, 160);
+    const replaced = await cache.get('/p', row() as never, 160);
     expect(replaced!.etag).not.toBe(first!.etag);
     // Two thumbnails of a few kB each do not both fit in 4 kB: the older one was let go.
-    expect(cache.get('/p', { ...(row() as object), etag: first!.etag } as never, 160)).not.toBe(first);
+    expect(await cache.get('/p', { ...(row() as object), etag: first!.etag } as never, 160)).not.toBe(first);
   });
 
-  it('keeps a PNG a PNG', () => {
+  it('keeps a PNG a PNG', async () => {
     const png = new PNG({ width: 300, height: 200 });
     png.data.fill(200);
-    const made = new ThumbnailCache().get(
+    const made = await new ThumbnailCache().get(
       '/x.png',
       { mime: 'image/png', bytes: PNG.sync.write(png), etag: '"abc"', updated_at: '' },
       120,

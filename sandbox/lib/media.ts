@@ -1,6 +1,5 @@
-import jpeg from 'jpeg-js';
 import { createHash } from 'node:crypto';
-import { PNG } from 'pngjs';
+import sharp from 'sharp';
 import type { Db } from '../db';
 
 /** Pictures live in the database under the path the app asks for, so uploads and seed data are served alike. */
@@ -39,13 +38,15 @@ export const productImagePath = (sku: string) => PRODUCT_IMAGE_PREFIX + encodeUR
 /**
  * The sides a thumbnail may have. A requested size goes up to the next step, so a handful of
  * thumbnails per picture serve every screen, and nobody can fill the memory with one picture at
- * every size from 1 to 4096.
+ * every size from 1 to 4096. 360 is a half-width tile on a 360-pixel phone at twice the density.
  */
-export const THUMBNAIL_STEPS = [120, 160, 240, 320, 480, 640] as const;
-/** Pictures beyond this many pixels are sent whole rather than decoded on the request's thread. */
-const THUMBNAIL_MAX_SOURCE_MP = 17;
+export const THUMBNAIL_STEPS = [120, 160, 240, 320, 360, 480, 640] as const;
+/** Pictures beyond this many pixels are sent whole rather than decoded for a thumbnail. */
+const THUMBNAIL_MAX_SOURCE_PIXELS = 17_000_000;
 const THUMBNAIL_JPEG_QUALITY = 75;
-/** Made once per picture, size and version, then kept; the oldest go first past this total. */
+/** WebP at this quality looks like the JPEG above at about two thirds of its bytes. */
+const THUMBNAIL_WEBP_QUALITY = 72;
+/** Made once per picture, size, format and version, then kept; the oldest go first past this total. */
 const THUMBNAIL_CACHE_BYTES = 32 * 1024 * 1024;
 
 /** The step for a requested longest side, or null when the size asked for is not a whole number from 1 to 4096. */
@@ -56,62 +57,22 @@ export function thumbnailStep(sizeText: string): number | null {
   return THUMBNAIL_STEPS.find((s) => s >= size) ?? Infinity;
 }
 
-interface Raster {
-  width: number;
-  height: number;
-  data: Uint8Array;
-}
+/** What a thumbnail is written as: WebP where the asking browser says it takes it, else the stored type. */
+export type ThumbnailFormat = 'webp' | 'same';
 
-/** Averages each target pixel's whole source area, so thin lines and text do not shimmer away. */
-export function shrink(src: Raster, width: number, height: number): Raster {
-  const out = new Uint8Array(width * height * 4);
-  const sx = src.width / width;
-  const sy = src.height / height;
-  for (let y = 0; y < height; y++) {
-    const y0 = Math.floor(y * sy);
-    const y1 = Math.max(y0 + 1, Math.floor((y + 1) * sy));
-    for (let x = 0; x < width; x++) {
-      const x0 = Math.floor(x * sx);
-      const x1 = Math.max(x0 + 1, Math.floor((x + 1) * sx));
-      let r = 0;
-      let g = 0;
-      let b = 0;
-      let a = 0;
-      for (let yy = y0; yy < y1; yy++) {
-        let i = (yy * src.width + x0) * 4;
-        for (let xx = x0; xx < x1; xx++, i += 4) {
-          r += src.data[i] as number;
-          g += src.data[i + 1] as number;
-          b += src.data[i + 2] as number;
-          a += src.data[i + 3] as number;
-        }
-      }
-      const n = (y1 - y0) * (x1 - x0);
-      const o = (y * width + x) * 4;
-      out[o] = Math.round(r / n);
-      out[o + 1] = Math.round(g / n);
-      out[o + 2] = Math.round(b / n);
-      out[o + 3] = Math.round(a / n);
-    }
+/**
+ * The format for an `Accept` header. Browsers that can show WebP say so in the `Accept` of their
+ * picture requests; anything else (an old WebView, a tool, a test) gets the picture's own type.
+ */
+export function thumbnailFormat(accept: string | undefined): ThumbnailFormat {
+  if (accept === undefined) return 'same';
+  for (const part of accept.split(',')) {
+    const [type, ...params] = part.trim().toLowerCase().split(';');
+    if (type?.trim() !== 'image/webp') continue;
+    const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
+    return q !== undefined && Number(q.slice(2)) === 0 ? 'same' : 'webp';
   }
-  return { width, height, data: out };
-}
-
-function decodePicture(media: MediaRow): Raster | null {
-  try {
-    if (media.mime === 'image/jpeg') {
-      return jpeg.decode(media.bytes, {
-        useTArray: true,
-        formatAsRGBA: true,
-        maxResolutionInMP: THUMBNAIL_MAX_SOURCE_MP,
-        maxMemoryUsageInMB: 256,
-      });
-    }
-    if (media.mime === 'image/png') return PNG.sync.read(media.bytes);
-  } catch {
-    // Too large or damaged: the picture goes out as it is stored.
-  }
-  return null;
+  return 'same';
 }
 
 export interface Thumbnail {
@@ -121,19 +82,30 @@ export interface Thumbnail {
 }
 
 /**
- * Pictures made smaller for the screens that show them small, made on first request and then kept
- * in memory. Keyed by the picture's ETag too, so a replaced picture gets new thumbnails.
+ * Pictures made smaller for the screens that show them small, made on first request (by sharp,
+ * off the request thread) and then kept in memory. Keyed by the picture's ETag too, so a
+ * replaced picture gets new thumbnails. Two requests for one thumbnail at once make it once.
  */
 export class ThumbnailCache {
   private readonly kept = new Map<string, Thumbnail | null>();
+  private readonly making = new Map<string, Promise<Thumbnail | null>>();
   private bytes = 0;
 
   constructor(private readonly limit = THUMBNAIL_CACHE_BYTES) {}
 
-  /** The picture no longer than `side` on its longest side; null when the stored one should be sent. */
-  get(path: string, media: MediaRow, side: number): Thumbnail | null {
+  /**
+   * The picture no longer than `side` on its longest side, in the format asked for; null when the
+   * stored one should be sent (it is small enough already, not a JPEG or PNG, too large to
+   * decode, or damaged).
+   */
+  async get(
+    path: string,
+    media: MediaRow,
+    side: number,
+    format: ThumbnailFormat = 'same',
+  ): Promise<Thumbnail | null> {
     if (!Number.isFinite(side)) return null;
-    const key = `${path}\n${media.etag}\n${side}`;
+    const key = `${path}\n${media.etag}\n${side}\n${format}`;
     if (this.kept.has(key)) {
       const hit = this.kept.get(key) ?? null;
       // Most recently used last, so the oldest is the first one dropped.
@@ -141,36 +113,52 @@ export class ThumbnailCache {
       this.kept.set(key, hit);
       return hit;
     }
-    const made = this.make(media, side);
-    this.kept.set(key, made);
-    this.bytes += made?.bytes.length ?? 0;
+    const pending = this.making.get(key);
+    if (pending) return pending;
+    const made = this.make(media, side, format).finally(() => this.making.delete(key));
+    this.making.set(key, made);
+    const thumbnail = await made;
+    this.keep(key, thumbnail);
+    return thumbnail;
+  }
+
+  private keep(key: string, thumbnail: Thumbnail | null): void {
+    this.kept.set(key, thumbnail);
+    this.bytes += thumbnail?.bytes.length ?? 0;
     for (const [k, v] of this.kept) {
       if (this.bytes <= this.limit) break;
       this.kept.delete(k);
       this.bytes -= v?.bytes.length ?? 0;
     }
-    return made;
   }
 
-  private make(media: MediaRow, side: number): Thumbnail | null {
-    const raster = decodePicture(media);
-    if (!raster || Math.max(raster.width, raster.height) <= side) return null;
-    const scale = side / Math.max(raster.width, raster.height);
-    const small = shrink(
-      raster,
-      Math.max(1, Math.round(raster.width * scale)),
-      Math.max(1, Math.round(raster.height * scale)),
-    );
-    const etag = `${media.etag.slice(0, -1)}-${side}"`;
-    if (media.mime === 'image/png') {
-      const png = new PNG({ width: small.width, height: small.height });
-      png.data = Buffer.from(small.data);
-      return { mime: 'image/png', bytes: PNG.sync.write(png), etag };
+  private async make(media: MediaRow, side: number, format: ThumbnailFormat): Promise<Thumbnail | null> {
+    if (media.mime !== 'image/jpeg' && media.mime !== 'image/png') return null;
+    try {
+      const picture = sharp(media.bytes, { limitInputPixels: THUMBNAIL_MAX_SOURCE_PIXELS, failOn: 'error' });
+      const { width, height } = await picture.metadata();
+      if (!width || !height || Math.max(width, height) <= side) return null;
+      // "inside": the longest side becomes `side`. sharp shrinks by whole factors first, averaging
+      // each block, so thin lines and text do not shimmer away.
+      const small = picture.rotate().resize({ width: side, height: side, fit: 'inside' });
+      const tag = `${media.etag.slice(0, -1)}-${side}${format === 'webp' ? '-webp' : ''}"`;
+      if (format === 'webp') {
+        return {
+          mime: 'image/webp',
+          bytes: await small.webp({ quality: THUMBNAIL_WEBP_QUALITY }).toBuffer(),
+          etag: tag,
+        };
+      }
+      if (media.mime === 'image/png')
+        return { mime: 'image/png', bytes: await small.png().toBuffer(), etag: tag };
+      return {
+        mime: 'image/jpeg',
+        bytes: await small.jpeg({ quality: THUMBNAIL_JPEG_QUALITY, mozjpeg: true }).toBuffer(),
+        etag: tag,
+      };
+    } catch {
+      // Too large or damaged: the picture goes out as it is stored.
+      return null;
     }
-    const encoded = jpeg.encode(
-      { width: small.width, height: small.height, data: small.data },
-      THUMBNAIL_JPEG_QUALITY,
-    );
-    return { mime: 'image/jpeg', bytes: Buffer.from(encoded.data), etag };
   }
 }

@@ -4,6 +4,7 @@ import {
   getMedia,
   KWANTA_IMAGE_PREFIX,
   PRODUCT_IMAGE_PREFIX,
+  thumbnailFormat,
   thumbnailStep,
   ThumbnailCache,
 } from '../lib/media';
@@ -35,7 +36,10 @@ export const mediaRoutes: FastifyPluginAsync = async (app) => {
     // Stored under the encoded form the seed writes, or the plain one an upload may use.
     const media = getMedia(db, path) ?? getMedia(db, decoded);
     if (!media) return reply.code(404).send(notFoundBody(request));
-    const picture = thumbnails.get(path, media, side) ?? media;
+    const picture =
+      (await thumbnails.get(path, media, side, thumbnailFormat(request.headers.accept))) ?? media;
+    // A thumbnail's type follows what the browser accepts, so a shared cache must keep them apart.
+    if (Number.isFinite(side)) reply.header('vary', 'Accept');
     reply
       .header('etag', picture.etag)
       .header('last-modified', new Date(media.updated_at).toUTCString())

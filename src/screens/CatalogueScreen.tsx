@@ -68,7 +68,7 @@ export function sizedPicture(client: OdooService, address: string, cssPixels: nu
   if (!address.startsWith(client.baseUrl + '/') || /\.svg(\?|$)/i.test(address)) return address;
   const dpr = typeof window === 'undefined' ? 1 : Math.min(window.devicePixelRatio || 1, 2);
   const wanted = cssPixels * dpr;
-  const step = [120, 160, 240, 320, 480, 640].find((s) => s >= wanted) ?? 640;
+  const step = [120, 160, 240, 320, 360, 480, 640].find((s) => s >= wanted) ?? 640;
   return `${address}${address.includes('?') ? '&' : '?'}size=${step}`;
 }
 
