@@ -1,4 +1,4 @@
-import { START_HINT_KEY } from '../src/platform/StartHint';
+import { START_HINT_KEY, UNKNOWN_START } from '../src/platform/StartHint';
 import type { Phone } from './harness';
 
 /**
@@ -23,14 +23,14 @@ async function withDb(phone: Phone): Promise<void> {
 }
 
 /**
- * Puts values in one of the app's stores exactly as given. The app drops its start hint before it
- * writes a profile (src/platform/StartHint.ts); a planted value is such a write, so the hint goes too.
+ * Puts values in one of the app's stores exactly as given. The app marks its start hint unknown
+ * before it writes a profile (src/platform/StartHint.ts); a planted value is such a write.
  */
 async function putRaw(phone: Phone, store: string, values: Record<string, unknown>) {
   await withDb(phone);
   await phone.page.evaluate(
-    async ({ store, entries, hintKey }) => {
-      localStorage.removeItem(hintKey);
+    async ({ store, entries, hintKey, unknown }) => {
+      localStorage.setItem(hintKey, unknown);
       const db = await (window as StorageWindow).__kwantaTestDb!();
       await new Promise<void>((resolve, reject) => {
         const tx = db.transaction(store, 'readwrite');
@@ -40,7 +40,7 @@ async function putRaw(phone: Phone, store: string, values: Record<string, unknow
       });
       db.close();
     },
-    { store, entries: Object.entries(values), hintKey: START_HINT_KEY },
+    { store, entries: Object.entries(values), hintKey: START_HINT_KEY, unknown: UNKNOWN_START },
   );
 }
 

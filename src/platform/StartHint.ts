@@ -5,10 +5,13 @@
  *
  * It is a hint, never the truth: the real profile, theme and cart are in the app's stores. A hint
  * may only err towards the spinner. So it says "guest" only after the app has found a guest in
- * those stores, and it is forgotten *before* a profile is written, so a start that comes after a
- * write the app did not live to record finds no hint and waits for the real stores.
+ * those stores, and it is set to "unknown" *before* a profile is written, so a start that comes
+ * after a write the app did not live to record waits for the real stores. "Unknown" is written,
+ * not the hint removed: no hint at all is what a new phone has, and the page takes that for a guest.
  */
 export const START_HINT_KEY = 'kwanta_first_screen_v1';
+/** What `forget` leaves: a hint that fits no first screen. */
+export const UNKNOWN_START = '{"screen":"unknown"}';
 
 export interface StartState {
   /** 'guest' when the stores hold no profile; 'profile' otherwise (unlocked or not). */
@@ -21,7 +24,7 @@ export interface StartState {
 export interface StartHint {
   /** Merges what is known now into the stored hint (a write only when something changed). */
   record(part: Partial<StartState>): void;
-  /** No hint: the next start shows the spinner until the stores are read. */
+  /** The next start shows the spinner until the stores are read. */
   forget(): void;
 }
 
@@ -64,9 +67,16 @@ export class PageStartHint implements StartHint {
   forget(): void {
     this.known = { ...this.known, screen: undefined };
     try {
-      this.storage?.removeItem(START_HINT_KEY);
+      this.storage?.setItem(START_HINT_KEY, UNKNOWN_START);
     } catch {
-      // As above: no hint read back means the spinner.
+      // Storage refused: what it held stays. A guest's hint could then outlive the profile write,
+      // so it is removed as a last resort (a browser that refuses both is a private window whose
+      // storage ends with it).
+      try {
+        this.storage?.removeItem(START_HINT_KEY);
+      } catch {
+        // Nothing more can be done here; the stores stay the truth once the app has read them.
+      }
     }
   }
 }

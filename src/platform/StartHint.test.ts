@@ -1,0 +1,75 @@
+import { describe, expect, it } from 'vitest';
+import { PageStartHint, parseStartHint, START_HINT_KEY, UNKNOWN_START } from './StartHint';
+
+class MemoryStorage {
+  readonly values = new Map<string, string>();
+  writes = 0;
+  refuse = false;
+  getItem(k: string) {
+    return this.values.get(k) ?? null;
+  }
+  setItem(k: string, v: string) {
+    if (this.refuse) throw new Error('QuotaExceededError');
+    this.writes++;
+    this.values.set(k, v);
+  }
+  removeItem(k: string) {
+    this.values.delete(k);
+  }
+}
+
+describe('PageStartHint', () => {
+  it('writes only a whole state, and only when it changed', () => {
+    const storage = new MemoryStorage();
+    const hint = new PageStartHint(storage);
+    hint.record({ theme: 'light' });
+    expect(storage.getItem(START_HINT_KEY)).toBeNull();
+    hint.record({ screen: 'guest', cart: 0 });
+    expect(parseStartHint(storage.getItem(START_HINT_KEY))).toEqual({
+      screen: 'guest',
+      theme: 'light',
+      cart: 0,
+    });
+    hint.record({ screen: 'guest', cart: 0 });
+    expect(storage.writes).toBe(1);
+    hint.record({ cart: 3 });
+    expect(parseStartHint(storage.getItem(START_HINT_KEY))?.cart).toBe(3);
+  });
+
+  it('marks the hint unknown before a profile write, and says guest again only when told', () => {
+    const storage = new MemoryStorage();
+    const hint = new PageStartHint(storage);
+    hint.record({ screen: 'guest', theme: 'dark', cart: 0 });
+    hint.forget();
+    expect(storage.getItem(START_HINT_KEY)).toBe(UNKNOWN_START);
+    expect(parseStartHint(UNKNOWN_START)).toBeNull();
+    // A theme change alone (the screen is not known again yet) leaves the mark.
+    hint.record({ theme: 'light' });
+    expect(storage.getItem(START_HINT_KEY)).toBe(UNKNOWN_START);
+    hint.record({ screen: 'profile' });
+    expect(parseStartHint(storage.getItem(START_HINT_KEY))?.screen).toBe('profile');
+  });
+
+  it('removes a guest hint it cannot overwrite, and never throws', () => {
+    const storage = new MemoryStorage();
+    const hint = new PageStartHint(storage);
+    hint.record({ screen: 'guest', theme: 'dark', cart: 0 });
+    storage.refuse = true;
+    expect(() => hint.forget()).not.toThrow();
+    expect(storage.getItem(START_HINT_KEY)).toBeNull();
+    expect(() => new PageStartHint(null).record({ screen: 'guest', theme: 'dark', cart: 0 })).not.toThrow();
+  });
+
+  it.each([
+    [null, null],
+    ['', null],
+    ['{"screen":', null],
+    ['null', null],
+    ['{"screen":"guest","theme":"blue","cart":0}', null],
+    ['{"screen":"guest","theme":"dark","cart":-1}', null],
+    ['{"screen":"guest","theme":"dark","cart":1.5}', null],
+    ['{"screen":"profile","theme":"light","cart":2}', { screen: 'profile', theme: 'light', cart: 2 }],
+  ])('reads %j as %j', (text, state) => {
+    expect(parseStartHint(text)).toEqual(state);
+  });
+});
