@@ -313,7 +313,12 @@ export async function catalogueBench(browser: Browser, appDir = APP_DIR): Promis
         `< ${T.firstGridMs} ms ${verdict(med((r) => r.firstGridMs) < T.firstGridMs)}`,
         runs((r) => r.firstGridMs),
       ],
-      ['  of which the client reads the answer', ms(med((r) => r.clientMs)), '', runs((r) => r.clientMs)],
+      [
+        '  of which the answer read to the screen (its first part, where it is read in parts)',
+        ms(med((r) => r.clientMs)),
+        '',
+        runs((r) => r.clientMs),
+      ],
       ['  of which the screen, to its paint', ms(med((r) => r.screenMs)), '', runs((r) => r.screenMs)],
       [
         'department card tap to painted grid (its answer in)',

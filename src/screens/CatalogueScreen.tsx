@@ -5,6 +5,7 @@ import { lazyPage, useNav } from '../app/navigation';
 import { useMounted } from '../app/useMounted';
 import type { CartStore } from '../services/CartStore';
 import type { CatalogueCache } from '../services/CatalogueCache';
+import type { CatalogueReader } from '../services/CatalogueReader';
 import type { JsonObject } from '../services/Json';
 import type { OdooService } from '../services/OdooService';
 import type { ProfileStore } from '../services/ProfileStore';
@@ -48,6 +49,8 @@ export interface CatalogueScreenProps {
   needProfile?: () => void;
   /** The shell's catalogue cache: every answer refreshes it, and it stands in when the backend cannot be reached. */
   cache: CatalogueCache;
+  /** Reads the answers off the page's thread, the grid's first screen first. */
+  reader: CatalogueReader;
 }
 
 const SEARCH_DEBOUNCE_MS = 320;
@@ -99,7 +102,7 @@ function afterPaint(): Promise<void> {
 
 export default function CatalogueScreen(props: CatalogueScreenProps) {
   const t = useT();
-  const { client, cart, profile, onCartChanged, openCart, needProfile, cache } = props;
+  const { client, cart, profile, onCartChanged, openCart, needProfile, cache, reader } = props;
   const nav = useNav();
   const theme = useTheme();
   const mounted = useMounted();
@@ -109,11 +112,15 @@ export default function CatalogueScreen(props: CatalogueScreenProps) {
   const [all, setAll] = useState<JsonObject[]>([]);
   const [categories, setCategories] = useState<string[]>([]);
   const [loading, setLoading] = useState(true);
+  // While only the first part of a list is in: how many the whole list shows (for the count line).
+  const [pendingCount, setPendingCount] = useState<number | null>(null);
   const [error, setError] = useState<string | null>(null);
   const [searchText, setSearchText] = useState('');
 
-  // The filters as last set, for loads started from handlers between renders.
+  // The filters and sort as last set, for loads started from handlers between renders.
   const filtersRef = useRef(filters);
+  const sortRef = useRef(sort);
+  sortRef.current = sort;
   const debounce = useRef<ReturnType<typeof setTimeout> | null>(null);
   // Only the newest load may show its answer: a slow earlier answer must not replace a newer one.
   const loadSeq = useRef(0);
@@ -127,17 +134,14 @@ export default function CatalogueScreen(props: CatalogueScreenProps) {
   const _fetch = useCallback(async () => {
     const seq = ++loadSeq.current;
     const f = filtersRef.current;
+    const current = () => mounted.current && seq === loadSeq.current;
     try {
-      let products: JsonObject[];
-      let listed: string[];
-      let fresh = false;
+      let products: JsonObject[] = [];
+      let listed: string[] = [];
+      let cacheText: string | null = null;
+      let text: string | null = null;
       try {
-        const bundle = await client.catalogueBundle(f.category || null, f.query || null, f.shelf || null);
-        // For measuring: the answer as the screen receives it, read and copied by the client.
-        performance.mark('kw-catalogue-received');
-        products = bundle.products;
-        listed = bundle.categories;
-        fresh = products.length > 0;
+        text = await client.catalogueAnswer(f.category || null, f.query || null, f.shelf || null);
       } catch (err) {
         const cached = await cache.loadProducts();
         if (cached.length === 0) throw err;
@@ -145,28 +149,52 @@ export default function CatalogueScreen(props: CatalogueScreenProps) {
         products = cached;
         listed = [];
       }
-      if (!mounted.current || seq !== loadSeq.current) return;
+      if (text !== null) {
+        const now = filtersRef.current;
+        const read = await reader.read(
+          text,
+          { kind: now.kind, excluded: now.excluded, sort: sortRef.current },
+          (first) => {
+            // For measuring: the first part of the answer, as the screen receives it.
+            performance.mark('kw-catalogue-received');
+            if (!current() || first.products.length === 0) return;
+            setAll(first.products);
+            setPendingCount(first.shownCount);
+          },
+        );
+        products = read.products;
+        listed = read.categories;
+        if (products.length > 0) cacheText = read.cacheText;
+      }
+      if (!current()) return;
       const chips = categoryChips(listed, f.shelf);
       setAll(products);
+      setPendingCount(null);
       setCategories(chips);
       const now = filtersRef.current;
       if (now.category !== '' && !chips.includes(now.category)) setFiltersNow({ ...now, category: '' });
-      if (fresh) {
-        // The grid is drawn before the copy is written: encoding a large catalogue takes a while
-        // on a slow phone, and the customer should not wait for it.
-        await afterPaint();
-        await cache.saveProducts(products);
+      if (cacheText !== null) {
+        // Kept after the grid has been drawn and the loading bar has gone: the customer does not
+        // wait for the copy, and a failed write only costs the next offline start this list.
+        const keep = cacheText;
+        void afterPaint()
+          .then(() => cache.saveProductsText(keep))
+          .catch(() => {});
       }
     } catch (err) {
-      if (mounted.current && seq === loadSeq.current) setError(failureText(err));
+      if (current()) {
+        setPendingCount(null);
+        setError(failureText(err));
+      }
     } finally {
-      if (mounted.current && seq === loadSeq.current) setLoading(false);
+      if (current()) setLoading(false);
     }
-  }, [client, cache, mounted, setFiltersNow]);
+  }, [client, cache, reader, mounted, setFiltersNow]);
 
   const _load = useCallback(async () => {
     setLoading(true);
     setError(null);
+    setPendingCount(null);
     // The tap is answered on screen first (chips, the locally filtered list); starting the request
     // costs the main thread time that would otherwise delay that frame.
     await nextFrame();
@@ -383,7 +411,7 @@ export default function CatalogueScreen(props: CatalogueScreenProps) {
         )}
         {listMode && (
           <p className="kw-shop-count" data-testid="shop-count">
-            {countLine(visible.length, filters.query, t)}
+            {countLine(pendingCount ?? visible.length, filters.query, t)}
           </p>
         )}
 

@@ -6,6 +6,7 @@ import type { Platform } from '../platform';
 import type { PickedFile } from '../platform/FilePicker';
 import { CartStore } from '../services/CartStore';
 import { CatalogueCache } from '../services/CatalogueCache';
+import { catalogueReaderForThisPage, type CatalogueReader } from '../services/CatalogueReader';
 import { KwantaBluetooth } from '../services/KwantaBluetooth';
 import { MeshRelayService } from '../services/MeshRelayService';
 import { offlineSyncFor, type OfflineSyncService } from '../services/OfflineSyncService';
@@ -37,6 +38,8 @@ export interface ShellServices {
   cart: CartStore;
   seller: SellerStore;
   cache: CatalogueCache;
+  /** Reads catalogue answers off the page's thread. */
+  reader: CatalogueReader;
   sync: OfflineSyncService;
   relay: MeshRelayService;
   bluetooth: KwantaBluetooth;
@@ -67,6 +70,7 @@ export function createShellServices(
     cart: new CartStore(platform.preferences),
     seller: new SellerStore(platform.preferences),
     cache,
+    reader: catalogueReaderForThisPage(),
     sync,
     relay,
     bluetooth,
@@ -94,12 +98,13 @@ export function MainShell({ client, profile, platform, onProfileChanged, join }:
   // The queue and the relay run exactly as long as the shell is shown: locking the phone removes
   // the shell, and with it every delivery and Bluetooth request.
   useEffect(() => {
-    const { sync, relay, bluetooth } = services;
+    const { sync, relay, bluetooth, reader } = services;
     sync.start();
     void relay.start();
     return () => {
       sync.stop();
       relay.stop();
+      reader.dispose();
       void bluetooth.dispose();
     };
   }, [services]);
@@ -191,6 +196,7 @@ export function MainShell({ client, profile, platform, onProfileChanged, join }:
       openCart={() => select(2)}
       needProfile={join}
       cache={services.cache}
+      reader={services.reader}
     />,
     <CartScreen
       key="cart"

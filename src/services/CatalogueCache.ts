@@ -29,6 +29,15 @@ export class CatalogueCache {
     return this.save(PRODUCTS_KEY, products);
   }
 
+  /**
+   * The products as JSON text made elsewhere (the catalogue reader's worker encodes them there, so
+   * the page does not spend a slow phone's 200 ms on it). Anything but a JSON array is refused.
+   */
+  async saveProductsText(text: string): Promise<void> {
+    if (!text.startsWith('[')) throw new TypeError('the catalogue to keep is not a JSON list');
+    await this.prefs.setString(PRODUCTS_KEY, text);
+  }
+
   /** Received products replace stored ones with the same "sku" in place; new ones go at the end. */
   mergeProducts(received: readonly unknown[]): Promise<void> {
     return this.merge(PRODUCTS_KEY, 'sku', received);

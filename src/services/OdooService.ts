@@ -178,6 +178,21 @@ function asText(v: JsonValue): string {
   return String(v);
 }
 
+/**
+ * A catalogue answer as the shop reads it: a refusal is an empty bundle; an answer that is not a
+ * JSON object, or whose lists are not lists of the right things, throws.
+ */
+export function readCatalogueBundle(text: string): CatalogueBundle {
+  const answer = parseAnswer(text);
+  if (answer.success !== true) return { products: [], categories: [] };
+  return {
+    products: objectList(answer, 'products'),
+    categories: listField(answer, 'categories')
+      .map(asText)
+      .filter((c) => c !== ''),
+  };
+}
+
 function jsonHeadersFor(token: string | null): Record<string, string> {
   const headers: Record<string, string> = { 'Content-Type': 'application/json', Accept: 'application/json' };
   if (token !== null) headers['X-Kwanta-Token'] = token;
@@ -398,23 +413,25 @@ export class OdooService {
     q?: Maybe<string>,
     shelf?: Maybe<string>,
   ): Promise<CatalogueBundle> {
+    return readCatalogueBundle(await this.catalogueAnswer(category, q, shelf));
+  }
+
+  /**
+   * The catalogue answer's text, unread: a large one (thousands of products) is read by
+   * `readCatalogueBundle` off the page's thread (see CatalogueReader).
+   */
+  async catalogueAnswer(category?: Maybe<string>, q?: Maybe<string>, shelf?: Maybe<string>): Promise<string> {
     const query: QueryParams = {};
     if (filled(shelf)) query.shelf = shelf;
     if (filled(q)) query.q = q;
     if (filled(category)) query.category = category;
     const path = `/api/v1/kwanta/${encodeURIComponent(this.branchSlug)}/catalogue`;
-    const answer = await this._send({
+    const res = await this.http.request({
       method: 'GET',
       url: this._u(path, query),
       headers: { Accept: 'application/json' },
     });
-    if (answer.success !== true) return { products: [], categories: [] };
-    return {
-      products: objectList(answer, 'products').map((p) => ({ ...p })),
-      categories: listField(answer, 'categories')
-        .map(asText)
-        .filter((c) => c !== ''),
-    };
+    return res.text;
   }
 
   checkoutCart(args: CheckoutCartArgs): Promise<JsonObject> {

@@ -1,0 +1,236 @@
+import { applyLocalFilter, indexProducts, type SortKey } from '../screens/catalogueView';
+import type { JsonObject } from './Json';
+import { readCatalogueBundle } from './OdooService';
+
+/** What the grid shows of the list: the first screen is cut from the list seen this way. */
+export interface CatalogueView {
+  kind: string;
+  excluded: string;
+  sort: SortKey;
+}
+
+export interface CatalogueFirstPart {
+  /** The first products the grid shows in this view, in its order. */
+  products: JsonObject[];
+  categories: string[];
+  /** How many products the view shows once the whole list is in. */
+  shownCount: number;
+}
+
+export interface CatalogueRead {
+  products: JsonObject[];
+  categories: string[];
+  /** The products as the catalogue cache stores them (JSON text), made off the page's thread too. */
+  cacheText: string;
+}
+
+export interface CatalogueReader {
+  /**
+   * Reads a catalogue answer. `onFirst` gets the first screen of the grid as soon as it is known,
+   * before the rest of the list has been handed over. Rejects as `readCatalogueBundle` throws.
+   */
+  read(
+    text: string,
+    view: CatalogueView,
+    onFirst: (first: CatalogueFirstPart) => void,
+  ): Promise<CatalogueRead>;
+  dispose(): void;
+}
+
+/** Two screens of tiles: the grid's first screen with filters that hide some still fills. */
+export const FIRST_PART_SIZE = 40;
+/** Products per hand-over: each is its own short task on the page's thread. */
+export const BATCH_SIZE = 1_000;
+
+/** What the reading side sends, in this order: first, then batches, then end (or error at any point). */
+export type ReaderMessage =
+  | ({ id: number; type: 'first' } & CatalogueFirstPart)
+  | { id: number; type: 'batch'; products: JsonObject[] }
+  | { id: number; type: 'end'; cacheText: string }
+  | { id: number; type: 'error'; name: string; message: string };
+
+export interface ReadRequest {
+  id: number;
+  text: string;
+  view: CatalogueView;
+}
+
+/** The reading itself, the same on either side of the thread boundary. */
+export function readInParts(req: ReadRequest, send: (m: ReaderMessage) => void): void {
+  const { id } = req;
+  try {
+    const bundle = readCatalogueBundle(req.text);
+    const shown = applyLocalFilter(
+      indexProducts(bundle.products),
+      req.view.kind,
+      req.view.excluded,
+      req.view.sort,
+    );
+    send({
+      id,
+      type: 'first',
+      products: shown.slice(0, FIRST_PART_SIZE),
+      categories: bundle.categories,
+      shownCount: shown.length,
+    });
+    for (let i = 0; i < bundle.products.length; i += BATCH_SIZE) {
+      send({ id, type: 'batch', products: bundle.products.slice(i, i + BATCH_SIZE) });
+    }
+    send({ id, type: 'end', cacheText: JSON.stringify(bundle.products) });
+  } catch (err) {
+    const e = err instanceof Error ? err : new Error(String(err));
+    send({ id, type: 'error', name: e.name, message: e.message });
+  }
+}
+
+interface Pending {
+  onFirst: (first: CatalogueFirstPart) => void;
+  categories: string[];
+  products: JsonObject[];
+  resolve: (read: CatalogueRead) => void;
+  reject: (err: Error) => void;
+}
+
+/** The error a reading side reported, as the same kind of error the page's own reading throws. */
+function rebuilt(name: string, message: string): Error {
+  if (name === 'SyntaxError') return new SyntaxError(message);
+  if (name === 'TypeError') return new TypeError(message);
+  return new Error(message);
+}
+
+/** The worker itself failed (not the answer it was reading). */
+class ReaderStopped extends Error {}
+
+/** Collects one side's messages into reads. */
+class ReadCollector {
+  private readonly pending = new Map<number, Pending>();
+  private nextId = 1;
+
+  start(p: Omit<Pending, 'products' | 'categories'>): number {
+    const id = this.nextId++;
+    this.pending.set(id, { ...p, products: [], categories: [] });
+    return id;
+  }
+
+  receive(m: ReaderMessage): void {
+    const p = this.pending.get(m.id);
+    if (!p) return;
+    switch (m.type) {
+      case 'first':
+        p.categories = m.categories;
+        p.onFirst(m);
+        return;
+      case 'batch':
+        for (const product of m.products) p.products.push(product);
+        return;
+      case 'end':
+        this.pending.delete(m.id);
+        p.resolve({ products: p.products, categories: p.categories, cacheText: m.cacheText });
+        return;
+      case 'error':
+        this.pending.delete(m.id);
+        p.reject(rebuilt(m.name, m.message));
+    }
+  }
+
+  failAll(err: Error): void {
+    for (const p of this.pending.values()) p.reject(err);
+    this.pending.clear();
+  }
+}
+
+/** On the page's own thread: for tests, and where no worker can be started. */
+export class InlineCatalogueReader implements CatalogueReader {
+  private readonly collector = new ReadCollector();
+
+  read(
+    text: string,
+    view: CatalogueView,
+    onFirst: (first: CatalogueFirstPart) => void,
+  ): Promise<CatalogueRead> {
+    return new Promise((resolve, reject) => {
+      const id = this.collector.start({ onFirst, resolve, reject });
+      readInParts({ id, text, view }, (m) => this.collector.receive(m));
+    });
+  }
+
+  dispose(): void {}
+}
+
+/**
+ * In a worker (CatalogueReader.worker.ts), started on the first read and kept for the next ones.
+ * Parsing ten thousand products costs a slow phone about 300 ms; there it costs the page nothing,
+ * and what the page still does (taking each batch over) comes in short tasks with paints between.
+ */
+export class WorkerCatalogueReader implements CatalogueReader {
+  private worker: Worker | null = null;
+  private readonly collector = new ReadCollector();
+  private readonly inline = new InlineCatalogueReader();
+
+  constructor(private readonly makeWorker: () => Worker) {}
+
+  async read(
+    text: string,
+    view: CatalogueView,
+    onFirst: (first: CatalogueFirstPart) => void,
+  ): Promise<CatalogueRead> {
+    let firstGiven = false;
+    try {
+      return await this.inWorker(text, view, (first) => {
+        firstGiven = true;
+        onFirst(first);
+      });
+    } catch (err) {
+      // A worker that could not run reads nothing: the page reads the answer itself instead.
+      if (!(err instanceof ReaderStopped)) throw err;
+      return this.inline.read(text, view, firstGiven ? () => {} : onFirst);
+    }
+  }
+
+  private inWorker(
+    text: string,
+    view: CatalogueView,
+    onFirst: (first: CatalogueFirstPart) => void,
+  ): Promise<CatalogueRead> {
+    return new Promise((resolve, reject) => {
+      const worker = this.started();
+      const id = this.collector.start({ onFirst, resolve, reject });
+      worker.postMessage({ id, text, view } satisfies ReadRequest);
+    });
+  }
+
+  dispose(): void {
+    this.worker?.terminate();
+    this.worker = null;
+    this.collector.failAll(new Error('the catalogue reader was closed'));
+  }
+
+  private started(): Worker {
+    if (this.worker) return this.worker;
+    let worker: Worker;
+    try {
+      worker = this.makeWorker();
+    } catch (err) {
+      throw new ReaderStopped(err instanceof Error ? err.message : String(err));
+    }
+    worker.onmessage = (e: MessageEvent<ReaderMessage>) => this.collector.receive(e.data);
+    // A worker that fails to load (its file missing offline, say) fails the reads waiting on it;
+    // the next read starts a new one.
+    worker.onerror = (e) => {
+      e.preventDefault();
+      worker.terminate();
+      if (this.worker === worker) this.worker = null;
+      this.collector.failAll(new ReaderStopped(e.message || 'the catalogue reader stopped'));
+    };
+    this.worker = worker;
+    return worker;
+  }
+}
+
+/** The reader for this page: a worker where the browser has them, else the page itself. */
+export function catalogueReaderForThisPage(): CatalogueReader {
+  if (typeof Worker === 'undefined') return new InlineCatalogueReader();
+  return new WorkerCatalogueReader(
+    () => new Worker(new URL('./CatalogueReader.worker.ts', import.meta.url), { type: 'module' }),
+  );
+}
