@@ -49,6 +49,8 @@ interface RoundFigures {
   /** A department card tap (its event time) to the first tiles painted, and to the whole list in. */
   deptTilesMs: number;
   deptDoneMs: number;
+  /** The longest task on the page's thread from the ✨ All tap until the list and its cache write are done. */
+  longestTaskMs: number;
   sortMs: number;
   filterMs: number;
   gridPictures: Served[];
@@ -64,6 +66,8 @@ interface ShopWindow {
     /** Resolves with the time just after the next frame was painted. */
     afterPaint: () => Promise<number>;
     events: { name: string; startTime: number; duration: number; interactionId: number }[];
+    /** Main-thread tasks over 50 ms (Long Tasks API). */
+    tasks: { startTime: number; duration: number }[];
   };
 }
 
@@ -153,11 +157,13 @@ async function oneRound(browser: Browser, url: string, served: Served[]): Promis
   });
   // As text: the bundler would name a function written here with a helper the page lacks.
   await context.addInitScript({
-    content: `window.__kw = { marks: {}, events: [], afterPaint: () => new Promise((resolve) =>
+    content: `window.__kw = { marks: {}, events: [], tasks: [], afterPaint: () => new Promise((resolve) =>
       requestAnimationFrame(() => setTimeout(() => resolve(performance.now()), 0))) };
       new PerformanceObserver((list) => { for (const e of list.getEntries()) window.__kw.events.push(
         { name: e.name, startTime: e.startTime, duration: e.duration, interactionId: e.interactionId }); })
-        .observe({ type: 'event', durationThreshold: 16, buffered: true });`,
+        .observe({ type: 'event', durationThreshold: 16, buffered: true });
+      new PerformanceObserver((list) => { for (const e of list.getEntries()) window.__kw.tasks.push(
+        { startTime: e.startTime, duration: e.duration }); }).observe({ type: 'longtask', buffered: true });`,
   });
   try {
     const page = await context.newPage();
@@ -201,6 +207,7 @@ async function oneRound(browser: Browser, url: string, served: Served[]): Promis
     const listed = all.length;
     const shown = all.filter((p) => p.category.toLowerCase() !== 'snack').length;
     await watchCountLine(page, `${shown} on the menu · “${S.query}”`, 'grid');
+    const allFrom = await page.evaluate(() => performance.now());
     await page.getByTestId('chip-all').click();
     const painted = await waitMark(page, 'grid');
     const [answered, received] = await page.evaluate((q) => {
@@ -215,6 +222,12 @@ async function oneRound(browser: Browser, url: string, served: Served[]): Promis
       return [resourceEnd ?? answeredMarks.at(-1)?.startTime ?? NaN, marks.at(-1)?.startTime ?? NaN];
     }, S.query);
     await quiet(page);
+    // Everything the load did on the page's thread, the cache write after the paint included.
+    await page.waitForTimeout(1_500);
+    const longestTaskMs = await page.evaluate((t0) => {
+      const mine = (window as unknown as ShopWindow).__kw.tasks.filter((t) => t.startTime >= t0);
+      return mine.length === 0 ? 0 : Math.max(...mine.map((t) => t.duration));
+    }, allFrom);
 
     await cdp.send('HeapProfiler.collectGarbage');
     const heap = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
@@ -250,6 +263,7 @@ async function oneRound(browser: Browser, url: string, served: Served[]): Promis
       screenMs: painted - received,
       deptTilesMs,
       deptDoneMs,
+      longestTaskMs,
       sortMs,
       filterMs,
       gridPictures,
@@ -320,6 +334,12 @@ export async function catalogueBench(browser: Browser, appDir = APP_DIR): Promis
         runs((r) => r.clientMs),
       ],
       ['  of which the screen, to its paint', ms(med((r) => r.screenMs)), '', runs((r) => r.screenMs)],
+      [
+        'longest main-thread task while 10,000 products load (cache write included)',
+        ms(med((r) => r.longestTaskMs)),
+        '',
+        runs((r) => r.longestTaskMs),
+      ],
       [
         'department card tap to painted grid (its answer in)',
         ms(med((r) => r.deptDoneMs)),

@@ -7,7 +7,9 @@ import {
   WorkerCatalogueReader,
   type CatalogueFirstPart,
   type CatalogueView,
+  type MoreRequest,
   type ReaderMessage,
+  type ReadRequest,
 } from './CatalogueReader';
 
 const VIEW: CatalogueView = { kind: '', excluded: 'snack', sort: 'name' };
@@ -27,8 +29,10 @@ describe('reading a catalogue answer in parts', () => {
   it('sends the view’s first screen first, then every product in the answer’s order, then the cache text', () => {
     const count = BATCH_SIZE * 2 + 7;
     const sent: ReaderMessage[] = [];
-    readInParts({ id: 3, text: answer(count), view: VIEW }, (m) => sent.push(m));
-
+    const rest = readInParts({ id: 3, text: answer(count), view: VIEW }, (m) => sent.push(m));
+    // Nothing more until the page asks: its first screen is drawn before the batches queue up.
+    expect(sent.map((m) => m.type)).toEqual(['first']);
+    rest!();
     expect(sent.map((m) => m.type)).toEqual(['first', 'batch', 'batch', 'batch', 'end']);
     const first = sent[0] as Extract<ReaderMessage, { type: 'first' }>;
     expect(first.products).toHaveLength(FIRST_PART_SIZE);
@@ -68,19 +72,25 @@ class FakeWorker {
   onerror: ((e: ErrorEvent) => void) | null = null;
   terminated = false;
   constructor(private readonly broken: boolean) {}
-  postMessage(req: Parameters<typeof readInParts>[0]) {
+  private readonly rest = new Map<number, () => void>();
+  postMessage(req: ReadRequest | MoreRequest) {
     setTimeout(() => {
       if (this.broken) {
         this.onerror?.({ message: 'failed to load', preventDefault() {} } as ErrorEvent);
         return;
       }
-      readInParts(req, (m) => this.onmessage?.({ data: m } as MessageEvent<ReaderMessage>));
+      if ('more' in req) return this.rest.get(req.id)?.();
+      const rest = readInParts(req, (m) => this.onmessage?.({ data: m } as MessageEvent<ReaderMessage>));
+      if (rest) this.rest.set(req.id, rest);
     }, 0);
   }
   terminate() {
     this.terminated = true;
   }
 }
+
+/** Stands in for the page's next paint. */
+const nextTurn = () => new Promise<void>((r) => setTimeout(r, 0));
 
 describe('WorkerCatalogueReader', () => {
   it('keeps one worker for reads at the same time and hands each its own answer', async () => {
@@ -89,7 +99,7 @@ describe('WorkerCatalogueReader', () => {
       const w = new FakeWorker(false);
       made.push(w);
       return w as unknown as Worker;
-    });
+    }, nextTurn);
     const [a, b] = await Promise.all([
       reader.read(answer(5), VIEW, () => {}),
       reader.read(answer(2_500), VIEW, () => {}),
@@ -101,14 +111,14 @@ describe('WorkerCatalogueReader', () => {
   });
 
   it('reads on the page itself when the worker cannot run', async () => {
-    const reader = new WorkerCatalogueReader(() => new FakeWorker(true) as unknown as Worker);
+    const reader = new WorkerCatalogueReader(() => new FakeWorker(true) as unknown as Worker, nextTurn);
     const firsts: CatalogueFirstPart[] = [];
     const read = await reader.read(answer(10), VIEW, (f) => firsts.push(f));
     expect(read.products).toHaveLength(10);
     expect(firsts).toHaveLength(1);
     const throwing = new WorkerCatalogueReader(() => {
       throw new Error('no workers here');
-    });
+    }, nextTurn);
     await expect(throwing.read(answer(3), VIEW, () => {})).resolves.toMatchObject({
       categories: ['Meat', 'Snack'],
     });

@@ -42,7 +42,10 @@ export const FIRST_PART_SIZE = 40;
 /** Products per hand-over: each is its own short task on the page's thread. */
 export const BATCH_SIZE = 1_000;
 
-/** What the reading side sends, in this order: first, then batches, then end (or error at any point). */
+/**
+ * What the reading side sends, in this order: first, then (once the page asks for more) batches,
+ * then end; or error at any point.
+ */
 export type ReaderMessage =
   | ({ id: number; type: 'first' } & CatalogueFirstPart)
   | { id: number; type: 'batch'; products: JsonObject[] }
@@ -55,8 +58,23 @@ export interface ReadRequest {
   view: CatalogueView;
 }
 
-/** The reading itself, the same on either side of the thread boundary. */
-export function readInParts(req: ReadRequest, send: (m: ReaderMessage) => void): void {
+/** The page's go-ahead for the rest of a read, once its first screen has been drawn. */
+export interface MoreRequest {
+  id: number;
+  more: true;
+}
+
+function errorMessage(id: number, err: unknown): ReaderMessage {
+  const e = err instanceof Error ? err : new Error(String(err));
+  return { id, type: 'error', name: e.name, message: e.message };
+}
+
+/**
+ * The reading itself, the same on either side of the thread boundary: parses the answer and sends
+ * the view's first screen. The returned function sends the rest; the page calls for it only after
+ * that first screen has been drawn, since its batches would otherwise queue ahead of the drawing.
+ */
+export function readInParts(req: ReadRequest, send: (m: ReaderMessage) => void): (() => void) | null {
   const { id } = req;
   try {
     const bundle = readCatalogueBundle(req.text);
@@ -73,18 +91,26 @@ export function readInParts(req: ReadRequest, send: (m: ReaderMessage) => void):
       categories: bundle.categories,
       shownCount: shown.length,
     });
-    for (let i = 0; i < bundle.products.length; i += BATCH_SIZE) {
-      send({ id, type: 'batch', products: bundle.products.slice(i, i + BATCH_SIZE) });
-    }
-    send({ id, type: 'end', cacheText: JSON.stringify(bundle.products) });
+    return () => {
+      try {
+        for (let i = 0; i < bundle.products.length; i += BATCH_SIZE) {
+          send({ id, type: 'batch', products: bundle.products.slice(i, i + BATCH_SIZE) });
+        }
+        send({ id, type: 'end', cacheText: JSON.stringify(bundle.products) });
+      } catch (err) {
+        send(errorMessage(id, err));
+      }
+    };
   } catch (err) {
-    const e = err instanceof Error ? err : new Error(String(err));
-    send({ id, type: 'error', name: e.name, message: e.message });
+    send(errorMessage(id, err));
+    return null;
   }
 }
 
 interface Pending {
   onFirst: (first: CatalogueFirstPart) => void;
+  /** Asks the reading side for the rest. */
+  more: () => void;
   categories: string[];
   products: JsonObject[];
   resolve: (read: CatalogueRead) => void;
@@ -106,9 +132,11 @@ class ReadCollector {
   private readonly pending = new Map<number, Pending>();
   private nextId = 1;
 
-  start(p: Omit<Pending, 'products' | 'categories'>): number {
+  constructor(private readonly afterFirst: () => Promise<void>) {}
+
+  start(p: Omit<Pending, 'products' | 'categories' | 'more'>, more: (id: number) => void): number {
     const id = this.nextId++;
-    this.pending.set(id, { ...p, products: [], categories: [] });
+    this.pending.set(id, { ...p, more: () => more(id), products: [], categories: [] });
     return id;
   }
 
@@ -119,6 +147,7 @@ class ReadCollector {
       case 'first':
         p.categories = m.categories;
         p.onFirst(m);
+        void this.afterFirst().then(() => p.more());
         return;
       case 'batch':
         for (const product of m.products) p.products.push(product);
@@ -139,9 +168,27 @@ class ReadCollector {
   }
 }
 
+/** The next frame has been drawn (a tenth of a second at most, for a page in the background). */
+export function afterNextPaint(): Promise<void> {
+  return new Promise((resolve) => {
+    const timer = setTimeout(resolve, 100);
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        clearTimeout(timer);
+        resolve();
+      }, 0),
+    );
+  });
+}
+
 /** On the page's own thread: for tests, and where no worker can be started. */
 export class InlineCatalogueReader implements CatalogueReader {
-  private readonly collector = new ReadCollector();
+  private readonly collector: ReadCollector;
+  private readonly rest = new Map<number, () => void>();
+
+  constructor(afterFirst: () => Promise<void> = () => Promise.resolve()) {
+    this.collector = new ReadCollector(afterFirst);
+  }
 
   read(
     text: string,
@@ -149,8 +196,13 @@ export class InlineCatalogueReader implements CatalogueReader {
     onFirst: (first: CatalogueFirstPart) => void,
   ): Promise<CatalogueRead> {
     return new Promise((resolve, reject) => {
-      const id = this.collector.start({ onFirst, resolve, reject });
-      readInParts({ id, text, view }, (m) => this.collector.receive(m));
+      const id = this.collector.start({ onFirst, resolve, reject }, (n) => {
+        const rest = this.rest.get(n);
+        this.rest.delete(n);
+        rest?.();
+      });
+      const rest = readInParts({ id, text, view }, (m) => this.collector.receive(m));
+      if (rest) this.rest.set(id, rest);
     });
   }
 
@@ -164,10 +216,16 @@ export class InlineCatalogueReader implements CatalogueReader {
  */
 export class WorkerCatalogueReader implements CatalogueReader {
   private worker: Worker | null = null;
-  private readonly collector = new ReadCollector();
-  private readonly inline = new InlineCatalogueReader();
+  private readonly collector: ReadCollector;
+  private readonly inline: InlineCatalogueReader;
 
-  constructor(private readonly makeWorker: () => Worker) {}
+  constructor(
+    private readonly makeWorker: () => Worker,
+    afterFirst: () => Promise<void> = afterNextPaint,
+  ) {
+    this.collector = new ReadCollector(afterFirst);
+    this.inline = new InlineCatalogueReader(afterFirst);
+  }
 
   async read(
     text: string,
@@ -194,7 +252,9 @@ export class WorkerCatalogueReader implements CatalogueReader {
   ): Promise<CatalogueRead> {
     return new Promise((resolve, reject) => {
       const worker = this.started();
-      const id = this.collector.start({ onFirst, resolve, reject });
+      const id = this.collector.start({ onFirst, resolve, reject }, (n) =>
+        worker.postMessage({ id: n, more: true } satisfies MoreRequest),
+      );
       worker.postMessage({ id, text, view } satisfies ReadRequest);
     });
   }
@@ -229,7 +289,7 @@ export class WorkerCatalogueReader implements CatalogueReader {
 
 /** The reader for this page: a worker where the browser has them, else the page itself. */
 export function catalogueReaderForThisPage(): CatalogueReader {
-  if (typeof Worker === 'undefined') return new InlineCatalogueReader();
+  if (typeof Worker === 'undefined') return new InlineCatalogueReader(afterNextPaint);
   return new WorkerCatalogueReader(
     () => new Worker(new URL('./CatalogueReader.worker.ts', import.meta.url), { type: 'module' }),
   );
