@@ -95,8 +95,8 @@ export class ThumbnailCache {
 
   /**
    * The picture no longer than `side` on its longest side, in the format asked for; null when the
-   * stored one should be sent (it is small enough already, not a JPEG or PNG, too large to
-   * decode, or damaged).
+   * stored one should be sent (small enough already and no WebP asked for, not a JPEG or PNG, too
+   * large to decode, or damaged).
    */
   async get(
     path: string,
@@ -137,10 +137,15 @@ export class ThumbnailCache {
     try {
       const picture = sharp(media.bytes, { limitInputPixels: THUMBNAIL_MAX_SOURCE_PIXELS, failOn: 'error' });
       const { width, height } = await picture.metadata();
-      if (!width || !height || Math.max(width, height) <= side) return null;
+      if (!width || !height) return null;
+      const smaller = Math.max(width, height) > side;
+      // Small enough already: sent as stored, unless the browser takes WebP (then only re-encoded).
+      if (!smaller && format !== 'webp') return null;
       // "inside": the longest side becomes `side`. sharp shrinks by whole factors first, averaging
       // each block, so thin lines and text do not shimmer away.
-      const small = picture.rotate().resize({ width: side, height: side, fit: 'inside' });
+      const small = smaller
+        ? picture.rotate().resize({ width: side, height: side, fit: 'inside' })
+        : picture.rotate();
       const tag = `${media.etag.slice(0, -1)}-${side}${format === 'webp' ? '-webp' : ''}"`;
       if (format === 'webp') {
         return {
