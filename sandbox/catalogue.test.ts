@@ -86,6 +86,15 @@ describe('picture sizes', () => {
       'if-none-match': String(webp.headers.etag),
     });
     expect(again.statusCode).toBe(304);
+    // A stored picture no larger than asked is still re-encoded for a browser that takes WebP.
+    const whole = await get(`${MENU}?size=640`);
+    const wholeWebp = await get(`${MENU}?size=640`, { accept: chrome });
+    expect(whole.headers['content-type']).toBe('image/jpeg');
+    expect(wholeWebp.headers['content-type']).toBe('image/webp');
+    const stored = await sharp(whole.rawPayload).metadata();
+    const reencoded = await sharp(wholeWebp.rawPayload).metadata();
+    expect([reencoded.width, reencoded.height]).toEqual([stored.width, stored.height]);
+    expect(wholeWebp.rawPayload.length).toBeLessThan(whole.rawPayload.length);
   });
 
   it('sends the stored picture when it is no larger than asked, and SVGs as they are', async () => {
