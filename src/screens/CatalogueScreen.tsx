@@ -120,7 +120,6 @@ export default function CatalogueScreen(props: CatalogueScreenProps) {
   // The filters and sort as last set, for loads started from handlers between renders.
   const filtersRef = useRef(filters);
   const sortRef = useRef(sort);
-  sortRef.current = sort;
   const debounce = useRef<ReturnType<typeof setTimeout> | null>(null);
   // Only the newest load may show its answer: a slow earlier answer must not replace a newer one.
   const loadSeq = useRef(0);
@@ -134,7 +133,6 @@ export default function CatalogueScreen(props: CatalogueScreenProps) {
   const _fetch = useCallback(async () => {
     const seq = ++loadSeq.current;
     const f = filtersRef.current;
-    const current = () => mounted.current && seq === loadSeq.current;
     try {
       let products: JsonObject[] = [];
       let listed: string[] = [];
@@ -157,7 +155,7 @@ export default function CatalogueScreen(props: CatalogueScreenProps) {
           (first) => {
             // For measuring: the first part of the answer, as the screen receives it.
             performance.mark('kw-catalogue-received');
-            if (!current() || first.products.length === 0) return;
+            if (!mounted.current || seq !== loadSeq.current || first.products.length === 0) return;
             setAll(first.products);
             setPendingCount(first.shownCount);
           },
@@ -166,7 +164,7 @@ export default function CatalogueScreen(props: CatalogueScreenProps) {
         listed = read.categories;
         if (products.length > 0) cacheText = read.cacheText;
       }
-      if (!current()) return;
+      if (!mounted.current || seq !== loadSeq.current) return;
       const chips = categoryChips(listed, f.shelf);
       setAll(products);
       setPendingCount(null);
@@ -182,12 +180,12 @@ export default function CatalogueScreen(props: CatalogueScreenProps) {
           .catch(() => {});
       }
     } catch (err) {
-      if (current()) {
+      if (mounted.current && seq === loadSeq.current) {
         setPendingCount(null);
         setError(failureText(err));
       }
     } finally {
-      if (current()) setLoading(false);
+      if (mounted.current && seq === loadSeq.current) setLoading(false);
     }
   }, [client, cache, reader, mounted, setFiltersNow]);
 
@@ -362,7 +360,10 @@ export default function CatalogueScreen(props: CatalogueScreenProps) {
               aria-label={t('shop.sort')}
               data-testid="shop-sort"
               value={sort}
-              onChange={(e) => setSort(e.target.value as SortKey)}
+              onChange={(e) => {
+                sortRef.current = e.target.value as SortKey;
+                setSort(sortRef.current);
+              }}
             >
               {SORTS.map((s) => (
                 <option key={s.value} value={s.value}>
