@@ -6,6 +6,7 @@ import { defineConfig, type Plugin, type Rolldown } from 'vite';
 type OutputChunk = Rolldown.OutputChunk;
 import { VitePWA } from 'vite-plugin-pwa';
 import { kwantaFirstScreen } from './scripts/firstScreenPlugin.ts';
+import { ROLE_SCREEN_FILES } from './src/screens/roleScreenFiles.ts';
 import { kwantaPalette } from './src/theme/palettePlugin.ts';
 import { sharedBuild } from './vite.shared.ts';
 
@@ -18,19 +19,28 @@ const ionicCoreOfReact = dirname(
 );
 
 /**
- * The chunks only the Android shell loads: the Capacitor implementations chosen in
- * src/platform/index.ts and what nothing but they import. A browser never runs them, so the
- * worker does not precache them. Filled while the bundle is written, read when the worker's
- * precache list is made (after it).
+ * Files the service worker does not download with the rest of the app, worked out while the bundle
+ * is written and read when the worker's precache list is made (after it):
+ * - the chunks only the Android shell loads: the Capacitor implementations chosen in
+ *   src/platform/index.ts and what nothing but they import. A browser never runs them.
+ * - the screens only a profile with a role opens (src/screens/roleScreens.ts), with what only they
+ *   import, their style sheets included. The app fetches them once such a profile is on the phone,
+ *   and the worker keeps them then (the runtime cache below).
  */
-function androidOnlyChunks(): { plugin: Plugin; files: Set<string> } {
-  const files = new Set<string>();
-  const isAndroidRoot = (c: OutputChunk) =>
-    c.facadeModuleId !== null && /[\\/]src[\\/]platform[\\/]Capacitor[^\\/]*\.ts$/.test(c.facadeModuleId);
+function leftOutOfPrecache(): { plugin: Plugin; androidOnly: Set<string>; roleOnly: Set<string> } {
+  const androidOnly = new Set<string>();
+  const roleOnly = new Set<string>();
+  const isRoot = (pattern: RegExp) => (c: OutputChunk) =>
+    c.facadeModuleId !== null && pattern.test(c.facadeModuleId);
+  const isAndroidRoot = isRoot(/[\\/]src[\\/]platform[\\/]Capacitor[^\\/]*\.ts$/);
+  const isRoleRoot = isRoot(
+    new RegExp(`[\\\\/]src[\\\\/]screens[\\\\/](${ROLE_SCREEN_FILES.join('|')})\\.tsx$`),
+  );
   return {
-    files,
+    androidOnly,
+    roleOnly,
     plugin: {
-      name: 'kwanta-android-only-chunks',
+      name: 'kwanta-precache-split',
       apply: 'build',
       generateBundle(_options, bundle) {
         const chunks = Object.values(bundle).filter((c): c is OutputChunk => c.type === 'chunk');
@@ -48,18 +58,24 @@ function androidOnlyChunks(): { plugin: Plugin; files: Set<string> } {
           }
           return seen;
         };
-        const web = reach(
-          chunks.filter((c) => c.isEntry),
-          isAndroidRoot,
-        );
-        files.clear();
-        for (const f of reach(chunks.filter(isAndroidRoot), () => false)) if (!web.has(f)) files.add(f);
+        const cssOf = (files: Set<string>) =>
+          new Set([...files].flatMap((f) => [...(byFile.get(f)?.viteMetadata?.importedCss ?? [])]));
+        const entries = chunks.filter((c) => c.isEntry);
+        const web = reach(entries, isAndroidRoot);
+        androidOnly.clear();
+        for (const f of reach(chunks.filter(isAndroidRoot), () => false)) if (!web.has(f)) androidOnly.add(f);
+        const everyone = reach(entries, (c) => isAndroidRoot(c) || isRoleRoot(c));
+        const everyonesCss = cssOf(everyone);
+        const roles = reach(chunks.filter(isRoleRoot), isAndroidRoot);
+        roleOnly.clear();
+        for (const f of roles) if (!everyone.has(f)) roleOnly.add(f);
+        for (const f of cssOf(roleOnly)) if (!everyonesCss.has(f)) roleOnly.add(f);
       },
     },
   };
 }
 
-const androidOnly = androidOnlyChunks();
+const precacheSplit = leftOutOfPrecache();
 
 export default defineConfig({
   resolve: { alias: [{ find: /^@ionic\/core\//, replacement: `${ionicCoreOfReact}/` }] },
@@ -67,7 +83,7 @@ export default defineConfig({
     react(),
     // The palette in the page itself: what paints before any script already has the theme's colours.
     kwantaPalette(),
-    androidOnly.plugin,
+    precacheSplit.plugin,
     // Before the worker's precache list is made, so the list has the page as it is served.
     kwantaFirstScreen(),
     VitePWA({
@@ -110,7 +126,12 @@ export default defineConfig({
         // cache-busting reload); only index.html is fetched again.
         globPatterns: ['**/*.{js,css,html,svg,woff2}'],
         manifestTransforms: [
-          (entries) => ({ manifest: entries.filter((e) => !androidOnly.files.has(e.url)), warnings: [] }),
+          (entries) => ({
+            manifest: entries.filter(
+              (e) => !precacheSplit.androidOnly.has(e.url) && !precacheSplit.roleOnly.has(e.url),
+            ),
+            warnings: [],
+          }),
         ],
         navigateFallback: '/index.html',
         navigateFallbackDenylist: [/^\/api\//, /^\/orvisto\//, /^\/web\//],
@@ -121,6 +142,13 @@ export default defineConfig({
         // The QR reader's WebAssembly (about 1 MB) is fetched only by phones that scan in a browser
         // without a detector of their own; kept after that first use, so a later scan works offline.
         runtimeCaching: [
+          // The role screens left out of the precache, kept once the app has fetched them. Their
+          // names carry their content's hash, so a kept copy never needs asking again.
+          {
+            urlPattern: ({ url }) => url.pathname.startsWith('/assets/') && /\.(js|css)$/.test(url.pathname),
+            handler: 'CacheFirst',
+            options: { cacheName: 'kwanta-role-screens', expiration: { maxEntries: 64 } },
+          },
           {
             urlPattern: ({ url }) => url.pathname.startsWith('/assets/') && url.pathname.endsWith('.wasm'),
             handler: 'CacheFirst',

@@ -63,8 +63,9 @@ test('the app runs under its security policy, compressed, and the worker caches 
 
   await waitForServiceWorker(phone);
   // What the worker cached is the file itself, not its compressed bytes.
+  // The page's first script starts the app's code (after the first frame): the address it names.
   const mainChunk = readFileSync(join(E2E_DIST, 'index.html'), 'utf8').match(
-    /src="(\/assets\/index-[^"]+\.js)"/,
+    /s\.src = "(\/assets\/index-[^"]+\.js)"/,
   )?.[1];
   expect(mainChunk).toBeDefined();
   const cached = await phone.page.evaluate(async (path) => {

@@ -17,11 +17,12 @@ import { useT } from '../i18n/LanguageContext';
 import { Icon } from '../theme/Icon';
 import { PAGES_READY } from './pageRegistry';
 import { RoleHomeScreen } from './RoleHomeScreen';
+import { loadPosScreen, roleScreensFor } from './roleScreens';
 
 const CatalogueScreen = lazy(() => import('./CatalogueScreen'));
 const CartScreen = lazy(() => import('./CartScreen'));
 const ChatScreen = lazy(() => import('./ChatScreen'));
-const PosScreen = lazy(() => import('./PosScreen'));
+const PosScreen = lazy(loadPosScreen);
 const ShareScreen = lazy(() => import('./ShareScreen'));
 
 export interface MainShellProps {
@@ -127,6 +128,18 @@ export function MainShell({ client, profile, platform, onProfileChanged, join }:
       cart: services.cart.lines.length,
     });
   });
+
+  // A profile with a role: its own screens are fetched (and kept by the service worker) a moment
+  // after the start, so they open without internet later. A guest fetches none of them.
+  const roles = profile.roles.join(',');
+  useEffect(() => {
+    const loaders = roleScreensFor(profile);
+    if (loaders.length === 0) return;
+    const timer = setTimeout(() => {
+      for (const load of loaders) void load().catch(() => {});
+    }, 1_000);
+    return () => clearTimeout(timer);
+  }, [profile, roles]);
 
   const select = (tab: number) => {
     setVisited((v) => (v.has(tab) ? v : new Set([...v, tab])));

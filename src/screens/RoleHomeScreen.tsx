@@ -18,13 +18,14 @@ import { GradientScaffold } from '../theme/GradientScaffold';
 import { useTheme } from '../theme/ThemeContext';
 import { _heroEmoji, _title, headerSubtitle, headerTitle, homeCards, type HomeCard } from './homeCards';
 import { PAGES_READY } from './pageRegistry';
+import { loadCollectScreen, loadSellerLoadScreen, loadSupplierScreen } from './roleScreens';
 
 const WalletScreen = lazy(() => import('./WalletScreen'));
 const VirurHomeScreen = lazy(() => import('./VirurHomeScreen'));
-const SellerLoadScreen = lazy(() => import('./SellerLoadScreen'));
-const CollectScreen = lazy(() => import('./CollectScreen'));
+const SellerLoadScreen = lazy(loadSellerLoadScreen);
+const CollectScreen = lazy(loadCollectScreen);
 const StokvelScreen = lazy(() => import('./StokvelScreen'));
-const SupplierScreen = lazy(() => import('./SupplierScreen'));
+const SupplierScreen = lazy(loadSupplierScreen);
 
 export interface RoleHomeProps {
   client: OdooService;
