@@ -1,4 +1,5 @@
-import { expect, homeCardIds, test, waitForServiceWorker } from './harness';
+import { expect, homeCardIds, test, waitForServiceWorker, type Phone } from './harness';
+import { ownerToken, plantOwner } from './signedIn';
 import { storedPreference } from './storage';
 import { expectUsable } from './usable';
 
@@ -86,4 +87,47 @@ test('the internet switch flips navigator.onLine and sends the events a running 
   await phone.setOffline(false);
   expect(await phone.page.evaluate(() => navigator.onLine)).toBe(true);
   await expect.poll(seen).toContain('online');
+});
+
+/** Paths of the files the service worker holds, whichever of its caches holds them. */
+const workerCached = (phone: Phone) =>
+  phone.page.evaluate(async () => {
+    const paths: string[] = [];
+    for (const name of await caches.keys()) {
+      for (const request of await (await caches.open(name)).keys()) paths.push(new URL(request.url).pathname);
+    }
+    return paths;
+  });
+
+test('a guest’s worker leaves the till out; an owner’s phone fetches it and opens it with no internet', async ({
+  phone,
+  sandbox,
+}) => {
+  await phone.page.goto('/');
+  await expect(phone.page.getByText('Buy now · Find Your Price')).toBeVisible();
+  await waitForServiceWorker(phone);
+  // Everything else a guest can open is there (the chat, the shop); the till is not.
+  await expect.poll(async () => (await workerCached(phone)).some((p) => /ChatScreen-/.test(p))).toBe(true);
+  expect(
+    (await workerCached(phone)).filter((p) => /\/(PosScreen|SupplierScreen|CollectScreen)-/.test(p)),
+  ).toEqual([]);
+
+  await plantOwner(phone, await ownerToken(sandbox));
+  await phone.page.reload();
+  await expect(phone.page.getByText('Hi Thandi')).toBeVisible();
+  await expect
+    .poll(
+      async () =>
+        (await workerCached(phone)).filter((p) => /\/(PosScreen|CollectScreen)-.*\.js$/.test(p)).length,
+      {
+        timeout: 15_000,
+      },
+    )
+    .toBe(2);
+
+  await phone.setOffline(true);
+  await phone.page.reload();
+  await expect(phone.page.getByText('Hi Thandi')).toBeVisible();
+  await phone.page.getByTestId('home-card-pos').click();
+  await expect(phone.page.getByTestId('pos')).toBeVisible();
 });
