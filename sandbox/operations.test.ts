@@ -1,4 +1,7 @@
+import Database from 'better-sqlite3';
+import Fastify from 'fastify';
 import { describe, expect, it } from 'vitest';
+import { installErrorHandler } from './lib/errors';
 import { IDEMPOTENCY_KEEP_MS } from './lib/idempotency';
 import { loginToken, postJson, sandboxForFile, type Json } from './testing';
 
@@ -234,5 +237,24 @@ describe('an operation repeated after its stored answer is gone', () => {
         count(`SELECT COALESCE(SUM(total), 0) AS n FROM till_sales s JOIN users u ON u.id = s.buyer_user_id
                    WHERE u.phone = '${phone}' AND s.tender = 'wallet' AND s.status = 'paid'`);
     expect(left).toBeGreaterThanOrEqual(0);
+  });
+});
+
+describe('a unique effect written twice', () => {
+  it('is answered 409, not as a server fault', async () => {
+    const app = Fastify();
+    installErrorHandler(app);
+    const db = new Database(':memory:');
+    db.exec('CREATE TABLE effects (op_key TEXT UNIQUE)');
+    app.post('/twice', async () => {
+      db.prepare("INSERT INTO effects VALUES ('k')").run();
+      db.prepare("INSERT INTO effects VALUES ('k')").run();
+      return { success: true };
+    });
+    const a = await app.inject({ method: 'POST', url: '/twice' });
+    expect(a.statusCode).toBe(409);
+    expect(a.json()).toMatchObject({ success: false, error: 'already_done' });
+    await app.close();
+    db.close();
   });
 });
