@@ -44,6 +44,14 @@ describe('putting an answer into isiZulu', () => {
     ],
     ['Thank you for relaying 1 operation.', 'Siyabonga ngokudlulisa isenzo esingu-1.'],
     ['Thank you for relaying 3 operations.', 'Siyabonga ngokudlulisa izenzo ezingu-3.'],
+    [
+      'Lindiwe Dlamini must confirm this payment: send the SMS code to 0710000001, type the code they read out, press Confirm, then settle again.',
+      'U-Lindiwe Dlamini kufanele aqinisekise lokhu kukhokha: thumela ikhodi ye-SMS ku-0710000001, bhala ikhodi ayifundayo, cindezela u-Confirm, bese uphothula futhi.',
+    ],
+    [
+      'A till loads at most R5000.00 onto wallets a day; R3000.00 is loaded today, so R2000.00 is left. Take other payment, or load the rest tomorrow.',
+      'Ithili lifaka u-R5000.00 kuphela kuma-wallet ngosuku; namuhla sekufakwe u-R3000.00, ngakho kusele u-R2000.00. Thatha enye inkokhelo, noma ufake okusele kusasa.',
+    ],
     // Unknown, or only partly known: left as it was.
     ['A brand new message.', null],
     ['Code sent. A brand new message.', null],

@@ -374,4 +374,32 @@ export const ZULU_MESSAGES: ReadonlyArray<readonly [string, string]> = [
     'Ukuthengisa ngokheshi okulindile {reference}: {qty}{unit} {name} = {total}.',
   ],
   ['Take the cash at the till to settle it.', 'Thatha ukheshi ethilini ukuze kuphothulwe.'],
+  // ---- staff approval, wallet confirmation, till wallet loads ----
+  [
+    'Your request to work at {branch} is waiting for the shop owner. The till opens once the owner approves you under "Staff waiting".',
+    'Isicelo sakho sokusebenza e-{branch} silinde umnikazi wesitolo. Ithili livuleka uma umnikazi esekuvumile ngaphansi kuka-"Staff waiting".',
+  ],
+  [
+    'The owner of {branch} did not approve you for its till. Ask the owner if this is a mistake.',
+    'Umnikazi we-{branch} akakuvumelanga ukusebenzisa ithili lakhe. Buza umnikazi uma kuyiphutha.',
+  ],
+  [
+    'Only the owner of {branch} answers staff requests.',
+    'Umnikazi we-{branch} kuphela ophendula izicelo zabasebenzi.',
+  ],
+  ['There is no such staff request at this shop.', 'Asikho isicelo esinjalo somsebenzi kulesi sitolo.'],
+  ['You cannot answer your own staff request.', 'Awukwazi ukuphendula isicelo sakho somsebenzi.'],
+  ['{person} can now use the till of {branch}.', 'U-{person} usengasebenzisa ithili le-{branch}.'],
+  [
+    '{person} was not approved for the till of {branch}.',
+    'U-{person} akavunyelwanga ukusebenzisa ithili le-{branch}.',
+  ],
+  [
+    '{person} must confirm this payment: send the SMS code to {phone}, type the code they read out, press Confirm, then settle again.',
+    'U-{person} kufanele aqinisekise lokhu kukhokha: thumela ikhodi ye-SMS ku-{phone}, bhala ikhodi ayifundayo, cindezela u-Confirm, bese uphothula futhi.',
+  ],
+  [
+    '{phone} has no Kwanta account yet. Register the walk-in for savings first (with the SMS code on this till), then load the wallet.',
+    'U-{phone} akakabi nayo i-akhawunti ye-Kwanta. Qala ubhalise ikhasimende lokulondoloza (ngekhodi ye-SMS kuleli thili), bese ufaka imali ku-wallet.',
+  ],
 ];
