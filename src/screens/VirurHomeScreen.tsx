@@ -4,6 +4,7 @@ import { lazy, useEffect, useState } from 'react';
 import { lazyPage, useNav } from '../app/navigation';
 import { useSnack } from '../app/ui';
 import { useMounted } from '../app/useMounted';
+import { useT } from '../i18n/LanguageContext';
 import { useQuestion } from '../app/useQuestion';
 import { webHaptics, type Haptics } from '../platform/Haptics';
 import { jsonText, type JsonObject } from '../services/Json';
@@ -17,16 +18,7 @@ import { _Pill } from '../theme/Pill';
 import { useTheme } from '../theme/ThemeContext';
 import { VirurDialog } from './virurDialog';
 import { buyPlot, loadHome } from './virurFlow';
-import {
-  BUY_DONE,
-  EMPTY_PLOTS,
-  packSummary,
-  plotRowEmoji,
-  shown,
-  typeCardEmoji,
-  typeCode,
-  VIRUR_HOME_TITLE,
-} from './virurRules';
+import { codeName, packSummary, plotRowEmoji, shown, typeCardEmoji, typeCode } from './virurRules';
 import './VirurScreens.css';
 
 const VirurPlotScreen = lazy(() => import('./VirurPlotScreen'));
@@ -53,6 +45,7 @@ export default function VirurHomeScreen(props: VirurHomeScreenProps) {
   const snack = useSnack();
   const theme = useTheme();
   const mounted = useMounted();
+  const t = useT();
   const [loading, setLoading] = useState(true);
   const [message, setMessage] = useState<string | null>(null);
   const [types, setTypes] = useState<JsonObject[]>([]);
@@ -63,7 +56,7 @@ export default function VirurHomeScreen(props: VirurHomeScreenProps) {
   /** The fetching part of a reload; the page was first drawn loading, so the first one only fetches. */
   const fetchAll = async () => {
     client.setSyncToken(profile.syncToken);
-    const loaded = await loadHome(client, () => mounted.current);
+    const loaded = await loadHome(client, () => mounted.current, t);
     if (loaded === null) return;
     setLoading(false);
     if ('failed' in loaded) {
@@ -107,13 +100,13 @@ export default function VirurHomeScreen(props: VirurHomeScreenProps) {
 
   const _buy = async (type: JsonObject) => {
     if (!(await ask(type)) || !mounted.current) return;
-    const bought = await buyPlot(client, typeCode(type), () => mounted.current);
+    const bought = await buyPlot(client, typeCode(type), () => mounted.current, t);
     if (bought === null) return;
     if (!bought.ok) {
       if (bought.snack !== null) snack(bought.snack);
       return;
     }
-    snack(BUY_DONE, { durationMs: 4000 });
+    snack(t('virur.bought'), { durationMs: 4000 });
     await _reload();
     // Coming back from this page does not reload: the purchase just did.
     if (mounted.current && bought.plotId !== null) void openPlot(bought.plotId);
@@ -121,24 +114,24 @@ export default function VirurHomeScreen(props: VirurHomeScreenProps) {
 
   const titleBar = (
     <PageTitleBar
-      title={VIRUR_HOME_TITLE}
+      title={t('virur.homeTitle')}
       titleAs="span"
       onBack={() => nav.pop()}
       end={<RefreshButton testId="virur-refresh" onRefresh={() => void _reload()} />}
     />
   );
 
-  const t = buying?.type ?? {};
+  const offer = buying?.type ?? {};
   const dialog = (
     <VirurDialog
       open={buying !== null}
       testId="virur-buy-dialog"
-      title={`🛒 Buy ${jsonText(t['name']) ?? typeCode(t)}`}
+      title={t('virur.buyTitle', { name: jsonText(offer['name']) ?? typeCode(offer) })}
       onCancel={() => closeDialog(false)}
       actions={
         <>
           <IonButton fill="clear" onClick={() => closeDialog(false)}>
-            Cancel
+            {t('virur.cancel')}
           </IonButton>
           <IonButton
             className="kw-virur-orange"
@@ -146,21 +139,24 @@ export default function VirurHomeScreen(props: VirurHomeScreenProps) {
             data-testid="virur-pay"
             onClick={() => closeDialog(true)}
           >
-            👁 Pay with Lumora
+            {t('virur.pay')}
           </IonButton>
         </>
       }
     >
       <p className="kw-virur-teal">
         <b>
-          💰 R{shown(t['price_zar'])} · 📅 {shown(t['duration_days'])} days · ❄️{' '}
-          {shown(t['cooling_off_hours'])}h cooling-off
+          {t('virur.buyFigures', {
+            price: shown(offer['price_zar']),
+            days: shown(offer['duration_days']),
+            hours: shown(offer['cooling_off_hours']),
+          })}
         </b>
       </p>
       <p>
-        <b>🇬🇧 English terms</b>
+        <b>{t('virur.termsEn')}</b>
       </p>
-      <p className="kw-virur-terms">{jsonText(t['terms_en']) ?? ''}</p>
+      <p className="kw-virur-terms">{jsonText(offer['terms_en']) ?? ''}</p>
       <label className="kw-virur-check">
         <input
           type="checkbox"
@@ -171,13 +167,13 @@ export default function VirurHomeScreen(props: VirurHomeScreenProps) {
             buy.update((b) => (b === null ? b : { ...b, en }));
           }}
         />
-        ✅ I accept (EN)
+        {t('virur.acceptEn')}
       </label>
       <p>
-        <b>🇿🇦 Imigomo (isiZulu)</b>
+        <b>{t('virur.termsZu')}</b>
       </p>
       <p className="kw-virur-terms" lang="zu">
-        {jsonText(t['terms_zu']) ?? ''}
+        {jsonText(offer['terms_zu']) ?? ''}
       </p>
       <label className="kw-virur-check">
         <input
@@ -189,12 +185,9 @@ export default function VirurHomeScreen(props: VirurHomeScreenProps) {
             buy.update((b) => (b === null ? b : { ...b, zu }));
           }}
         />
-        <span lang="zu">✅ Ngiyavuma (ZU)</span>
+        <span lang="zu">{t('virur.acceptZu')}</span>
       </label>
-      <p className="kw-virur-sub">
-        🌱 Farm module — 🛡️ pack reserved on plant-lock. Missed days → 🤖 farmhand (🎁 Bonus first, then
-        capped levy).
-      </p>
+      <p className="kw-virur-sub">{t('virur.buyNote')}</p>
     </VirurDialog>
   );
 
@@ -202,7 +195,7 @@ export default function VirurHomeScreen(props: VirurHomeScreenProps) {
     <GradientScaffold dark={theme.mode === 'dark'} titleBar={titleBar}>
       {loading ? (
         <div className="kw-virur-loading">
-          <span className="kw-spinner" role="progressbar" aria-label="Loading" />
+          <span className="kw-spinner" role="progressbar" aria-label={t('common.loading')} />
         </div>
       ) : (
         <>
@@ -212,22 +205,22 @@ export default function VirurHomeScreen(props: VirurHomeScreenProps) {
           <div className="kw-virur" data-testid="virur-home">
             <EmojiHeader
               emoji="🌱🚜👵🐐"
-              title="Virur farm module"
-              subtitle="Buy a plot · daily care · reserved staple harvest. Not a grocery voucher — the pack never shrinks."
+              title={t('virur.moduleTitle')}
+              subtitle={t('virur.moduleSubtitle')}
             />
             <div className="kw-virur-chips">
-              <_Pill label="🛡️ Plant-lock pack" highlight />
-              <_Pill label="🤖 AI farmhand" warn />
-              <_Pill label="🧾 EN + isiZulu" />
-              <_Pill label="👛 Lumora" />
+              <_Pill label={t('virur.pill.pack')} highlight />
+              <_Pill label={t('virur.pill.farmhand')} warn />
+              <_Pill label={t('virur.pill.terms')} />
+              <_Pill label={t('virur.pill.wallet')} />
             </div>
             {message !== null && (
               <p className="kw-virur-error" role="alert" data-testid="virur-message">
-                ❌ {message}
+                {t('virur.failed', { error: message })}
               </p>
             )}
-            <h2 className="kw-virur-heading">🌾 My plots</h2>
-            {plots.length === 0 && <p data-testid="virur-no-plots">{EMPTY_PLOTS}</p>}
+            <h2 className="kw-virur-heading">{t('virur.myPlots')}</h2>
+            {plots.length === 0 && <p data-testid="virur-no-plots">{t('virur.noPlots')}</p>}
             <ul className="kw-virur-list" data-testid="virur-plots">
               {plots.map((p, i) => (
                 <li key={i}>
@@ -241,10 +234,13 @@ export default function VirurHomeScreen(props: VirurHomeScreenProps) {
                       {plotRowEmoji(p)}
                     </span>
                     <span className="kw-virur-text">
-                      <span className="kw-virur-title">{jsonText(p['name']) ?? 'Plot'}</span>
+                      <span className="kw-virur-title">{jsonText(p['name']) ?? t('virur.plot')}</span>
                       <span className="kw-virur-sub">
-                        📍 {shown(p['state'])} · 🎁 bonus {shown(p['bonus_steps_remaining'])} · 🤖 levy R
-                        {shown(p['levy_mtd'])}
+                        {t('virur.plotLine', {
+                          state: codeName(shown(p['state']), t),
+                          bonus: shown(p['bonus_steps_remaining']),
+                          levy: shown(p['levy_mtd']),
+                        })}
                       </span>
                     </span>
                     <Icon icon={chevronForward} size={20} />
@@ -252,7 +248,7 @@ export default function VirurHomeScreen(props: VirurHomeScreenProps) {
                 </li>
               ))}
             </ul>
-            <h2 className="kw-virur-heading">🛒 Buy a plot</h2>
+            <h2 className="kw-virur-heading">{t('virur.buyHeading')}</h2>
             <ul className="kw-virur-list" data-testid="virur-types">
               {types.map((type, i) => (
                 <li
@@ -269,22 +265,28 @@ export default function VirurHomeScreen(props: VirurHomeScreenProps) {
                         {shown(type['name'])} ({shown(type['name_zu'])})
                       </h3>
                       <span className="kw-virur-teal">
-                        💰 R{shown(type['price_zar'])} · 📅 {shown(type['duration_days'])}d · 🏠{' '}
-                        {shown(type['household_hint'])}
+                        {t('virur.typeLine', {
+                          price: shown(type['price_zar']),
+                          days: shown(type['duration_days']),
+                          household: shown(type['household_hint']),
+                        })}
                       </span>
                     </span>
                   </div>
                   <span className="kw-virur-small">{packSummary(type)}</span>
                   <span className="kw-virur-smaller">
-                    ❄️ {shown(type['cooling_off_hours'])}h · 🤖 R{shown(type['levy_per_miss_zar'])}/miss · 🎁{' '}
-                    {shown(type['bonus_steps'])} bonus
+                    {t('virur.typeRules', {
+                      hours: shown(type['cooling_off_hours']),
+                      levy: shown(type['levy_per_miss_zar']),
+                      bonus: shown(type['bonus_steps']),
+                    })}
                   </span>
                   <IonButton
                     className="kw-virur-orange kw-virur-buy"
                     data-testid="virur-buy"
                     onClick={() => void _buy(type)}
                   >
-                    🛒 Buy with Lumora
+                    {t('virur.buy')}
                   </IonButton>
                 </li>
               ))}

@@ -3,6 +3,7 @@ import { useEffect, useRef, useState } from 'react';
 import { useNav } from '../app/navigation';
 import { useSnack } from '../app/ui';
 import { useMounted } from '../app/useMounted';
+import { useT } from '../i18n/LanguageContext';
 import { useQuestion } from '../app/useQuestion';
 import { webHaptics, type Haptics } from '../platform/Haptics';
 import { isJsonObject, type JsonObject } from '../services/Json';
@@ -15,12 +16,11 @@ import { useTheme } from '../theme/ThemeContext';
 import { VirurDialog } from './virurDialog';
 import { harvest } from './virurFlow';
 import {
-  CANCEL_DONE,
   canCancel,
   canHarvest,
   careBoard,
+  codeName,
   objects,
-  PLANT_DONE,
   plotView,
   shown,
   stateEmoji,
@@ -57,6 +57,7 @@ export default function VirurPlotScreen(props: VirurPlotScreenProps) {
   const snack = useSnack();
   const theme = useTheme();
   const mounted = useMounted();
+  const t = useT();
   const [plot, setPlot] = useState<JsonObject | null>(null);
   const [loading, setLoading] = useState(true);
   const [message, setMessage] = useState<string | null>(null);
@@ -84,7 +85,7 @@ export default function VirurPlotScreen(props: VirurPlotScreenProps) {
       if (!mounted.current) return;
       setPlot(plotOf(answer));
       setLoading(false);
-      if (answer['success'] !== true) setMessage(answerText(answer, 'Load failed'));
+      if (answer['success'] !== true) setMessage(answerText(answer, t('virur.loadFailed')));
     } catch (e) {
       if (!mounted.current) return;
       setLoading(false);
@@ -115,7 +116,7 @@ export default function VirurPlotScreen(props: VirurPlotScreenProps) {
       haptics.lightTap();
       setPlot(plotOf(answer));
     } else {
-      snack(`❌ ${answerText(answer, 'Task failed')}`);
+      snack(t('virur.failed', { error: answerText(answer, t('virur.taskFailed')) }));
     }
   });
 
@@ -139,10 +140,10 @@ export default function VirurPlotScreen(props: VirurPlotScreenProps) {
     }
     if (!mounted.current) return;
     if (answer['success'] === true) {
-      snack(CANCEL_DONE);
+      snack(t('virur.reversed'));
       nav.pop();
     } else {
-      snack(`❌ ${answerText(answer, 'Failed')}`);
+      snack(t('virur.failed', { error: answerText(answer, t('virur.cancelFailed')) }));
     }
   });
 
@@ -156,14 +157,14 @@ export default function VirurPlotScreen(props: VirurPlotScreenProps) {
     if (!mounted.current) return;
     if (answer['success'] === true) {
       setPlot(plotOf(answer));
-      snack(PLANT_DONE, { durationMs: 4000 });
+      snack(t('virur.planted'), { durationMs: 4000 });
     } else {
-      snack(`❌ ${answerText(answer, 'Plant failed')}`);
+      snack(t('virur.failed', { error: answerText(answer, t('virur.plantFailed')) }));
     }
   });
 
-  const view = plotView(plot);
-  const board = careBoard(plot);
+  const view = plotView(plot, t);
+  const board = careBoard(plot, t);
 
   const titleBar = (
     <PageTitleBar
@@ -178,23 +179,23 @@ export default function VirurPlotScreen(props: VirurPlotScreenProps) {
     <GradientScaffold dark={theme.mode === 'dark'} titleBar={titleBar}>
       {loading ? (
         <div className="kw-virur-loading">
-          <span className="kw-spinner" role="progressbar" aria-label="Loading" />
+          <span className="kw-spinner" role="progressbar" aria-label={t('common.loading')} />
         </div>
       ) : (
         <div className="kw-virur" data-testid="virur-plot">
           {message !== null && (
             <p className="kw-virur-error" role="alert" data-testid="virur-plot-message">
-              ❌ {message}
+              {t('virur.failed', { error: message })}
             </p>
           )}
           <div className="kw-virur-chips" data-testid="virur-plot-chips">
-            <_StatChip label={`${stateEmoji(view.state)} ${view.state}`} highlight />
-            <_StatChip label={`${weatherEmoji(view.weather)} ${view.weather}`} />
-            <_StatChip label={`🎁 Bonus ${view.bonus}`} warn />
-            <_StatChip label={`🤖 Levy R${view.levy}`} />
+            <_StatChip label={`${stateEmoji(view.state)} ${codeName(view.state, t)}`} highlight />
+            <_StatChip label={`${weatherEmoji(view.weather)} ${codeName(view.weather, t)}`} />
+            <_StatChip label={t('virur.bonusChip', { bonus: view.bonus })} warn />
+            <_StatChip label={t('virur.levyChip', { levy: view.levy })} />
           </div>
-          <h2 className="kw-virur-heading">🎮 Today’s care board</h2>
-          <div className="kw-virur-board" role="list" aria-label="Care board" data-testid="virur-board">
+          <h2 className="kw-virur-heading">{t('virur.boardHeading')}</h2>
+          <div className="kw-virur-board" role="list" aria-label={t('virur.board')} data-testid="virur-board">
             {board.map((tile, i) => (
               <div role="listitem" key={tile.id ?? `soil-${i}`}>
                 <button
@@ -202,7 +203,7 @@ export default function VirurPlotScreen(props: VirurPlotScreenProps) {
                   className={tileClass(tile)}
                   style={{ width: '100%' }}
                   aria-disabled={!tile.tappable}
-                  aria-label={`${tile.name}, ${tile.state}`}
+                  aria-label={`${tile.name}, ${codeName(tile.state, t)}`}
                   data-testid="virur-tile"
                   data-state={tile.state}
                   onClick={() => {
@@ -224,32 +225,36 @@ export default function VirurPlotScreen(props: VirurPlotScreenProps) {
                 data-testid="virur-cancel"
                 onClick={() => void _cancelCooling()}
               >
-                ↩️ Cancel · full Lumora reverse
+                {t('virur.cancelPlot')}
               </IonButton>
               <IonButton fill="outline" data-testid="virur-plant-now" onClick={() => void _plantNow()}>
-                🧪 Dev: plant-lock now
+                {t('virur.plantNow')}
               </IonButton>
             </div>
           )}
           {canHarvest(view.state) && (
             <div className="kw-virur-actions">
               <IonButton data-testid="virur-collect" onClick={() => void _harvest('collect')}>
-                📷 Collect (show QR)
+                {t('virur.collect')}
               </IonButton>
               <IonButton fill="outline" data-testid="virur-deliver" onClick={() => void _harvest('deliver')}>
-                🚚 Deliver
+                {t('virur.deliver')}
               </IonButton>
             </div>
           )}
-          <h2 className="kw-virur-heading">📦 Guaranteed pack</h2>
+          <h2 className="kw-virur-heading">{t('virur.packHeading')}</h2>
           <ul className="kw-virur-list" data-testid="virur-pack" style={{ gap: 2 }}>
             {objects(plot?.['pack']).map((line, i) => (
               <li key={i}>
-                • {shown(line['qty'])}× {shown(line['name'])} ({shown(line['state'])})
+                {t('virur.packLine', {
+                  qty: shown(line['qty']),
+                  name: shown(line['name']),
+                  state: codeName(shown(line['state']), t),
+                })}
               </li>
             ))}
           </ul>
-          <h2 className="kw-virur-heading">📒 Ledger</h2>
+          <h2 className="kw-virur-heading">{t('virur.ledgerHeading')}</h2>
           <div data-testid="virur-ledger">
             {objects(plot?.['ledger']).map((e, i) => (
               <p key={i} className="kw-virur-ledger">
@@ -262,27 +267,27 @@ export default function VirurPlotScreen(props: VirurPlotScreenProps) {
       <VirurDialog
         open={confirming}
         testId="virur-cancel-dialog"
-        title="↩️ Cancel during cooling-off?"
+        title={t('virur.cancelTitle')}
         onCancel={() => closeConfirm(false)}
         actions={
           <>
             <IonButton fill="clear" onClick={() => closeConfirm(false)}>
-              Keep plot
+              {t('virur.keepPlot')}
             </IonButton>
             <IonButton data-testid="virur-reverse" onClick={() => closeConfirm(true)}>
-              👁 Reverse to wallet
+              {t('virur.reverse')}
             </IonButton>
           </>
         }
       >
-        <p>Full reverse to Lumora. 🌱 Soil was never turned.</p>
+        <p>{t('virur.cancelBody')}</p>
       </VirurDialog>
       <VirurDialog
         open={code !== null}
         testId="virur-code-dialog"
-        title="📷 Collect at partner shelf"
+        title={t('virur.codeTitle')}
         onCancel={() => setCode(null)}
-        actions={<IonButton onClick={() => setCode(null)}>Close</IonButton>}
+        actions={<IonButton onClick={() => setCode(null)}>{t('virur.close')}</IonButton>}
       >
         <p className="kw-virur-code" data-testid="virur-code">
           🔐 {code}

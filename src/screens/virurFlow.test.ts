@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { JsonObject } from '../services/Json';
+import { englishT } from '../i18n/testing';
 import { buyPlot, harvest, loadHome, type VirurApi } from './virurFlow';
 
 type Step = JsonObject | Error;
@@ -53,15 +54,15 @@ describe('loading the home page', () => {
     ],
   ] as [string, JsonObject, JsonObject, object][])('%s', async (_what, types, mine, expected) => {
     const { api, calls } = scripted({ virurTypes: [types], virurMine: [mine] });
-    expect(await loadHome(api, alive)).toEqual(expected);
+    expect(await loadHome(api, alive, englishT)).toEqual(expected);
     expect(calls).toEqual(['virurTypes', 'virurMine']);
   });
 
   it('reports a transport failure of either call, and nothing once the page has gone', async () => {
     const failed = scripted({ virurTypes: [{ success: true }], virurMine: [new Error('No connection')] });
-    expect(await loadHome(failed.api, alive)).toEqual({ failed: 'No connection' });
+    expect(await loadHome(failed.api, alive, englishT)).toEqual({ failed: 'No connection' });
     const gone = scripted({ virurTypes: [{ success: true }], virurMine: [{ success: true }] });
-    expect(await loadHome(gone.api, () => false)).toBeNull();
+    expect(await loadHome(gone.api, () => false, englishT)).toBeNull();
   });
 });
 
@@ -78,7 +79,7 @@ describe('buying', () => {
     ['a transport failure says nothing', new Error('timeout'), { ok: false, snack: null }],
   ] as [string, Step, object][])('%s', async (_what, answer, outcome) => {
     const { api, calls } = scripted({ virurBuy: [answer] });
-    expect(await buyPlot(api, 'family', alive)).toEqual(outcome);
+    expect(await buyPlot(api, 'family', alive, englishT)).toEqual(outcome);
     expect(calls).toEqual(['virurBuy family']);
   });
 });

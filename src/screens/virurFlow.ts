@@ -1,6 +1,7 @@
 import { isJsonObject, jsonText, type JsonObject } from '../services/Json';
 import type { OdooService } from '../services/OdooService';
 import { objects } from './virurRules';
+import type { Translate } from '../i18n/messages';
 import { answerText, errorText } from '../services/answerText';
 
 /**
@@ -19,7 +20,7 @@ export type HomeLoad =
   | { failed: string };
 
 /** Types, then plots, one after the other; only the types answer's refusal is a message. */
-export async function loadHome(api: VirurApi, alive: () => boolean): Promise<HomeLoad | null> {
+export async function loadHome(api: VirurApi, alive: () => boolean, t: Translate): Promise<HomeLoad | null> {
   try {
     const typesAnswer = await api.virurTypes();
     const plotsAnswer = await api.virurMine();
@@ -27,7 +28,7 @@ export async function loadHome(api: VirurApi, alive: () => boolean): Promise<Hom
     return {
       types: objects(typesAnswer['types']),
       plots: objects(plotsAnswer['plots']),
-      message: typesAnswer['success'] === true ? null : answerText(typesAnswer, 'Could not load plot types'),
+      message: typesAnswer['success'] === true ? null : answerText(typesAnswer, t('virur.typesFailed')),
     };
   } catch (e) {
     return alive() ? { failed: errorText(e) } : null;
@@ -40,7 +41,12 @@ export type BuyOutcome =
   /** Transport failure: nothing is said. */
   | { ok: false; snack: null };
 
-export async function buyPlot(api: VirurApi, code: string, alive: () => boolean): Promise<BuyOutcome | null> {
+export async function buyPlot(
+  api: VirurApi,
+  code: string,
+  alive: () => boolean,
+  t: Translate,
+): Promise<BuyOutcome | null> {
   let answer: JsonObject;
   try {
     answer = await api.virurBuy(code);
@@ -48,7 +54,8 @@ export async function buyPlot(api: VirurApi, code: string, alive: () => boolean)
     return alive() ? { ok: false, snack: null } : null;
   }
   if (!alive()) return null;
-  if (answer['success'] !== true) return { ok: false, snack: `❌ ${answerText(answer, 'Buy failed')}` };
+  if (answer['success'] !== true)
+    return { ok: false, snack: t('virur.failed', { error: answerText(answer, t('virur.buyFailed')) }) };
   const plot = answer['plot'];
   const id = isJsonObject(plot) ? plot['id'] : null;
   return { ok: true, plotId: typeof id === 'number' && Number.isInteger(id) ? id : null };

@@ -1,10 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import type { JsonObject } from '../services/Json';
+import { englishT, zuluT } from '../i18n/testing';
 import {
   _packLine,
   canCancel,
   canHarvest,
   careBoard,
+  codeName,
   packSummary,
   plotRowEmoji,
   plotView,
@@ -97,7 +99,7 @@ describe('plot type and state emoji', () => {
 
 describe('plot view', () => {
   it('falls back on a missing plot and shows the seedling for an expired hold', () => {
-    expect(plotView(null)).toEqual({
+    expect(plotView(null, englishT)).toEqual({
       title: '🌱 Virur plot',
       state: '',
       weather: 'fair',
@@ -105,13 +107,16 @@ describe('plot view', () => {
       levy: '',
     });
     expect(
-      plotView({
-        name: 'Mine',
-        state: 'expired_held',
-        weather_today: 'rain',
-        bonus_steps_remaining: 2,
-        levy_mtd: 7.5,
-      }),
+      plotView(
+        {
+          name: 'Mine',
+          state: 'expired_held',
+          weather_today: 'rain',
+          bonus_steps_remaining: 2,
+          levy_mtd: 7.5,
+        },
+        englishT,
+      ),
     ).toEqual({ title: '🌱 Mine', state: 'expired_held', weather: 'rain', bonus: '2', levy: '7.5' });
   });
 });
@@ -121,7 +126,7 @@ const task = (id: unknown, state?: string, code = 'water'): JsonObject =>
 
 describe('care board', () => {
   it('puts 3 tasks first and fills to 16 with untappable Soil', () => {
-    const board = careBoard({ tasks_today: [task(1), task(2, 'done'), task(3, 'farmhand')] });
+    const board = careBoard({ tasks_today: [task(1), task(2, 'done'), task(3, 'farmhand')] }, englishT);
     expect(board).toHaveLength(16);
     expect(board.slice(0, 3).map((t) => t.id)).toEqual([1, 2, 3]);
     const soil = board.slice(3);
@@ -132,7 +137,7 @@ describe('care board', () => {
   });
 
   it('shows only the first 16 of 20 tasks', () => {
-    const board = careBoard({ tasks_today: Array.from({ length: 20 }, (_, i) => task(i + 1)) });
+    const board = careBoard({ tasks_today: Array.from({ length: 20 }, (_, i) => task(i + 1)) }, englishT);
     expect(board.map((t) => t.id)).toEqual(Array.from({ length: 16 }, (_, i) => i + 1));
   });
 
@@ -145,16 +150,30 @@ describe('care board', () => {
     ['an open task with a fractional id', task(7.5, 'open'), false],
     ['an open task with a text id', task('7', 'open'), false],
   ])('%s takes taps: %s', (_what, t, tappable) => {
-    expect(careBoard({ tasks_today: [t] })[0]?.tappable).toBe(tappable);
+    expect(careBoard({ tasks_today: [t] }, englishT)[0]?.tappable).toBe(tappable);
   });
 
   it('is 16 Soil placeholders without a plot or tasks, and names a nameless task "·"', () => {
-    expect(careBoard(null).every((t) => t.name === 'Soil')).toBe(true);
-    expect(careBoard({ tasks_today: 'none' })).toHaveLength(16);
-    expect(careBoard({ tasks_today: [{ id: 1 }] })[0]).toMatchObject({
+    expect(careBoard(null, englishT).every((t) => t.name === 'Soil')).toBe(true);
+    expect(careBoard({ tasks_today: 'none' }, englishT)).toHaveLength(16);
+    expect(careBoard({ tasks_today: [{ id: 1 }] }, englishT)[0]).toMatchObject({
       name: '·',
       code: null,
       tappable: true,
     });
+  });
+});
+
+describe('the backend codes a page shows', () => {
+  it.each([
+    ['planted', 'planted', 'kutshaliwe'],
+    ['held at shelf', 'held at shelf', 'kugcinwe eshalofini'],
+    ['rain', 'rain', 'liyana'],
+    // Unknown codes, and names an object has of its own, come through as they are.
+    ['drought', 'drought', 'drought'],
+    ['toString', 'toString', 'toString'],
+  ])('%s', (code, english, zulu) => {
+    expect(codeName(code, englishT)).toBe(english);
+    expect(codeName(code, zuluT)).toBe(zulu);
   });
 });

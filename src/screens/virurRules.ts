@@ -1,12 +1,38 @@
 import { isJsonObject, jsonText, type JsonObject, type JsonValue } from '../services/Json';
+import type { PlainKey, Translate } from '../i18n/messages';
 
 /** The farm module's pure rules: emoji, the pack lines and the care board. */
 
-export const VIRUR_HOME_TITLE = '🌱 Virur · Grow your month';
-export const EMPTY_PLOTS = '😴 No plots yet — buy a Single, Family, or Stokvel plot below.';
-export const BUY_DONE = '✅ Plot paid — ❄️ cooling-off. Soil not turned.';
-export const PLANT_DONE = '🌱 Plant-locked — 🛡️ pack reserved';
-export const CANCEL_DONE = '✅ Full reverse done';
+/**
+ * The backend's plot states, weathers, task states and pack states are codes; English shows the
+ * code itself, other languages a word for it. A code the app does not know is shown as it came.
+ */
+const CODE_NAMES: Record<string, PlainKey> = {
+  paid_cooling_off: 'virur.code.paidCoolingOff',
+  planted: 'virur.code.planted',
+  in_season: 'virur.code.inSeason',
+  harvest_ready: 'virur.code.harvestReady',
+  harvested_collected: 'virur.code.harvestedCollected',
+  cancelled_cooling: 'virur.code.cancelledCooling',
+  expired_held: 'virur.code.expiredHeld',
+  fair: 'virur.code.fair',
+  heat: 'virur.code.heat',
+  rain: 'virur.code.rain',
+  wind: 'virur.code.wind',
+  open: 'virur.code.open',
+  done: 'virur.code.done',
+  farmhand: 'virur.code.farmhand',
+  quoted: 'virur.code.quoted',
+  reserved: 'virur.code.reserved',
+  ready: 'virur.code.ready',
+  'held at shelf': 'virur.code.heldAtShelf',
+  released: 'virur.code.released',
+};
+
+export function codeName(code: string, t: Translate): string {
+  const key = Object.prototype.hasOwnProperty.call(CODE_NAMES, code) ? CODE_NAMES[code] : undefined;
+  return key === undefined ? code : t(key);
+}
 
 const TYPE_EMOJI: Record<string, string> = {
   single: '🧍♂️🌾',
@@ -122,7 +148,7 @@ function wholeNumber(v: JsonValue | undefined): number | null {
  * The 4 × 4 care board: the plot's tasks of today in order, "Soil" placeholders up to 16, never
  * more than 16.
  */
-export function careBoard(plot: JsonObject | null): BoardTile[] {
+export function careBoard(plot: JsonObject | null, t: Translate): BoardTile[] {
   const tasks = plot === null ? [] : objects(plot['tasks_today']);
   const tiles: BoardTile[] = tasks.slice(0, BOARD_TILES).map((t) => {
     const id = wholeNumber(t['id']);
@@ -136,7 +162,7 @@ export function careBoard(plot: JsonObject | null): BoardTile[] {
     };
   });
   while (tiles.length < BOARD_TILES) {
-    tiles.push({ id: null, code: 'soil', name: 'Soil', state: 'open', tappable: false });
+    tiles.push({ id: null, code: 'soil', name: t('virur.soil'), state: 'open', tappable: false });
   }
   return tiles;
 }
@@ -150,11 +176,11 @@ export interface PlotView {
   levy: string;
 }
 
-export function plotView(plot: JsonObject | null): PlotView {
+export function plotView(plot: JsonObject | null, t: Translate): PlotView {
   const p = plot ?? {};
   const state = jsonText(p['state']) ?? '';
   return {
-    title: `${stateEmoji(state)} ${jsonText(p['name']) ?? 'Virur plot'}`,
+    title: `${stateEmoji(state)} ${jsonText(p['name']) ?? t('virur.plotFallback')}`,
     state,
     weather: jsonText(p['weather_today']) ?? 'fair',
     bonus: shown(p['bonus_steps_remaining']),
