@@ -3,6 +3,8 @@ import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } fro
 import { useNav } from '../app/navigation';
 import { loadSettings } from '../app/settings';
 import { useSnack } from '../app/ui';
+import { useT } from '../i18n/LanguageContext';
+import type { Translate } from '../i18n/messages';
 import type { Platform } from '../platform';
 import type { AppUpdateInfo } from '../services/AppUpdateInfo';
 import { AppUpdateService } from '../services/AppUpdateService';
@@ -37,6 +39,12 @@ export function UpdateGate({ platform, backendBaseUrl, settings, children }: Upd
   // Both stay the same for the life of the page stack and the snack bar host.
   const { push, pop } = useNav();
   const snack = useSnack();
+  const t = useT();
+  // The controller outlives a language switch; it reads the texts of the moment through this.
+  const texts = useRef<Translate>(t);
+  useEffect(() => {
+    texts.current = t;
+  }, [t]);
   const [installed] = useState(() => settings ?? loadSettings(import.meta.env, window.location.origin));
   const [service] = useState(() =>
     platform.canInstallPackages
@@ -75,6 +83,7 @@ export function UpdateGate({ platform, backendBaseUrl, settings, children }: Upd
         };
       },
       snack: (text) => snack(text),
+      t: ((key, ...args) => texts.current(key, ...args)) as Translate,
     };
     const controller = new UpdateGateController(service, ui, platform.lifecycle);
     controller.start();
@@ -138,19 +147,20 @@ const titleStyle = { margin: '0 0 12px', fontSize: 20, fontWeight: 600 } as cons
 
 function UpdateQuestion({ info, installedVersion }: { info: AppUpdateInfo; installedVersion: string }) {
   const nav = useNav();
+  const t = useT();
   return (
     <DialogFrame labelId="kw-update-title" textId="kw-update-text">
       <h2 id="kw-update-title" style={titleStyle}>
-        Kwanta update
+        {t('update.title')}
       </h2>
       <p id="kw-update-text" style={{ margin: 0, whiteSpace: 'pre-line' }}>
-        {`${info.name} ${info.label()} is available.\nYou are on v${installedVersion}.\n\nAndroid will ask you to confirm install after download.`}
+        {t('update.available', { name: info.name, label: info.label(), installed: installedVersion })}
       </p>
       <div style={{ display: 'flex', justifyContent: 'flex-end', gap: 8, marginTop: 16 }}>
         <IonButton fill="clear" onClick={() => nav.pop('later')}>
-          Later
+          {t('update.later')}
         </IonButton>
-        <IonButton onClick={() => nav.pop('update')}>Update now</IonButton>
+        <IonButton onClick={() => nav.pop('update')}>{t('update.now')}</IonButton>
       </div>
     </DialogFrame>
   );
@@ -158,10 +168,11 @@ function UpdateQuestion({ info, installedVersion }: { info: AppUpdateInfo; insta
 
 function DownloadDialog({ progress }: { progress: ProgressValue }) {
   const value = useSyncExternalStore(progress.subscribe, progress.get);
+  const t = useT();
   return (
     <DialogFrame labelId="kw-download-title">
       <h2 id="kw-download-title" style={titleStyle}>
-        Downloading update
+        {t('update.downloading')}
       </h2>
       {/* Without a value the bar moves on its own: nothing has arrived yet to measure. */}
       <progress
@@ -171,7 +182,7 @@ function DownloadDialog({ progress }: { progress: ProgressValue }) {
         style={{ width: '100%', height: 8, accentColor: 'var(--ion-color-primary)' }}
       />
       <p style={{ margin: '8px 0 8px' }} data-testid="update-progress-text">
-        {progressText(value)}
+        {progressText(value, t)}
       </p>
     </DialogFrame>
   );

@@ -15,6 +15,7 @@ import {
   type UpdateGateTimers,
   type UpdateGateUi,
 } from './UpdateGateController';
+import { englishT } from '../i18n/testing';
 
 const INFO = new AppUpdateInfo('1.3.21', 26, 'https://x/k.apk', 'Kwanta', 'kwanta');
 
@@ -66,6 +67,7 @@ function setup() {
       return { close: () => void log.push('progress closed') };
     },
     snack: (text) => void log.push(`snack ${text}`),
+    t: englishT,
   };
   const timers = {
     first: null as null | (() => void),
@@ -161,9 +163,9 @@ describe('UpdateGateController', () => {
     await settle();
     expect(t.log.slice(-2)).toEqual(['progress open', 'download']);
     const shown = t.progressShown[0]!;
-    expect(progressText(shown.get())).toBe('Starting…');
+    expect(progressText(shown.get(), englishT)).toBe('Starting…');
     t.progress(0.456);
-    expect(progressText(shown.get())).toBe('46%');
+    expect(progressText(shown.get(), englishT)).toBe('46%');
     t.finishDownload(outcome);
     await settle();
     expect(t.log.slice(-3)).toEqual(['progress closed', message, 'marked 26']);
@@ -231,7 +233,7 @@ describe('UpdateGateController with the update service', () => {
     let first: (() => void) | null = null;
     const gate = new UpdateGateController(
       service,
-      { ask: async () => undefined, showProgress: () => ({ close() {} }), snack() {} },
+      { ask: async () => undefined, showProgress: () => ({ close() {} }), snack() {}, t: englishT },
       lifecycle,
       { afterFirstFrame: (run) => ((first = run), () => {}), every: () => () => {} },
     );
@@ -261,6 +263,6 @@ describe('progressText', () => {
     [1, '100%'],
     [1.7, '100%'],
   ])('%d shows %j', (p, text) => {
-    expect(progressText(p)).toBe(text);
+    expect(progressText(p, englishT)).toBe(text);
   });
 });

@@ -1,3 +1,4 @@
+import type { Translate } from '../i18n/messages';
 import type { AppLifecycle } from '../platform/AppLifecycle';
 import type { AppUpdateInfo } from '../services/AppUpdateInfo';
 import type { AppUpdateService } from '../services/AppUpdateService';
@@ -8,8 +9,8 @@ export const CHECK_EVERY_MS = 1_800_000;
 export type UpdateAnswer = 'later' | 'update';
 
 /** "Starting…" until bytes arrive, then the share received as a whole percent within 0..100. */
-export function progressText(progress: number): string {
-  if (!(progress > 0)) return 'Starting…';
+export function progressText(progress: number, t: Translate): string {
+  if (!(progress > 0)) return t('update.starting');
   return `${Math.round(Math.min(1, progress) * 100)}%`;
 }
 
@@ -35,6 +36,8 @@ export interface UpdateGateUi {
   /** Opens the progress dialog without waiting for it; `close` closes it if it is still open. */
   showProgress(progress: ProgressValue): { close(): void };
   snack(text: string): void;
+  /** The texts of the language shown when a message is written, not when the gate started. */
+  t: Translate;
 }
 
 export interface UpdateGateTimers {
@@ -142,13 +145,14 @@ export class UpdateGateController {
       if (this.shown) {
         this.ui.snack(
           ok
-            ? `Installer opened for ${info.label()}. Allow install if Android asks.`
-            : 'Download finished but installer did not open. Enable “Install unknown apps” for Kwanta, then try again.',
+            ? this.ui.t('update.installerOpened', { label: info.label() })
+            : this.ui.t('update.installerNotOpened'),
         );
       }
     } catch (e) {
       dialog.close();
-      if (this.shown) this.ui.snack(`Update failed: ${e instanceof Error ? e.message : String(e)}`);
+      if (this.shown)
+        this.ui.snack(this.ui.t('update.failed', { error: e instanceof Error ? e.message : String(e) }));
     } finally {
       this.downloading = false;
     }

@@ -311,4 +311,17 @@ export const en = {
   'virur.code.ready': 'ready',
   'virur.code.heldAtShelf': 'held at shelf',
   'virur.code.released': 'released',
+
+  // ---- the app update dialogs ----
+  'update.title': 'Kwanta update',
+  'update.available':
+    '{name} {label} is available.\nYou are on v{installed}.\n\nAndroid will ask you to confirm install after download.',
+  'update.later': 'Later',
+  'update.now': 'Update now',
+  'update.downloading': 'Downloading update',
+  'update.starting': 'Starting…',
+  'update.installerOpened': 'Installer opened for {label}. Allow install if Android asks.',
+  'update.installerNotOpened':
+    'Download finished but installer did not open. Enable “Install unknown apps” for Kwanta, then try again.',
+  'update.failed': 'Update failed: {error}',
 } as const;

@@ -316,4 +316,17 @@ export const zu: Catalogue = {
   'virur.code.ready': 'kulungile',
   'virur.code.heldAtShelf': 'kugcinwe eshalofini',
   'virur.code.released': 'kukhululiwe',
+
+  // ---- the app update dialogs ----
+  'update.title': 'Okusha kwe-Kwanta',
+  'update.available':
+    '{name} {label} isiyatholakala.\nUsebenzisa i-v{installed}.\n\nI-Android izokucela ukuthi uvume ukufaka ngemva kokulanda.',
+  'update.later': 'Kamuva',
+  'update.now': 'Buyekeza manje',
+  'update.downloading': 'Kulandwa okusha',
+  'update.starting': 'Kuyaqala…',
+  'update.installerOpened': 'Isifaki sivuliwe se-{label}. Vumela ukufaka uma i-Android ibuza.',
+  'update.installerNotOpened':
+    'Ukulanda kuphelile kodwa isifaki asivulekanga. Vula ethi “Install unknown apps” ye-Kwanta, bese uzama futhi.',
+  'update.failed': 'Ukubuyekeza kuhlulekile: {error}',
 };
