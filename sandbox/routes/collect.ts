@@ -166,7 +166,11 @@ export const collectRoutes: FastifyPluginAsync = async (app) => {
               { tries_left: result.left },
             );
           case 'locked': {
-            const seconds = Math.max(1, Math.ceil((Date.parse(result.until ?? '') - now) / 1000) || 1);
+            // Read the clock again: the lock was set after "now", and a wait of 900.2 s reads as 16 minutes.
+            const seconds = Math.max(
+              1,
+              Math.ceil((Date.parse(result.until ?? '') - ctx.now().getTime()) / 1000) || 1,
+            );
             throw new Refusal(
               423,
               'collection_locked',
