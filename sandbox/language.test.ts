@@ -135,6 +135,7 @@ describe('answers on the main roads', () => {
     };
     const key = { 'idempotency-key': 'language-test-sale-1' };
     const zu = await postJson(sb.app, '/api/v1/kwanta/pos/sale', sale, { ...ZU, ...key });
+    expect((zu.body.receipt as { title: string }).title).toBe('IRISIDI');
     expect(String(zu.body.message)).toMatch(
       /^Ukuthengisa ngokheshi TS-\d+: kukhokhwe u-R\d+, ushintshi u-R[\d.]+\.$/,
     );

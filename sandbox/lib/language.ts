@@ -99,6 +99,25 @@ function joinedToZulu(text: string, depth: number): string | null {
   return null;
 }
 
+/** A receipt's heading, wherever a receipt sits in the answer (a sale, a list of records). */
+function translateReceiptTitles(value: unknown, depth: number): boolean {
+  if (depth > 3 || value === null || typeof value !== 'object') return false;
+  let changed = false;
+  for (const [key, inner] of Object.entries(value)) {
+    if (key === 'receipt' && inner !== null && typeof inner === 'object' && !Array.isArray(inner)) {
+      const receipt = inner as Record<string, unknown>;
+      if (typeof receipt.title === 'string') {
+        const zu = toZulu(receipt.title);
+        if (zu !== receipt.title) {
+          receipt.title = zu;
+          changed = true;
+        }
+      }
+    } else if (translateReceiptTitles(inner, depth + 1)) changed = true;
+  }
+  return changed;
+}
+
 /** The fields of an answer a person reads. */
 const READ_FIELDS = ['message', 'reply', 'rewards_hint'] as const;
 /** Larger answers are lists (the catalogue) with nothing to translate; they are not parsed. */
@@ -110,7 +129,7 @@ export function installAnswerLanguage(app: FastifyInstance): void {
     if (typeof payload !== 'string' || payload.length > MAX_TRANSLATED_BYTES) return payload;
     if (!String(reply.getHeader('content-type') ?? '').includes('json')) return payload;
     // Only answers with a text to read vary by language (the catalogue, say, does not).
-    if (!READ_FIELDS.some((field) => payload.includes(`"${field}"`))) return payload;
+    if (![...READ_FIELDS, 'receipt'].some((field) => payload.includes(`"${field}"`))) return payload;
     reply.header('vary', appendVary(reply.getHeader('vary'), 'Accept-Language'));
     if (answerLanguage(request.headers['accept-language']) !== 'zu') return payload;
     let answer: unknown;
@@ -131,6 +150,7 @@ export function installAnswerLanguage(app: FastifyInstance): void {
         changed = true;
       }
     }
+    if (translateReceiptTitles(fields, 0)) changed = true;
     if (!changed) return payload;
     reply.header('content-language', 'zu');
     return JSON.stringify(fields);

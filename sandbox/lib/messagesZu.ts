@@ -128,6 +128,7 @@ export const ZULU_MESSAGES: ReadonlyArray<readonly [string, string]> = [
   ['Thank you for relaying {count} operations.', 'Siyabonga ngokudlulisa izenzo ezingu-{count}.'],
 
   // ---- the till ----
+  ['RECEIPT', 'IRISIDI'],
   [
     'Only a signed-in shop owner or counter staff can load a wallet. Log in on the till first.',
     'Umnikazi wesitolo ongenile noma umsebenzi wasekhawunta kuphela ongafaka imali ku-wallet. Qala ungene ethilini.',

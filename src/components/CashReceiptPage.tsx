@@ -1,3 +1,4 @@
+import { useT } from '../i18n/LanguageContext';
 import { IonButton } from '@ionic/react';
 import { openOutline, shareSocialOutline } from 'ionicons/icons';
 import { useState } from 'react';
@@ -31,30 +32,35 @@ export function CashReceiptPage({ receipt, clipboard, share, launcher }: CashRec
   const theme = useTheme();
   const snack = useSnack();
   const mounted = useMounted();
+  const t = useT();
   const [sheet] = useState(() => share ?? shareSheetForThisDevice(clipboard));
   const [urls] = useState(() => launcher ?? urlLauncherForThisDevice());
-  const v = receiptView(receipt);
+  const v = receiptView(receipt, t);
 
   const _share = async () => {
-    const outcome = await sheet.shareText(_shareText(receipt), v.shareSubject);
+    const outcome = await sheet.shareText(_shareText(receipt, t), v.shareSubject);
     if (!mounted.current) return;
-    if (outcome === 'copied') snack('Copied');
-    else if (outcome === 'unavailable') snack('Sharing is not available on this phone.');
+    if (outcome === 'copied') snack(t('receipt.copied'));
+    else if (outcome === 'unavailable') snack(t('receipt.noShare'));
   };
 
   const _openSlip = async () => {
     if (v.slipUrl === null) return;
     const opened = await urls.launch(v.slipUrl, 'externalApplication').catch(() => false);
-    if (!opened && mounted.current) snack('Could not open the printable slip.');
+    if (!opened && mounted.current) snack(t('receipt.noSlip'));
   };
 
   const titleBar = <PageTitleBar title={v.title} titleTestId="receipt-title" onBack={() => nav.pop()} />;
 
   return (
     <GradientScaffold dark={theme.mode === 'dark'} titleBar={titleBar}>
-      <article className="kw-receipt" data-testid="receipt" aria-label="Receipt">
+      <article className="kw-receipt" data-testid="receipt" aria-label={t('receipt.label')}>
         <h2 className="kw-receipt-shop">{v.shopName}</h2>
-        <p className="kw-receipt-doc" data-testid="receipt-doc">{`${v.title}  ${v.number}`}</p>
+        <p className="kw-receipt-doc" data-testid="receipt-doc">
+          {v.title}
+          {'  '}
+          {v.number}
+        </p>
         {v.invoiceLine !== null && <p className="kw-receipt-meta">{v.invoiceLine}</p>}
         {v.issuedAt !== '' && <p className="kw-receipt-meta">{v.issuedAt}</p>}
         {v.cashier !== null && <p className="kw-receipt-meta">{v.cashier}</p>}
@@ -63,7 +69,7 @@ export function CashReceiptPage({ receipt, clipboard, share, launcher }: CashRec
             {v.customer}
           </p>
         )}
-        <ul className="kw-receipt-lines" aria-label="Receipt lines">
+        <ul className="kw-receipt-lines" aria-label={t('receipt.lines')}>
           {v.lines.map((l, i) => (
             <li key={i} className="kw-receipt-line" data-testid="receipt-line">
               <span className="kw-receipt-line-name">{l.name}</span>
@@ -74,15 +80,15 @@ export function CashReceiptPage({ receipt, clipboard, share, launcher }: CashRec
         <hr className="kw-receipt-divider" />
         <dl className="kw-receipt-money">
           <div className="kw-receipt-row kw-receipt-total">
-            <dt>Total</dt>
+            <dt>{t('receipt.total')}</dt>
             <dd data-testid="receipt-total">{v.total}</dd>
           </div>
           <div className="kw-receipt-row">
-            <dt>Cash</dt>
+            <dt>{t('receipt.cash')}</dt>
             <dd data-testid="receipt-cash">{v.cash}</dd>
           </div>
           <div className="kw-receipt-row">
-            <dt>Change</dt>
+            <dt>{t('receipt.change')}</dt>
             <dd data-testid="receipt-change">{v.change}</dd>
           </div>
         </dl>
@@ -91,7 +97,7 @@ export function CashReceiptPage({ receipt, clipboard, share, launcher }: CashRec
         </p>
         <IonButton expand="block" data-testid="receipt-share" onClick={() => void _share()}>
           <Icon icon={shareSocialOutline} size={20} />
-          &nbsp;Share receipt
+          &nbsp;{t('receipt.share')}
         </IonButton>
         {v.slipUrl !== null && (
           <IonButton
@@ -101,7 +107,7 @@ export function CashReceiptPage({ receipt, clipboard, share, launcher }: CashRec
             onClick={() => void _openSlip()}
           >
             <Icon icon={openOutline} size={20} />
-            &nbsp;Open printable slip
+            &nbsp;{t('receipt.slip')}
           </IonButton>
         )}
       </article>

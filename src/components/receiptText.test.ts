@@ -1,3 +1,4 @@
+import { englishT } from '../i18n/testing';
 import { describe, expect, it } from 'vitest';
 import type { JsonObject, JsonValue } from '../services/Json';
 import { _shareText, _zar, quantityText, receiptView } from './receiptText';
@@ -25,7 +26,7 @@ describe('money and quantities on a receipt', () => {
 
 describe('receipt page', () => {
   it('falls back for an empty receipt', () => {
-    expect(receiptView({})).toMatchObject({
+    expect(receiptView({}, englishT)).toMatchObject({
       title: 'RECEIPT',
       number: '',
       lines: [],
@@ -52,26 +53,29 @@ describe('receipt page', () => {
       { total: '45.5', cashier: 'Thandi' },
       { total: 'R45.50', cashier: 'Cashier Thandi' },
     ],
-  ])('shows %j as %j', (receipt, shown) => expect(receiptView(receipt)).toMatchObject(shown));
+  ])('shows %j as %j', (receipt, shown) => expect(receiptView(receipt, englishT)).toMatchObject(shown));
 
   it('skips line entries that are not objects', () => {
     const r: JsonObject = { lines: ['bread', { name: 'milk', qty: '2.0', total: 18 }, 3] };
-    expect(receiptView(r).lines).toEqual([{ name: 'milk', qty: '2', total: '18.00' }]);
-    expect(_shareText(r)).toBe('RECEIPT \nmilk × 2  R18.00\nTotal R0.00\nCash R0.00  change R0.00');
+    expect(receiptView(r, englishT).lines).toEqual([{ name: 'milk', qty: '2', total: '18.00' }]);
+    expect(_shareText(r, englishT)).toBe('RECEIPT \nmilk × 2  R18.00\nTotal R0.00\nCash R0.00  change R0.00');
   });
 });
 
 describe('_shareText', () => {
   it('writes the worked example in five lines', () => {
-    const text = _shareText({
-      shop_name: 'Thandi’s Spaza',
-      title: 'RECEIPT',
-      number: 'S0042',
-      lines: [{ name: 'bread', qty: 2, total: 30 }],
-      total: 30,
-      amount_tendered: 50,
-      change_due: 20,
-    });
+    const text = _shareText(
+      {
+        shop_name: 'Thandi’s Spaza',
+        title: 'RECEIPT',
+        number: 'S0042',
+        lines: [{ name: 'bread', qty: 2, total: 30 }],
+        total: 30,
+        amount_tendered: 50,
+        change_due: 20,
+      },
+      englishT,
+    );
     expect(text.split('\n')).toEqual([
       'Thandi’s Spaza',
       'RECEIPT S0042',
@@ -82,7 +86,7 @@ describe('_shareText', () => {
   });
 
   it('starts with the title without a shop name, and ends with the slip path even when it is not a web address', () => {
-    const text = _shareText({ number: 'S1', receipt_url: '/orvisto/pos/receipt/S1' });
+    const text = _shareText({ number: 'S1', receipt_url: '/orvisto/pos/receipt/S1' }, englishT);
     expect(text.startsWith('RECEIPT S1\n')).toBe(true);
     expect(text.endsWith('\n/orvisto/pos/receipt/S1')).toBe(true);
   });

@@ -1,3 +1,4 @@
+import type { Translate } from '../i18n/messages';
 import { isJsonObject, jsonText, type JsonObject, type JsonValue } from '../services/Json';
 
 /** What a till receipt shows and shares, from the backend's "receipt" object. */
@@ -52,8 +53,8 @@ function receiptLines(r: JsonObject): ReceiptLine[] {
   }));
 }
 
-export function receiptView(r: JsonObject): ReceiptView {
-  const title = r['title'] === undefined || r['title'] === null ? 'RECEIPT' : text(r, 'title');
+export function receiptView(r: JsonObject, t: Translate): ReceiptView {
+  const title = r['title'] === undefined || r['title'] === null ? t('receipt.title') : text(r, 'title');
   const number = text(r, 'number');
   const invoice = text(r, 'kind') === 'invoice';
   const invoiceName = text(r, 'invoice_name');
@@ -63,30 +64,28 @@ export function receiptView(r: JsonObject): ReceiptView {
     title,
     number,
     shopName: text(r, 'shop_name'),
-    invoiceLine: invoice && invoiceName !== '' ? `Invoice ${invoiceName}` : null,
+    invoiceLine: invoice && invoiceName !== '' ? t('receipt.invoice', { name: invoiceName }) : null,
     issuedAt: text(r, 'issued_at'),
-    cashier: cashier === '' ? null : `Cashier ${cashier}`,
+    cashier: cashier === '' ? null : t('receipt.cashier', { name: cashier }),
     customer: [text(r, 'customer_name'), text(r, 'customer_phone')].filter((t) => t !== '').join(' · '),
     lines: receiptLines(r),
     total: _zar(r['total']),
     cash: _zar(r['amount_tendered']),
     change: _zar(r['change_due']),
-    note: invoice
-      ? 'Customer invoice, paid in cash at the till.'
-      : 'Cash receipt. A customer invoice was not posted.',
+    note: invoice ? t('receipt.noteInvoice') : t('receipt.noteCash'),
     shareSubject: `${title} ${number}`,
     slipUrl: url.startsWith('http') ? url : null,
   };
 }
 
-export function _shareText(r: JsonObject): string {
-  const v = receiptView(r);
+export function _shareText(r: JsonObject, t: Translate): string {
+  const v = receiptView(r, t);
   const rows = [
     v.shopName,
     `${v.title} ${v.number}`,
     ...v.lines.map((l) => `${l.name} × ${l.qty}  R${l.total}`),
-    `Total ${v.total}`,
-    `Cash ${v.cash}  change ${v.change}`,
+    t('receipt.shareTotal', { total: v.total }),
+    t('receipt.shareCash', { cash: v.cash, change: v.change }),
   ];
   const url = text(r, 'receipt_url');
   if (url !== '') rows.push(url);

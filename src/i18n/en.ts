@@ -324,4 +324,22 @@ export const en = {
   'update.installerNotOpened':
     'Download finished but installer did not open. Enable “Install unknown apps” for Kwanta, then try again.',
   'update.failed': 'Update failed: {error}',
+  // ---- the cash receipt ----
+  'receipt.title': 'RECEIPT',
+  'receipt.invoice': 'Invoice {name}',
+  'receipt.cashier': 'Cashier {name}',
+  'receipt.noteInvoice': 'Customer invoice, paid in cash at the till.',
+  'receipt.noteCash': 'Cash receipt. A customer invoice was not posted.',
+  'receipt.shareTotal': 'Total {total}',
+  'receipt.shareCash': 'Cash {cash}  change {change}',
+  'receipt.copied': 'Copied',
+  'receipt.noShare': 'Sharing is not available on this phone.',
+  'receipt.noSlip': 'Could not open the printable slip.',
+  'receipt.label': 'Receipt',
+  'receipt.lines': 'Receipt lines',
+  'receipt.total': 'Total',
+  'receipt.cash': 'Cash',
+  'receipt.change': 'Change',
+  'receipt.share': 'Share receipt',
+  'receipt.slip': 'Open printable slip',
 } as const;

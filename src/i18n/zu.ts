@@ -329,4 +329,22 @@ export const zu: Catalogue = {
   'update.installerNotOpened':
     'Ukulanda kuphelile kodwa isifaki asivulekanga. Vula ethi “Install unknown apps” ye-Kwanta, bese uzama futhi.',
   'update.failed': 'Ukubuyekeza kuhlulekile: {error}',
+  // ---- the cash receipt ----
+  'receipt.title': 'IRISIDI',
+  'receipt.invoice': 'I-invoyisi {name}',
+  'receipt.cashier': 'Umkhokhisi {name}',
+  'receipt.noteInvoice': 'I-invoyisi yekhasimende, ikhokhwe ngokheshi ethilini.',
+  'receipt.noteCash': 'Irisidi lokheshi. Ayithunyelwanga i-invoyisi yekhasimende.',
+  'receipt.shareTotal': 'Isamba {total}',
+  'receipt.shareCash': 'Ukheshi {cash}  ushintshi {change}',
+  'receipt.copied': 'Kukopishiwe',
+  'receipt.noShare': 'Ukwabelana akutholakali kule foni.',
+  'receipt.noSlip': 'Ayikwazanga ukuvula isiliphu esiphrintekayo.',
+  'receipt.label': 'Irisidi',
+  'receipt.lines': 'Izinto zerisidi',
+  'receipt.total': 'Isamba',
+  'receipt.cash': 'Ukheshi',
+  'receipt.change': 'Ushintshi',
+  'receipt.share': 'Yabelana ngerisidi',
+  'receipt.slip': 'Vula isiliphu esiphrintekayo',
 };
