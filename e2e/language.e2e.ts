@@ -1,18 +1,23 @@
 import { expect, test, type RunningSandbox } from './harness';
 import { readSandboxDb } from './sandboxDb';
-import { THANDI } from './signedIn';
+import { startAsOwner, THANDI } from './signedIn';
 import { queuedItems } from './storage';
 import { expectIsiZulu } from './language';
 import { expectUsable } from './usable';
 
-/** The shop's own names (products, categories, branches): data, shown as they are in any language. */
+/**
+ * The shop's own data (products, categories, branches, people, the shop's announcements): shown
+ * as the shop wrote it, in any language.
+ */
 function shopData(sandbox: RunningSandbox): string[] {
   return readSandboxDb(sandbox, (db) =>
     (
       db
         .prepare(
           `SELECT name AS v FROM products UNION SELECT category FROM products UNION SELECT description FROM products
-           UNION SELECT name FROM locations UNION SELECT name FROM users`,
+           UNION SELECT sku FROM products UNION SELECT name FROM locations UNION SELECT name FROM users
+           UNION SELECT shop_name FROM users WHERE shop_name IS NOT NULL
+           UNION SELECT title FROM announcements UNION SELECT body FROM announcements`,
         )
         .all() as Array<{ v: string }>
     ).map((r) => r.v),
@@ -83,7 +88,7 @@ test('in isiZulu a guest walks home → shop → product → cart → an offline
   await expect(page.getByTestId('tab-body-2').getByRole('heading', { level: 1 })).toHaveText(
     '🛒 Inqola · R32',
   );
-  await expectIsiZulu(page, 'cart', [...data, 'BEV-COLA-2L']);
+  await expectIsiZulu(page, 'cart', data);
   await expectUsable(page, 'cart in isiZulu');
   await page.screenshot({ path: '/tmp/i27-cart-zu.png', fullPage: true });
 
@@ -112,5 +117,59 @@ test('in isiZulu a guest walks home → shop → product → cart → an offline
   await page.getByTestId('tab-2').click();
   await expect(page.getByTestId('cart-empty')).toHaveText(
     'Cart is empty.\nShop → add items → checkout with PayFast.\nChat is optional.',
+  );
+});
+
+test('in isiZulu the shop owner takes cash on the till and gets the receipt; back in English', async ({
+  phone,
+  sandbox,
+}) => {
+  test.setTimeout(120_000);
+  const { page } = phone;
+  const data = [...shopData(sandbox), THANDI.phone];
+  await startAsOwner(phone, sandbox);
+  await page.getByTestId('language-switch').click();
+  await expect(page.getByText('Sawubona Thandi')).toBeVisible();
+  await expectIsiZulu(page, 'owner home', data);
+  await expectUsable(page, 'owner home in isiZulu');
+
+  await page.getByTestId('home-card-pos').click();
+  await expect(page.getByTestId('pos')).toBeVisible();
+  await expect(page.getByTestId('pos-status')).toHaveText(/^Khetha umkhiqizo/);
+  await expectIsiZulu(page, 'till', data);
+  await expectUsable(page, 'till in isiZulu');
+  await page.getByTestId('pos-search').fill('Cola');
+  await page.getByTestId('pos-product').filter({ hasText: 'Cola 2 L' }).first().click();
+  await expect(page.getByTestId('pos-product-name')).toHaveText('Cola 2 L');
+  await page.getByTestId('pos-add').click();
+  await expect(page.getByTestId('pos-till-heading')).toHaveText('Ithili · 1');
+  await page.getByTestId('pos-cash-received').fill('50');
+  await expectIsiZulu(page, 'till with a product', data);
+  await expectUsable(page, 'till with a product in isiZulu');
+  await page.screenshot({ path: '/tmp/i27-till-zu.png', fullPage: true });
+
+  await page.getByTestId('pos-take-cash').click();
+  await expect(page.getByTestId('receipt')).toBeVisible();
+  const doc = (await page.getByTestId('receipt-doc').textContent()) ?? '';
+  // The backend writes the receipt's title in the language the app asks for.
+  expect(doc).toMatch(/^IRISIDI {2}TS-\d{6}$/);
+  await expect(page.getByTestId('receipt-note')).toHaveText(
+    'Irisidi lokheshi. Ayithunyelwanga i-invoyisi yekhasimende.',
+  );
+  await expectIsiZulu(page, 'receipt', [...data, 'IRISIDI', doc.split(/\s+/)[1] ?? '']);
+  await expectUsable(page, 'receipt in isiZulu');
+  await page.screenshot({ path: '/tmp/i27-receipt-zu.png', fullPage: true });
+
+  // Switching back: the till behind the receipt and the home are in today's English at once.
+  await page.getByRole('button', { name: 'Emuva' }).last().click();
+  await expect(page.getByTestId('receipt')).toHaveCount(0);
+  await expect(page.getByTestId('pos-status')).toHaveText(/^Ukuthengisa ngokheshi TS-\d+: kukhokhwe u-R32/);
+  await page.getByRole('button', { name: 'Emuva' }).click();
+  await page.getByTestId('language-switch').click();
+  await expect(page.getByText('Hi Thandi')).toBeVisible();
+  await expect(page.getByTestId('home-card-pos')).toHaveAccessibleName('Cash register (POS)');
+  await page.getByTestId('home-card-pos').click();
+  await expect(page.getByTestId('pos-status')).toHaveText(
+    'Select product → filter → price channel → settle. OTP collect for family/friends.',
   );
 });

@@ -1,25 +1,29 @@
 import { expect, type Page } from '@playwright/test';
 import type { Message } from '../src/i18n/messages';
 import { zu } from '../src/i18n/zu';
+import { ZULU_MESSAGES } from '../sandbox/lib/messagesZu';
 
 /**
- * What a screen may show in isiZulu: a text of the isiZulu catalogue (its placeholders filled
- * with anything), or a data value — money, counts, codes, times, and names that come from the
+ * What a screen may show in isiZulu: a text of the isiZulu catalogue or of the backend's isiZulu
+ * (their placeholders filled with anything), or a data value — money, counts, codes, times, and names that come from the
  * shop's data (products, categories, shops, people), which stay as they are in every language.
  */
 function catalogueMatchers(): RegExp[] {
-  const escape = (s: string) => s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+  const escape = (t: string) => t.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
   const out: RegExp[] = [];
-  for (const message of Object.values(zu) as Message[]) {
+  // The backend's own isiZulu (its messages shown in snack bars and status lines) counts too.
+  const backend = ZULU_MESSAGES.map(([, zulu]) => zulu);
+  for (const message of [...(Object.values(zu) as Message[]), ...backend]) {
     for (const text of typeof message === 'string' ? [message] : Object.values(message)) {
-      // Each line of a message is its own text on screen where the screen breaks it.
-      for (const part of [text, ...text.split('\n')]) {
-        const pattern = part
+      // A screen may show a message whole, line by line, or a part of a line it joins with " · ".
+      for (const part of [text, ...text.split('\n'), ...text.split(' · ')]) {
+        const pieces = part
           .trim()
-          .split(/\{\w+\}/)
-          .map(escape)
-          .join('[\\s\\S]*?');
-        if (pattern !== '') out.push(new RegExp(`^${pattern}$`));
+          .replace(/^·\s*|\s*·$/g, '')
+          .split(/\{\w+\}/);
+        // A message that is only a frame for values ("{label} R{price}") would match anything.
+        if (pieces.join('').replace(/[^\p{L}]/gu, '').length < 3) continue;
+        out.push(new RegExp(`^${pieces.map(escape).join('[\\s\\S]*?')}$`));
       }
     }
   }
@@ -27,8 +31,12 @@ function catalogueMatchers(): RegExp[] {
 }
 const CATALOGUE = catalogueMatchers();
 
-/** Texts made only of figures, signs, emoji and money ("R12.50", "2 × 3", "07:45", "+27 71 000 0001"). */
-const DATA_VALUE = /^[\p{N}\p{P}\p{S}\p{Extended_Pictographic}\s×·R%kgx]*$/u;
+/**
+ * Texts made only of figures, signs, emoji, money and units ("R12.50", "2 × 3", "07:45",
+ * "+27 71 000 0001", "1.0 ea", "R32/kg → R32").
+ */
+const DATA_VALUE = /^[\p{N}\p{P}\p{S}\p{Extended_Pictographic}\s×·R%x]*$/u;
+const isDataValue = (text: string) => DATA_VALUE.test(text.replace(/(?<=[\d/\s]|^)(ea|kg|g|l|ml)\b/gi, ''));
 
 /** Every visible text of the shown page that is neither an isiZulu text nor a data value. */
 export async function notIsiZulu(page: Page, dataValues: readonly string[]): Promise<string[]> {
@@ -54,9 +62,16 @@ export async function notIsiZulu(page: Page, dataValues: readonly string[]): Pro
   });
   const data = new Set(dataValues.map((d) => d.trim()));
   const known = (text: string) =>
-    DATA_VALUE.test(text) || data.has(text) || CATALOGUE.some((re) => re.test(text));
-  // A line the screen builds from parts ("Service · Main branch · CHICKEN") is judged part by part.
-  return texts.filter((text) => !known(text) && !text.split(' · ').every((part) => known(part.trim())));
+    isDataValue(text) || data.has(text) || CATALOGUE.some((re) => re.test(text));
+  // A text the screen builds from parts ("Service · Main branch · CHICKEN", lines joined by a
+  // line break) is judged part by part.
+  const parts = (text: string) =>
+    text
+      .split('\n')
+      .flatMap((line) => line.split(' · '))
+      .map((p) => p.trim())
+      .filter((p) => p !== '');
+  return texts.filter((text) => !known(text) && !parts(text).every(known));
 }
 
 export async function expectIsiZulu(page: Page, screen: string, dataValues: readonly string[] = []) {

@@ -1,3 +1,4 @@
+import { useT } from '../i18n/LanguageContext';
 import type { JsonObject } from '../services/Json';
 import { KwantaTheme } from '../theme/KwantaTheme';
 import { priceBreakdown, pricesOf, uomOf, type PriceChannel } from './posRules';
@@ -14,14 +15,18 @@ export interface BreakdownChoice {
 
 /** What the selection costs on its channel, what it saves, and the ladder behind it. */
 export function BreakdownCard({ choice: s, product }: { choice: BreakdownChoice; product: JsonObject }) {
-  const card = priceBreakdown({
-    prices: pricesOf(product),
-    channel: s.channel,
-    leadDays: s.leadDays,
-    qtyText: s.qty,
-    spendText: s.spend,
-    uom: uomOf(product),
-  });
+  const t = useT();
+  const card = priceBreakdown(
+    {
+      prices: pricesOf(product),
+      channel: s.channel,
+      leadDays: s.leadDays,
+      qtyText: s.qty,
+      spendText: s.spend,
+      uom: uomOf(product),
+    },
+    t,
+  );
   // Dark green with light text when the selection saves; the theme's card colour otherwise.
   const style = card.saves ? { background: DARK.background, color: DARK.text } : undefined;
   return (

@@ -50,29 +50,32 @@ export function BackendLists({ lists: s }: { lists: BackendListsData }) {
   return (
     <>
       {s.announcements.length > 0 && (
-        <ListSection heading="Launch specials on the mesh" testId="pos-announcements">
+        <ListSection heading={t('pos.list.announcements')} testId="pos-announcements">
           {s.announcements.slice(0, 4).map((a, i) => (
-            <Row key={i} icon={megaphoneOutline} {...listRows.announcement(a)} />
+            <Row key={i} icon={megaphoneOutline} {...listRows.announcement(a, t)} />
           ))}
         </ListSection>
       )}
       {s.meshPayments.length > 0 && (
-        <ListSection heading={`Mesh wallet payments (${s.meshPayments.length})`} testId="pos-mesh-payments">
+        <ListSection
+          heading={t('pos.list.meshPayments', { count: s.meshPayments.length })}
+          testId="pos-mesh-payments"
+        >
           {s.meshPayments.slice(0, 8).map((p, i) => (
-            <Row key={i} icon={bluetoothOutline} {...listRows.meshPayment(p)} />
+            <Row key={i} icon={bluetoothOutline} {...listRows.meshPayment(p, t)} />
           ))}
         </ListSection>
       )}
       {s.pending.length > 0 && (
-        <ListSection heading={`Pending (${s.pending.length})`} testId="pos-pending">
+        <ListSection heading={t('pos.list.pending', { count: s.pending.length })} testId="pos-pending">
           {s.pending.slice(0, 8).map((p, i) => (
-            <Row key={i} {...listRows.pending(p)} />
+            <Row key={i} {...listRows.pending(p, t)} />
           ))}
         </ListSection>
       )}
       {Object.keys(s.accounting).length > 0 && (
-        <ListSection heading="Accounting · 3% on every tender" testId="pos-accounting">
-          <Row {...listRows.accounting(s.accounting)} />
+        <ListSection heading={t('pos.list.accounting')} testId="pos-accounting">
+          <Row {...listRows.accounting(s.accounting, t)} />
           {/* The cash this till took for wallet loads is Kwanta's: the seller owes it. */}
           {typeof s.accounting['wallet_loads_total'] === 'number' && (
             <Row
@@ -90,9 +93,9 @@ export function BackendLists({ lists: s }: { lists: BackendListsData }) {
         </ListSection>
       )}
       {s.records.length > 0 && (
-        <ListSection heading="POS records" testId="pos-records">
+        <ListSection heading={t('pos.list.records')} testId="pos-records">
           {s.records.slice(0, 12).map((r, i) => (
-            <Row key={i} {...listRows.record(r)} />
+            <Row key={i} {...listRows.record(r, t)} />
           ))}
         </ListSection>
       )}

@@ -1,3 +1,4 @@
+import { useT } from '../i18n/LanguageContext';
 import { memo } from 'react';
 import { jsonText, type JsonObject } from '../services/Json';
 import { pricesOf, PRODUCT_LIST_CAP, textOf } from './posRules';
@@ -16,9 +17,15 @@ export interface ProductListProps {
 
 /** The first filtered products; typing redraws it only when the filtered list is a new one. */
 export const ProductList = memo(function ProductList({ view, selectedSku, onPick }: ProductListProps) {
+  const t = useT();
   const keys = new Map<string, number>();
   return (
-    <ul className="kw-pos-products" aria-label="Products" data-testid="pos-products" data-for={view.search}>
+    <ul
+      className="kw-pos-products"
+      aria-label={t('pos.products')}
+      data-testid="pos-products"
+      data-for={view.search}
+    >
       {view.products.slice(0, PRODUCT_LIST_CAP).map((p) => {
         const sku = textOf(p['sku']);
         // Keyed by code, so rows that still match keep their elements while the seller types.

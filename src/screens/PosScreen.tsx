@@ -1,4 +1,5 @@
 import { useT } from '../i18n/LanguageContext';
+import type { PlainKey } from '../i18n/messages';
 import { IonButton } from '@ionic/react';
 import { cashOutline, mic, micOutline, personAddOutline, walletOutline } from 'ionicons/icons';
 import { lazy, useCallback, useDeferredValue, useEffect, useMemo, useReducer, useRef, useState } from 'react';
@@ -24,15 +25,10 @@ import { GradientScaffold } from '../theme/GradientScaffold';
 import { Icon } from '../theme/Icon';
 import { useTheme } from '../theme/ThemeContext';
 import {
-  CASH_REWARDS_NOTE,
   CASH_SALE_LABEL,
   CASH_SALE_PATH,
-  COLLECT_PHONE_MESSAGE,
   filterProducts,
-  INITIAL_MESSAGE,
   isWeighed,
-  LOAD_INPUT_MESSAGE,
-  OFFLINE_CASH_MESSAGE,
   offlineLoadMessage,
   ownSellerNumber,
   pricesOf,
@@ -44,12 +40,12 @@ import {
   uomOf,
   WALLET_LOAD_LABEL,
   WALLET_LOAD_PATH,
-  WALLET_PHONE_MESSAGE,
   walletEnvelopeId,
   walletLoadBody,
   type Fulfilment,
   type PriceChannel,
   type Tender,
+  CHANNEL_LABELS,
 } from './posRules';
 import { LEAD_CHOICES, leadChipLabel, parseDecimal } from './productDetailMath';
 import { BreakdownCard } from './PosBreakdownCard';
@@ -76,33 +72,25 @@ export interface PosScreenProps {
   launcher?: UrlLauncher;
 }
 
-const INTRO =
-  'POS for sellers: cash proceeds as usual. Show Till QR so the buyer can attach the walk-in. Load the customer’s Lumora from till cash so they can pay the wallet price. Sales and loads travel Bluetooth mesh and sync to the cloud when a phone has internet.';
-
 const SHELF_CHIPS = [
-  { value: '', label: 'All' },
-  { value: 'butchery', label: '🥩 Butchery' },
-  { value: 'bottle', label: '🥤 Drinks' },
-  { value: 'other', label: '📦 Other' },
-] as const;
+  { value: '', label: 'pos.shelf.all' },
+  { value: 'butchery', label: 'shop.chip.butchery' },
+  { value: 'bottle', label: 'shop.chip.drinks' },
+  { value: 'other', label: 'pos.shelf.other' },
+] as const satisfies readonly { value: string; label: PlainKey }[];
 
-const CHANNEL_CHIPS: readonly { channel: PriceChannel; label: string }[] = [
-  { channel: 'walk_in', label: 'Cash walk-in' },
-  { channel: 'web', label: 'Web' },
-  { channel: 'app', label: 'App' },
-  { channel: 'wallet', label: 'Wallet' },
+const CHANNEL_CHIPS: readonly PriceChannel[] = ['walk_in', 'web', 'app', 'wallet'];
+
+const CARD_TENDERS: readonly { value: Tender; label: PlainKey }[] = [
+  { value: 'card', label: 'cart.method.card' },
+  { value: 'scode', label: 'cart.method.scode' },
+  { value: 'mukuru', label: 'cart.method.mukuru' },
 ];
 
-const CARD_TENDERS: readonly { value: Tender; label: string }[] = [
-  { value: 'card', label: 'Card/EFT' },
-  { value: 'scode', label: 'SCode' },
-  { value: 'mukuru', label: 'Mukuru' },
-];
-
-const FULFILMENT_CHIPS: readonly { value: Fulfilment; label: string }[] = [
-  { value: 'walk_in', label: 'Takeaway' },
-  { value: 'collect', label: 'Collect + OTP' },
-  { value: 'delivery', label: 'Delivery' },
+const FULFILMENT_CHIPS: readonly { value: Fulfilment; label: PlainKey }[] = [
+  { value: 'walk_in', label: 'pos.fulfil.walk_in' },
+  { value: 'collect', label: 'pos.fulfil.collect' },
+  { value: 'delivery', label: 'pos.fulfil.delivery' },
 ];
 
 /** The register's state; actions read it after every wait, so it lives outside React's batches. */
@@ -132,7 +120,8 @@ interface PosState {
   loading: boolean;
   busy: boolean;
   listening: boolean;
-  message: string;
+  /** The status line; null is the first hint, shown in the current language. */
+  message: string | null;
   pending: JsonObject[];
   meshPayments: JsonObject[];
   announcements: JsonObject[];
@@ -165,7 +154,7 @@ const initialState = (): PosState => ({
   loading: true,
   busy: false,
   listening: false,
-  message: INITIAL_MESSAGE,
+  message: null,
   pending: [],
   meshPayments: [],
   announcements: [],
@@ -226,7 +215,7 @@ export default function PosScreen(props: PosScreenProps) {
       set(patch);
       _applyFilter();
     } catch (e) {
-      set({ message: `Could not load catalogue: ${errorText(e)}` });
+      set({ message: t('pos.loadCatalogueFailed', { error: errorText(e) }) });
     } finally {
       if (mounted.current) set({ loading: false });
     }
@@ -308,7 +297,7 @@ export default function PosScreen(props: PosScreenProps) {
       tillLines: [...state.current.tillLines, line],
       qty: '1',
       spend: '',
-      message: `Added ${textOf(line['name'])} to the till.`,
+      message: t('pos.added', { name: textOf(line['name']) }),
     });
   };
 
@@ -362,11 +351,11 @@ export default function PosScreen(props: PosScreenProps) {
     if (product === null || textOf(product['sku']) === '' || st.busy) return;
     const phone = st.customerPhone.trim();
     if (st.channel === 'wallet' && phone === '') {
-      snack(WALLET_PHONE_MESSAGE, { durationMs: 4000 });
+      snack(t('pos.walletPhone'), { durationMs: 4000 });
       return;
     }
     if (st.fulfilment === 'collect' && phone === '') {
-      snack(COLLECT_PHONE_MESSAGE, { durationMs: 4000 });
+      snack(t('pos.collectPhone'), { durationMs: 4000 });
       return;
     }
     set({ busy: true });
@@ -408,7 +397,7 @@ export default function PosScreen(props: PosScreenProps) {
       await _loadPending();
       await _loadProducts();
     } catch (e) {
-      set({ message: `⚠️ ${errorText(e)}` });
+      set({ message: t('pos.failed', { error: errorText(e) }) });
     } finally {
       if (mounted.current) set({ busy: false });
     }
@@ -440,8 +429,8 @@ export default function PosScreen(props: PosScreenProps) {
         });
         await sync.enqueue(body, CASH_SALE_LABEL, CASH_SALE_PATH);
         await relay.tick();
-        set({ tillLines: [], cashReceived: '', message: OFFLINE_CASH_MESSAGE });
-        if (mounted.current) snack(OFFLINE_CASH_MESSAGE);
+        set({ tillLines: [], cashReceived: '', message: t('pos.offlineCash') });
+        if (mounted.current) snack(t('pos.offlineCash'));
         return;
       }
       const name = st.customerName.trim();
@@ -463,10 +452,10 @@ export default function PosScreen(props: PosScreenProps) {
         await _loadPending();
         await _loadProducts();
         await _loadRecords();
-        if (mounted.current) snack(CASH_REWARDS_NOTE, { durationMs: 6000 });
+        if (mounted.current) snack(t('pos.rewardsNote'), { durationMs: 6000 });
       }
     } catch (e) {
-      set({ message: `⚠️ ${errorText(e)}` });
+      set({ message: t('pos.failed', { error: errorText(e) }) });
     } finally {
       if (mounted.current) set({ busy: false });
     }
@@ -478,7 +467,7 @@ export default function PosScreen(props: PosScreenProps) {
     const phone = st.customerPhone.trim();
     const amount = parseDecimal(st.walletLoad) ?? 0;
     if (phone === '' || amount < 1) {
-      snack(LOAD_INPUT_MESSAGE, { durationMs: 4000 });
+      snack(t('pos.loadInput'), { durationMs: 4000 });
       return;
     }
     set({ busy: true });
@@ -507,14 +496,14 @@ export default function PosScreen(props: PosScreenProps) {
         });
         await sync.enqueue(body, WALLET_LOAD_LABEL, WALLET_LOAD_PATH);
         await relay.tick();
-        answer = { success: true, offline: true, message: offlineLoadMessage(amount) };
+        answer = { success: true, offline: true, message: offlineLoadMessage(amount, t) };
       }
       const message = answerText(answer, wholeAnswer(answer));
       set({ message });
       if (mounted.current) snack(message);
       if (answer['success'] === true) set({ channel: 'wallet', tender: 'wallet' });
     } catch (e) {
-      set({ message: `⚠️ ${errorText(e)}` });
+      set({ message: t('pos.failed', { error: errorText(e) }) });
     } finally {
       if (mounted.current) set({ busy: false });
     }
@@ -545,7 +534,7 @@ export default function PosScreen(props: PosScreenProps) {
       set({ message });
       if (mounted.current) snack(message);
     } catch (e) {
-      set({ message: `⚠️ ${errorText(e)}` });
+      set({ message: t('pos.failed', { error: errorText(e) }) });
     } finally {
       if (mounted.current) set({ busy: false });
     }
@@ -565,7 +554,7 @@ export default function PosScreen(props: PosScreenProps) {
 
   const titleBar = (
     <PageTitleBar
-      title="🧾 Cash register"
+      title={t('pos.title')}
       onBack={() => nav.pop()}
       end={
         <>
@@ -575,10 +564,10 @@ export default function PosScreen(props: PosScreenProps) {
             data-testid="pos-till-qr"
             onClick={() => void nav.push(lazyPage(SellerTillQrScreen, { client, profile }))}
           >
-            Till QR
+            {t('pos.tillQr')}
           </button>
           <button type="button" className="kw-text-button" data-testid="pos-chat" onClick={openChat}>
-            Chat
+            {t('pos.chat')}
           </button>
         </>
       }
@@ -589,7 +578,7 @@ export default function PosScreen(props: PosScreenProps) {
     return (
       <GradientScaffold dark={theme.mode === 'dark'} titleBar={titleBar}>
         <div className="kw-center" data-testid="pos-loading">
-          <div className="kw-spinner" role="progressbar" aria-label="Loading" />
+          <div className="kw-spinner" role="progressbar" aria-label={t('common.loading')} />
         </div>
       </GradientScaffold>
     );
@@ -603,11 +592,11 @@ export default function PosScreen(props: PosScreenProps) {
   return (
     <GradientScaffold dark={theme.mode === 'dark'} titleBar={titleBar}>
       <div className="kw-pos" data-testid="pos">
-        <p className="kw-pos-intro">{INTRO}</p>
+        <p className="kw-pos-intro">{t('pos.intro')}</p>
 
         <div className="kw-pos-search">
           <label className="kw-pos-field kw-pos-grow">
-            <span>Search product / SKU</span>
+            <span>{t('pos.search')}</span>
             <input
               type="search"
               enterKeyHint="search"
@@ -625,7 +614,7 @@ export default function PosScreen(props: PosScreenProps) {
           <button
             type="button"
             className="kw-icon-button"
-            aria-label={s.listening ? 'Listening' : 'Search by voice'}
+            aria-label={s.listening ? t('pos.listening') : t('pos.voiceSearch')}
             aria-pressed={s.listening}
             data-testid="pos-mic"
             onClick={() => void _holdMic()}
@@ -634,7 +623,7 @@ export default function PosScreen(props: PosScreenProps) {
           </button>
         </div>
 
-        <ChipRow label="Shelves">
+        <ChipRow label={t('pos.shelves')}>
           {SHELF_CHIPS.map((c) => (
             <Chip
               key={c.value}
@@ -645,12 +634,12 @@ export default function PosScreen(props: PosScreenProps) {
                 void _loadProducts();
               }}
             >
-              {c.label}
+              {t(c.label)}
             </Chip>
           ))}
         </ChipRow>
         {(s.shelf === 'butchery' || s.shelf === 'bottle') && (
-          <ChipRow label="Categories">
+          <ChipRow label={t('shop.categories')}>
             <Chip
               pressed={s.category === ''}
               testId="pos-category-all"
@@ -659,7 +648,7 @@ export default function PosScreen(props: PosScreenProps) {
                 void _loadProducts();
               }}
             >
-              {s.shelf === 'butchery' ? 'All meat' : 'All drinks'}
+              {s.shelf === 'butchery' ? t('shop.allMeat') : t('shop.allDrinks')}
             </Chip>
             {s.categories.map((c) => (
               <Chip
@@ -683,29 +672,29 @@ export default function PosScreen(props: PosScreenProps) {
         />
 
         {product !== null && (
-          <section className="kw-pos-selected" aria-label="Sale" data-testid="pos-selected">
+          <section className="kw-pos-selected" aria-label={t('pos.sale')} data-testid="pos-selected">
             <hr className="kw-pos-divider" />
             <h2 className="kw-pos-product-name" data-testid="pos-product-name">
               {textOf(product['name'])}
             </h2>
             <BreakdownCard choice={s} product={product} />
 
-            <h3 className="kw-pos-heading">Price channel</h3>
-            <ChipRow label="Price channel">
-              {CHANNEL_CHIPS.map((c) => (
+            <h3 className="kw-pos-heading">{t('pos.priceChannel')}</h3>
+            <ChipRow label={t('pos.priceChannel')}>
+              {CHANNEL_CHIPS.map((channel) => (
                 <Chip
-                  key={c.channel}
-                  pressed={s.channel === c.channel}
-                  testId={`pos-channel-${c.channel}`}
-                  onClick={() => _onChannelChanged(c.channel)}
+                  key={channel}
+                  pressed={s.channel === channel}
+                  testId={`pos-channel-${channel}`}
+                  onClick={() => _onChannelChanged(channel)}
                 >
-                  {`${c.label} R${KwantaPricing.channelNow(pricesOf(product), c.channel)}`}
+                  {t(CHANNEL_LABELS[channel])} R{KwantaPricing.channelNow(pricesOf(product), channel)}
                 </Chip>
               ))}
             </ChipRow>
 
-            <h3 className="kw-pos-heading">Pre-order / prepay</h3>
-            <ChipRow label="Pre-order / prepay">
+            <h3 className="kw-pos-heading">{t('pos.preorder')}</h3>
+            <ChipRow label={t('pos.preorder')}>
               {LEAD_CHOICES.map((l) => (
                 <Chip
                   key={l.days}
@@ -720,25 +709,25 @@ export default function PosScreen(props: PosScreenProps) {
 
             {s.channel !== 'wallet' && (
               <>
-                <h3 className="kw-pos-heading">Pay how</h3>
-                <ChipRow label="Pay how">
+                <h3 className="kw-pos-heading">{t('pos.payHow')}</h3>
+                <ChipRow label={t('pos.payHow')}>
                   {s.channel === 'walk_in' ? (
                     <Chip
                       pressed={s.tender === 'cash'}
                       testId="pos-tender-cash"
                       onClick={() => set({ tender: 'cash' })}
                     >
-                      Cash at till
+                      {t('pos.cashAtTill')}
                     </Chip>
                   ) : (
-                    CARD_TENDERS.map((t) => (
+                    CARD_TENDERS.map((c) => (
                       <Chip
-                        key={t.value}
-                        pressed={s.tender === t.value}
-                        testId={`pos-tender-${t.value}`}
-                        onClick={() => set({ tender: t.value })}
+                        key={c.value}
+                        pressed={s.tender === c.value}
+                        testId={`pos-tender-${c.value}`}
+                        onClick={() => set({ tender: c.value })}
                       >
-                        {t.label}
+                        {t(c.label)}
                       </Chip>
                     ))
                   )}
@@ -748,7 +737,7 @@ export default function PosScreen(props: PosScreenProps) {
 
             <div className="kw-pos-row">
               <Field
-                label={`Qty (${uomOf(product)})`}
+                label={t('detail.qty', { uom: uomOf(product) })}
                 value={s.qty}
                 inputMode="decimal"
                 testId="pos-qty"
@@ -756,7 +745,7 @@ export default function PosScreen(props: PosScreenProps) {
               />
               {isWeighed(product) && (
                 <Field
-                  label="Or spend R"
+                  label={t('pos.spend')}
                   value={s.spend}
                   inputMode="numeric"
                   testId="pos-spend"
@@ -765,8 +754,8 @@ export default function PosScreen(props: PosScreenProps) {
               )}
             </div>
 
-            <h3 className="kw-pos-heading">Fulfillment</h3>
-            <ChipRow label="Fulfillment">
+            <h3 className="kw-pos-heading">{t('pos.fulfillment')}</h3>
+            <ChipRow label={t('pos.fulfillment')}>
               {FULFILMENT_CHIPS.map((f) => (
                 <Chip
                   key={f.value}
@@ -774,14 +763,14 @@ export default function PosScreen(props: PosScreenProps) {
                   testId={`pos-fulfil-${f.value}`}
                   onClick={() => set({ fulfilment: f.value })}
                 >
-                  {f.label}
+                  {t(f.label)}
                 </Chip>
               ))}
             </ChipRow>
 
             {collect && (
               <label className="kw-pos-field">
-                <span>Collect at branch</span>
+                <span>{t('pos.collectAt')}</span>
                 <select
                   value={s.collectBranch ?? textOf(s.branches[0]?.['slug'])}
                   data-testid="pos-collect-branch"
@@ -799,13 +788,13 @@ export default function PosScreen(props: PosScreenProps) {
               </label>
             )}
             <Field
-              label={collect ? 'Collector name' : 'Customer name (optional)'}
+              label={collect ? t('pos.collectorName') : t('pos.customerName')}
               value={s.customerName}
               testId="pos-customer-name"
               onChange={(v) => set({ customerName: v })}
             />
             <Field
-              label={collect ? 'Collector phone (OTP)' : 'Customer phone (required for wallet)'}
+              label={collect ? t('pos.collectorPhone') : t('pos.customerPhone')}
               value={s.customerPhone}
               type="tel"
               inputMode="tel"
@@ -814,7 +803,7 @@ export default function PosScreen(props: PosScreenProps) {
             />
             {walkInCash && (
               <Field
-                label="Cash received (blank = exact)"
+                label={t('pos.cashReceived')}
                 value={s.cashReceived}
                 inputMode="decimal"
                 testId="pos-cash-received"
@@ -833,11 +822,11 @@ export default function PosScreen(props: PosScreenProps) {
               {tillMode ? (
                 <>
                   <IonButton fill="outline" disabled={s.busy} data-testid="pos-add" onClick={_addToTill}>
-                    Add to till
+                    {t('pos.addToTill')}
                   </IonButton>
                   <IonButton disabled={s.busy} data-testid="pos-take-cash" onClick={() => void _takeCash()}>
                     <Icon icon={cashOutline} size={20} />
-                    &nbsp;{s.busy ? 'Working…' : 'Take cash'}
+                    &nbsp;{s.busy ? t('common.working') : t('pos.takeCash')}
                   </IonButton>
                 </>
               ) : (
@@ -848,7 +837,7 @@ export default function PosScreen(props: PosScreenProps) {
                   onClick={() => void _settle()}
                 >
                   <Icon icon={cashOutline} size={20} />
-                  &nbsp;{s.busy ? 'Working…' : 'Settle sale'}
+                  &nbsp;{s.busy ? t('common.working') : t('pos.settle')}
                 </IonButton>
               )}
             </div>
@@ -867,10 +856,10 @@ export default function PosScreen(props: PosScreenProps) {
               onClick={() => void _registerWalkIn()}
             >
               <Icon icon={personAddOutline} size={20} />
-              &nbsp;Register walk-in for savings
+              &nbsp;{t('pos.register')}
             </IonButton>
             <Field
-              label="Load Lumora (R) from till cash"
+              label={t('pos.loadField')}
               value={s.walletLoad}
               inputMode="decimal"
               testId="pos-wallet-load"
@@ -883,16 +872,14 @@ export default function PosScreen(props: PosScreenProps) {
               onClick={() => void _loadCustomerWallet()}
             >
               <Icon icon={walletOutline} size={20} />
-              &nbsp;Load customer Lumora
+              &nbsp;{t('pos.loadButton')}
             </IonButton>
-            <p className="kw-pos-note">
-              After a load, settle at the wallet price. The till sees the payment on the Bluetooth mesh.
-            </p>
+            <p className="kw-pos-note">{t('pos.loadNote')}</p>
           </section>
         )}
 
         <p className="kw-pos-status" role="status" data-testid="pos-status">
-          {s.message}
+          {s.message ?? t('pos.initial')}
         </p>
 
         {profile.hasRole('spaza') && <StaffWaiting client={client} />}

@@ -1,3 +1,4 @@
+import { englishT } from '../i18n/testing';
 import { describe, expect, it } from 'vitest';
 import type { JsonObject } from '../services/Json';
 import {
@@ -79,7 +80,7 @@ describe('price breakdown card', () => {
       saves: true,
     },
   ])('$name', ({ input, lines, saves }) => {
-    const card = priceBreakdown({ ...input, channel: input.channel as PriceChannel });
+    const card = priceBreakdown({ ...input, channel: input.channel as PriceChannel }, englishT);
     expect([card.unitLine, card.referenceLine, card.savingLine ?? card.noSaveLine]).toEqual(lines);
     expect(card.saves).toBe(saves);
     expect(card.ladderLine).toBe('Ladder: walk-in → web −5% → app −5% → wallet −5%, then pre-order cut.');
@@ -94,14 +95,17 @@ describe('price breakdown card', () => {
     [21, '21–29 days (−6%)'],
     [45, '30+ days (−10%)'],
   ])('lead days %i read "%s"', (days, label) => {
-    const card = priceBreakdown({
-      prices: { walk_in: 50 },
-      channel: 'walk_in',
-      leadDays: days,
-      qtyText: '1',
-      spendText: '',
-      uom: 'ea',
-    });
+    const card = priceBreakdown(
+      {
+        prices: { walk_in: 50 },
+        channel: 'walk_in',
+        leadDays: days,
+        qtyText: '1',
+        spendText: '',
+        uom: 'ea',
+      },
+      englishT,
+    );
     expect(card.unitLine.endsWith(`· Cash walk-in · ${label}`)).toBe(true);
   });
 });
@@ -206,8 +210,8 @@ describe('queued operations', () => {
       seller_number: '0821234567',
       branch_slug: 'velaro',
     });
-    expect(offlineLoadMessage(50)).toMatch(/^Loaded R50 onto the buyer Lumora on this till\./);
-    expect(offlineLoadMessage(12.5)).toMatch(/^Loaded R13 /);
+    expect(offlineLoadMessage(50, englishT)).toMatch(/^Loaded R50 onto the buyer Lumora on this till\./);
+    expect(offlineLoadMessage(12.5, englishT)).toMatch(/^Loaded R13 /);
   });
 
   it('keeps the seller number of a short phone as stored', () => {

@@ -1,3 +1,4 @@
+import type { PlainKey, Translate } from '../i18n/messages';
 import { isJsonObject, jsonText, type JsonObject, type JsonValue } from '../services/Json';
 import { KwantaPricing, roundHalfAwayFromZero, type PriceMap } from '../services/KwantaPricing';
 import { SellerStore } from '../services/SellerStore';
@@ -15,20 +16,10 @@ export const CASH_SALE_LABEL = 'cash_sale';
 export const WALLET_LOAD_PATH = '/api/v1/kwanta/pos/wallet-load';
 export const WALLET_LOAD_LABEL = 'wallet_load';
 
-export const INITIAL_MESSAGE =
-  'Select product → filter → price channel → settle. OTP collect for family/friends.';
-export const OFFLINE_CASH_MESSAGE =
-  'Cash sale saved on this till. Bluetooth mesh and background sync will update the cloud when a phone has internet.';
-export const CASH_REWARDS_NOTE =
-  'Paying cash without registering means they lose the annual returns on this purchase. Register so it becomes an investment in Lumora and unlocks annual incentives. 3% platform fee is on this cash sale.';
-export const LOAD_INPUT_MESSAGE = 'Customer phone and load amount (R1+) required.';
-export const WALLET_PHONE_MESSAGE = 'Customer phone required for wallet debit';
-export const COLLECT_PHONE_MESSAGE = 'Collector phone required for OTP collection';
-export const LADDER_NOTE = 'Ladder: walk-in → web −5% → app −5% → wallet −5%, then pre-order cut.';
 export const PRODUCT_LIST_CAP = 80;
 
-export const offlineLoadMessage = (amount: number): string =>
-  `Loaded R${Math.floor(amount + 0.5)} onto the buyer Lumora on this till. Bluetooth mesh will carry it. Cloud catch-up happens when a phone has internet.`;
+export const offlineLoadMessage = (amount: number, t: Translate): string =>
+  t('pos.offlineLoad', { amount: Math.floor(amount + 0.5) });
 
 /** A field of a backend object as text, "" when missing. */
 export const textOf = (v: JsonValue | undefined): string => jsonText(v) ?? '';
@@ -47,20 +38,20 @@ export function uomOf(product: JsonObject): string {
 export const isWeighed = (product: JsonObject): boolean =>
   uomOf(product).toLowerCase().includes('kg') || product['shelf'] === 'butchery';
 
-export const CHANNEL_LABELS: Record<PriceChannel, string> = {
-  walk_in: 'Cash walk-in',
-  web: 'Web',
-  app: 'App',
-  wallet: 'Wallet',
+export const CHANNEL_LABELS: Record<PriceChannel, PlainKey> = {
+  walk_in: 'pos.channel.walk_in',
+  web: 'pos.channel.web',
+  app: 'pos.channel.app',
+  wallet: 'pos.channel.wallet',
 };
 
-export function leadLabel(days: number): string {
+export function leadLabel(days: number, t: Translate): string {
   const d = Math.max(0, days);
-  if (d >= 30) return '30+ days (−10%)';
-  if (d >= 21) return '21–29 days (−6%)';
-  if (d >= 14) return '14–20 days (−4%)';
-  if (d >= 7) return '7–13 days (−2%)';
-  return 'Pay now';
+  if (d >= 30) return t('pos.lead.30');
+  if (d >= 21) return t('pos.lead.21');
+  if (d >= 14) return t('pos.lead.14');
+  if (d >= 7) return t('pos.lead.7');
+  return t('pos.lead.now');
 }
 
 export interface BreakdownInput {
@@ -83,7 +74,7 @@ export interface Breakdown {
   saves: boolean;
 }
 
-export function priceBreakdown(i: BreakdownInput): Breakdown {
+export function priceBreakdown(i: BreakdownInput, t: Translate): Breakdown {
   const unit = KwantaPricing.unitPrice(i.prices, i.channel, i.leadDays);
   const walkIn = KwantaPricing.walkIn(i.prices);
   const save = KwantaPricing.saveVsWalkIn(i.prices, i.channel, i.leadDays);
@@ -95,13 +86,23 @@ export function priceBreakdown(i: BreakdownInput): Breakdown {
   const effectiveQty = spends && unit > 0 ? spend / unit : qty;
   const saves = save >= 1;
   return {
-    unitLine: `Unit now: R${unit} / ${i.uom} · ${CHANNEL_LABELS[i.channel]} · ${leadLabel(i.leadDays)}`,
-    referenceLine: `Cash walk-in reference: R${walkIn} / ${i.uom}`,
+    unitLine: t('pos.unitLine', {
+      unit,
+      uom: i.uom,
+      channel: t(CHANNEL_LABELS[i.channel]),
+      lead: leadLabel(i.leadDays, t),
+    }),
+    referenceLine: t('pos.referenceLine', { walkIn, uom: i.uom }),
     savingLine: saves
-      ? `Saving R${save}/unit (−${pct.toFixed(1)}% vs cash) · line ~R${lineTotal} (save ~R${roundHalfAwayFromZero(save * effectiveQty)})`
+      ? t('pos.savingLine', {
+          save,
+          pct: pct.toFixed(1),
+          line: lineTotal,
+          total: roundHalfAwayFromZero(save * effectiveQty),
+        })
       : null,
-    noSaveLine: saves ? null : 'No extra save vs cash walk-in at this selection.',
-    ladderLine: LADDER_NOTE,
+    noSaveLine: saves ? null : t('pos.noSave'),
+    ladderLine: t('pos.ladder'),
     saves,
   };
 }
@@ -229,32 +230,57 @@ export function registerCashSaleBody(i: CashSaleInput): JsonObject {
 }
 
 /** A till line's subtitle: its spend when it has one, else its quantity. */
-export function tillLineSubtitle(line: JsonObject): string {
+export function tillLineSubtitle(line: JsonObject, t: Translate): string {
   const amount = line['amount'];
-  return amount !== undefined && amount !== null ? `Spend R${textOf(amount)}` : `Qty ${textOf(line['qty'])}`;
+  return amount !== undefined && amount !== null
+    ? t('pos.tillSpend', { amount: textOf(amount) })
+    : t('pos.tillQty', { qty: textOf(line['qty']) });
 }
 
 const shown = (v: JsonValue | undefined, fallback: string): string =>
   v === undefined || v === null ? fallback : textOf(v);
 
+/** The backend's codes for channels, tenders and states as the language writes them (English: the code). */
+const CODE_WORDS: Record<string, PlainKey> = {
+  walk_in: 'pos.code.walk_in',
+  web: 'pos.code.web',
+  app: 'pos.code.app',
+  wallet: 'pos.code.wallet',
+  cash: 'pos.code.cash',
+  card: 'pos.code.card',
+  pending: 'pos.code.pending',
+  paid: 'pos.code.paid',
+};
+
+function codeShown(v: JsonValue | undefined, t: Translate): string {
+  const code = shown(v, '');
+  return Object.prototype.hasOwnProperty.call(CODE_WORDS, code) ? t(CODE_WORDS[code]!) : code;
+}
+
 /** Rows of the register's backend lists, as the screen titles them. */
 export const listRows = {
-  announcement: (a: JsonObject) => ({ title: shown(a['title'], 'Special'), subtitle: shown(a['body'], '') }),
-  meshPayment: (p: JsonObject) => ({
-    title: `#${shown(p['sale_id'], '')} ${shown(p['name'], '')} · R${shown(p['total'], '')}`,
-    subtitle: `${shown(p['customer_name'], '')} ${shown(p['customer_phone'], '')} · ${shown(p['state'], '')}`,
+  announcement: (a: JsonObject, t: Translate) => ({
+    title: shown(a['title'], t('pos.special')),
+    subtitle: shown(a['body'], ''),
   }),
-  pending: (s: JsonObject) => ({
+  meshPayment: (p: JsonObject, t: Translate) => ({
+    title: `#${shown(p['sale_id'], '')} ${shown(p['name'], '')} · R${shown(p['total'], '')}`,
+    subtitle: `${shown(p['customer_name'], '')} ${shown(p['customer_phone'], '')} · ${codeShown(p['state'], t)}`,
+  }),
+  pending: (s: JsonObject, t: Translate) => ({
     title: `#${shown(s['id'], '')} ${shown(s['name'], '')}`,
-    subtitle: `${shown(s['tender'], '')} · ${shown(s['channel'], '')} · ${shown(s['state'], '')}`,
+    subtitle: `${codeShown(s['tender'], t)} · ${codeShown(s['channel'], t)} · ${codeShown(s['state'], t)}`,
     end: `R${shown(s['total'], '')}`,
   }),
-  accounting: (a: JsonObject) => ({
-    title: `GMV R${shown(a['gmv_confirmed'], '0')} · fee R${shown(a['platform_fee_3pct'], '0')}`,
-    subtitle: `Seller net R${shown(a['seller_net_after_fee'], '0')}. Cash, web, app, wallet.`,
+  accounting: (a: JsonObject, t: Translate) => ({
+    title: t('pos.accounting.title', {
+      gmv: shown(a['gmv_confirmed'], '0'),
+      fee: shown(a['platform_fee_3pct'], '0'),
+    }),
+    subtitle: t('pos.accounting.subtitle', { net: shown(a['seller_net_after_fee'], '0') }),
   }),
-  record: (r: JsonObject) => ({
-    title: `#${shown(r['id'], '')} ${shown(r['sku'], '')} · ${shown(r['channel'], '')} / ${shown(r['tender'], '')}`,
+  record: (r: JsonObject, t: Translate) => ({
+    title: `#${shown(r['id'], '')} ${shown(r['sku'], '')} · ${codeShown(r['channel'], t)} / ${codeShown(r['tender'], t)}`,
     subtitle: `${shown(r['branch'], '')} · 3% R${shown(r['platform_fee'], '0')}`,
     end: `R${shown(r['total'], '')}`,
   }),
