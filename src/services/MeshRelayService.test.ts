@@ -179,6 +179,50 @@ describe('acceptPeerPackage', () => {
     });
   });
 
+  it('junk operations are skipped and counted; they add no bytes and are never posted', async () => {
+    const { relay, queue } = await makeRelay({ token: 'relayer-token' });
+    const good = { ...saleOp('ok-1'), bytes_estimate: 40 };
+    const result = await relay.acceptPeerPackage(
+      {
+        ops: [
+          good,
+          { ...saleOp('junk-1'), body: 'sell everything' },
+          { ...saleOp('junk-2'), body: [1, 2] },
+          { ...saleOp('junk-3'), body: null },
+          { ...saleOp('junk-4'), path: '/elsewhere' },
+          { path: '/api/v1/kwanta/mesh/sale', body: {} },
+          7,
+        ],
+      },
+      null,
+    );
+    expect(result).toMatchObject({ imported: 1, skipped: 6, bytes: 40 });
+    expect((await queue.loadQueue()).map((i) => i.id)).toEqual(['ok-1']);
+  });
+
+  it.each([
+    { estimate: 1e308, counted: 'size' },
+    { estimate: -5, counted: 0 },
+    { estimate: Number.NaN, counted: 0 },
+    { estimate: '120', counted: 0 },
+    { estimate: 80.6, counted: 80 },
+  ])('a stated bytes_estimate of $estimate counts $counted', async ({ estimate, counted }) => {
+    const { relay, queue } = await makeRelay({ token: 'relayer-token' });
+    const op = { ...saleOp('b-1'), bytes_estimate: estimate };
+    const size = new TextEncoder().encode(JSON.stringify(op)).length;
+    const want = counted === 'size' ? size : counted;
+    const result = await relay.acceptPeerPackage(
+      { ops: [op, { ...saleOp('b-2'), bytes_estimate: 10 }] },
+      null,
+    );
+    expect(result.bytes).toBe(want + 10);
+    // Carried on, the operation states what was counted, so the next phone's package sums right.
+    const pkg = await relay.packageOutgoing();
+    expect(pkg.bytes).toBe(want + 10);
+    expect(Number.isSafeInteger(pkg.bytes)).toBe(true);
+    expect(await queue.pendingCount()).toBe(2);
+  });
+
   it.each([
     ['not an object', '[1,2]'],
     ['not JSON', 'KwantaSync please'],

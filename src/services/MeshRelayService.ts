@@ -4,7 +4,8 @@ import type { Preferences } from '../platform/Preferences';
 import type { CatalogueCache } from './CatalogueCache';
 import { isJsonObject, type JsonObject, type JsonValue } from './Json';
 import type { KwantaBluetooth } from './KwantaBluetooth';
-import { bytesOf, type OfflineSyncService } from './OfflineSyncService';
+import { countedBytes, type OfflineSyncService } from './OfflineSyncService';
+import { phoneKey } from './phoneKey';
 import type { OdooService } from './OdooService';
 import type { ProfileStore } from './ProfileStore';
 import { SellerStore } from './SellerStore';
@@ -61,6 +62,8 @@ export interface RelayResult extends JsonObject {
   flushed: number;
   bytes: number;
   credit: JsonObject;
+  /** Operations refused at the door: not an object, no id, a foreign path or a body that is no object. */
+  skipped: number;
 }
 
 export interface MeshRelayDeps {
@@ -79,15 +82,7 @@ export interface MeshRelayDeps {
   clearInterval?: (handle: unknown) => void;
 }
 
-const whole = (v: JsonValue | undefined): number =>
-  typeof v === 'number' && Number.isFinite(v) ? Math.trunc(v) : 0;
-
-/** The digits of a phone, the last nine when there are more (0821234567 and +27821234567 agree). */
-export function phoneKey(phone: unknown): string | null {
-  const digits = typeof phone === 'string' ? phone.replace(/\D/g, '') : '';
-  if (digits.length < 8) return null;
-  return digits.length >= 9 ? digits.slice(-9) : digits;
-}
+export { phoneKey } from './phoneKey';
 
 /**
  * Whether a text takes more than `limit` bytes in UTF-8, decided without encoding it (a package
@@ -220,7 +215,7 @@ export class MeshRelayService {
       this.d.cache.loadAnnouncements(),
       this.d.profile.hasProfile ? this.d.deviceId().catch(() => 'anon') : Promise.resolve('anon'),
     ]);
-    const bytes = ops.reduce((sum, op) => sum + whole(op.bytes_estimate), 0);
+    const bytes = ops.reduce((sum, op) => sum + countedBytes(op.bytes_estimate), 0);
     return {
       device_id: deviceId,
       phone: this.d.profile.phone,
@@ -262,22 +257,16 @@ export class MeshRelayService {
   }
 
   async acceptPeerOpsAndRelay(ops: readonly JsonValue[], peer: string | null): Promise<RelayResult> {
-    const imported = await this.d.queue.importFromMesh(ops);
-    let bytes = 0;
-    for (const op of ops) {
-      if (!isJsonObject(op)) continue;
-      bytes +=
-        op.bytes_estimate === undefined || op.bytes_estimate === null
-          ? bytesOf(op)
-          : whole(op.bytes_estimate);
-    }
+    // Junk is not relayed, so it earns nothing: only operations the import accepted (now or on
+    // an earlier visit) count their bytes.
+    const { imported, skipped, relayBytes: bytes } = await this.d.queue.importPeerOps(ops);
     // The import has started the flush that carries these operations: its count is theirs.
     const flushed = await this.d.queue.flushJoined();
     let credit: JsonObject = {};
     if (bytes > 0 && this.d.profile.syncToken) {
       credit = await this.d.client.meshRelayCredit(bytes, imported, peer);
     }
-    return { imported, flushed, bytes, credit };
+    return { imported, flushed, bytes, credit, skipped };
   }
 
   /** A buyer's phone learns of wallet loads for its owner that a till took offline. */

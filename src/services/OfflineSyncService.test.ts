@@ -358,6 +358,76 @@ describe('registration', () => {
   });
 });
 
+describe('a registration typed with another spelling of the phone', () => {
+  // The form saves the phone trimmed after the offline registration queued it as typed.
+  it.each([
+    ['0721112222 ', '0721112222'],
+    [' 072 111 2222', '0721112222'],
+    ['+27 72 111 2222', '0721112222'],
+    ['072-111-2222', '0721112222'],
+  ])('queued as "%s", saved as "%s": the delivered token replaces the offline one', async (typed, saved) => {
+    const p = await makePhone({ online: false });
+    await p.sync.registerOffline({
+      email: null,
+      name: 'Zanele',
+      password: null,
+      phone: typed,
+      photo: null,
+      role: 'customer',
+      roles: ['customer'],
+      shareCode: null,
+    });
+    await p.settled();
+    const offline = p.profile.syncToken!;
+    await p.profile.save({
+      email: '',
+      hasPhoto: true,
+      name: 'Zanele',
+      phone: saved,
+      role: 'customer',
+      roles: ['customer'],
+      syncToken: offline,
+    });
+    answers['/api/v1/kwanta/register'] = {
+      status: 201,
+      body: '{"success":true,"sync_token":"zanele-real","client_id":41}',
+    };
+    p.connectivity.online = true;
+    expect(await p.sync.flush()).toBe(1);
+    expect(p.profile.syncToken).toBe('zanele-real');
+    expect(p.client.syncToken).toBe('zanele-real');
+  });
+
+  it('another number is still another person', async () => {
+    const p = await makePhone({ online: false });
+    await p.sync.registerOffline({
+      email: null,
+      name: 'Zanele',
+      password: null,
+      phone: '0721112222',
+      photo: null,
+      role: 'customer',
+      roles: ['customer'],
+      shareCode: null,
+    });
+    await p.settled();
+    const offline = p.profile.syncToken!;
+    await p.profile.save({
+      email: '',
+      hasPhoto: true,
+      name: 'Zanele',
+      phone: '0721112223',
+      role: 'customer',
+      roles: ['customer'],
+      syncToken: offline,
+    });
+    answers['/api/v1/kwanta/register'] = { status: 201, body: '{"success":true,"sync_token":"zanele-real"}' };
+    p.connectivity.online = true;
+    expect(await p.sync.flush()).toBe(1);
+    expect(p.profile.syncToken).toBe(offline);
+  });
+});
+
 describe('a registration delivered after a profile switch', () => {
   it('is delivered but does not sign the phone back into that account', async () => {
     const p = await makePhone({ online: false });

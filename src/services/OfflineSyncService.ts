@@ -9,6 +9,7 @@ import type { StorageLock } from '../platform/StorageLock';
 import type { UuidSource } from '../platform/Uuid';
 import { isJsonObject, jsonText, type JsonObject, type JsonValue } from './Json';
 import type { OdooService } from './OdooService';
+import { samePhone } from './phoneKey';
 import type { ProfileStore } from './ProfileStore';
 import { exportedBody, isRelayProof, RELAY_PROOF_KEY, RELAYER_HEADER, relayProofMessage } from './relayProof';
 import { errorText } from './answerText';
@@ -154,6 +155,18 @@ export function offlineSyncFor(
 export function bytesOf(value: JsonValue): number {
   return new TextEncoder().encode(JSON.stringify(value)).length;
 }
+
+/**
+ * A byte count as a peer may state it: a finite number of at least 0 (its whole part), at most
+ * `cap`; anything else counts 0. A stranger's 1e308 or -5 neither inflates nor lowers a sum.
+ */
+export function countedBytes(v: unknown, cap = MAX_COUNTED_BYTES): number {
+  if (typeof v !== 'number' || !Number.isFinite(v) || v < 0) return 0;
+  return Math.min(Math.trunc(v), cap);
+}
+
+/** No single operation travels larger than a whole package may be. */
+const MAX_COUNTED_BYTES = 4 * 1024 * 1024;
 
 export function isOfflineToken(token: string | null | undefined): boolean {
   return typeof token === 'string' && token.startsWith(OFFLINE_TOKEN_PREFIX);
@@ -505,14 +518,14 @@ export class OfflineSyncService {
     if (!isJsonObject(by)) return true;
     const p = this.d.profile;
     if (typeof by.client_id === 'number' && p.clientId !== null) return by.client_id === p.clientId;
-    return typeof by.phone === 'string' && by.phone === p.phone;
+    return samePhone(by.phone, p.phone);
   }
 
   /** Whether the profile signed in now is the one that queued the item (a guest's items: no one's). */
   private queuedByCurrent(item: JsonObject): boolean {
     const by = item.queued_by;
     if (!isJsonObject(by)) return by === undefined;
-    return typeof by.phone === 'string' && by.phone === this.d.profile.phone;
+    return samePhone(by.phone, this.d.profile.phone);
   }
 
   private async applyRegistration(answer: JsonObject): Promise<void> {
@@ -672,23 +685,42 @@ export class OfflineSyncService {
   }
 
   async importFromMesh(received: readonly unknown[]): Promise<number> {
+    return (await this.importPeerOps(received)).imported;
+  }
+
+  /**
+   * Imports a peer's operations. Junk is refused at the door and counted as skipped: an element
+   * that is no object or has no id, a path outside the backend's API, a body that is no JSON
+   * object (it could only fail eight times). `relayBytes` sums what the accepted operations carry
+   * (new or already known here), each counted no larger than its own JSON text.
+   */
+  async importPeerOps(
+    received: readonly unknown[],
+  ): Promise<{ imported: number; skipped: number; relayBytes: number }> {
     const delivered = new Set(await this.deliveredIds());
     const now = this.d.clock.now();
-    const added = await this.changeQueue((queue) => {
+    const result = await this.changeQueue((queue) => {
       const known = new Set(queue.map((i) => jsonText(i.id)));
       const fresh: JsonObject[] = [];
+      let skipped = 0;
+      let relayBytes = 0;
       for (const el of received) {
-        if (!isJsonObject(el)) continue;
-        const id = jsonText(el.id);
-        if (id === null || id === '' || known.has(id) || delivered.has(id)) continue;
-        if (!isPeerPath(el.path)) continue;
+        const id = isJsonObject(el) ? jsonText(el.id) : null;
+        if (!isJsonObject(el) || id === null || id === '' || !isPeerPath(el.path) || !isJsonObject(el.body)) {
+          skipped += 1;
+          continue;
+        }
+        const size = bytesOf(el);
+        const estimate = el.bytes_estimate;
+        relayBytes += estimate === undefined || estimate === null ? size : countedBytes(estimate, size);
+        if (known.has(id) || delivered.has(id)) continue;
         // Only the travelling fields: a peer cannot plant this phone's own bookkeeping.
         fresh.push({
           id,
           path: el.path,
           method: typeof el.method === 'string' ? el.method : 'POST',
-          body: isJsonObject(el.body) ? el.body : {},
-          bytes_estimate: el.bytes_estimate ?? null,
+          body: el.body,
+          bytes_estimate: estimate === undefined || estimate === null ? null : countedBytes(estimate, size),
           label: el.label ?? null,
           attempts: 0,
           from_peer: true,
@@ -697,10 +729,13 @@ export class OfflineSyncService {
         });
         known.add(id);
       }
-      return { queue: fresh.length > 0 ? [...queue, ...fresh] : null, result: fresh.length };
+      return {
+        queue: fresh.length > 0 ? [...queue, ...fresh] : null,
+        result: { imported: fresh.length, skipped, relayBytes },
+      };
     });
     void this.flush();
-    return added;
+    return result;
   }
 
   /** The ids this phone knows the backend has, newest last, for the next package. */
