@@ -182,3 +182,29 @@ export async function queuedItems(phone: Phone): Promise<Record<string, unknown>
     return items;
   });
 }
+
+/** The values the app has set aside in its encrypted store: each with the key it came from. */
+export async function setAsideValues(
+  phone: Phone,
+): Promise<{ key: string; from: unknown; stored: unknown }[]> {
+  await withDb(phone);
+  return phone.page.evaluate(async () => {
+    const db = await (window as StorageWindow).__kwantaTestDb!();
+    const [keys, values] = await new Promise<[IDBValidKey[], unknown[]]>((resolve) => {
+      const store = db.transaction('sealed').objectStore('sealed');
+      const k = store.getAllKeys();
+      const v = store.getAll();
+      v.onsuccess = () => resolve([k.result, v.result]);
+    });
+    db.close();
+    return keys.flatMap((key, i) => {
+      const value = values[i] as { aside_of?: unknown; stored?: unknown } | null;
+      if (typeof key !== 'string' || !key.includes('_unreadable_') || value === null) return [];
+      const stored = value.stored;
+      // Sealed bytes are described by their shape; planted garbage is shown as it is.
+      const shown =
+        typeof stored === 'object' && stored !== null && 'data' in stored ? 'sealed bytes' : stored;
+      return [{ key, from: value.aside_of, stored: shown }];
+    });
+  });
+}

@@ -197,6 +197,37 @@ export class IndexedDbDatabase {
     return kept.value;
   }
 
+  /**
+   * Moves what the disk holds under `from` to `to` (as `wrap` makes it) in one transaction, so a
+   * crash leaves it in exactly one of the two places. False when `from` held nothing.
+   */
+  async move(store: string, from: string, to: string, wrap: (stored: unknown) => unknown): Promise<boolean> {
+    const db = await this.open();
+    const moved = await new Promise<{ value: unknown } | null>((resolve, reject) => {
+      const tx = db.transaction(store, 'readwrite', { durability: 'strict' });
+      let result: { value: unknown } | null = null;
+      const read = tx.objectStore(store).get(from);
+      read.onsuccess = () => {
+        if (read.result === undefined) return;
+        result = { value: wrap(read.result) };
+        tx.objectStore(store).put(result.value, to);
+        tx.objectStore(store).delete(from);
+      };
+      tx.oncomplete = () => resolve(result);
+      tx.onerror = () => reject(tx.error ?? new Error(`cannot move ${from}`));
+      tx.onabort = () => reject(tx.error ?? new Error(`move of ${from} aborted`));
+    });
+    if (moved === null) return false;
+    for (const change of [
+      { store, key: to, deleted: false, value: moved.value },
+      { store, key: from, deleted: true },
+    ]) {
+      this.apply(change);
+      this.tell(change);
+    }
+    return true;
+  }
+
   async write(store: string, key: string, value: unknown, deleted: boolean): Promise<void> {
     const db = await this.open();
     await new Promise<void>((resolve, reject) => {
@@ -305,5 +336,10 @@ export class IndexedDbKeyValue<V = StoredValue> {
   async remove(key: string): Promise<void> {
     await this.database.snapshot(this.storeName);
     await this.database.write(this.storeName, key, undefined, true);
+  }
+
+  async move(from: string, to: string, wrap: (stored: unknown) => unknown): Promise<boolean> {
+    await this.database.snapshot(this.storeName);
+    return this.database.move(this.storeName, from, to, wrap);
   }
 }

@@ -1,5 +1,5 @@
 import { IndexedDbKeyValue, type IndexedDbDatabase } from './IndexedDbKeyValue';
-import type { SecureStore } from './SecureStore';
+import type { SecureRead, SecureStore } from './SecureStore';
 import { reportStorageFailure } from './storageFailure';
 
 interface Sealed {
@@ -68,11 +68,18 @@ export class WebCryptoSecureStore implements SecureStore {
   }
 
   async get(key: string): Promise<string | null> {
+    const r = await this.read(key);
+    // Sealed under a key that is gone (site data partly cleared) or damaged: absent for a reader
+    // that only wants a value; `read` tells the difference to one that must not overwrite it.
+    return r.state === 'text' ? r.text : null;
+  }
+
+  async read(key: string): Promise<SecureRead> {
     const sealed = await this.kv.get(sealedEntry(key));
-    if (sealed === undefined) return null;
+    if (sealed === undefined) return { state: 'absent' };
     if (!isSealed(sealed)) {
       reportStorageFailure(`the sealed value "${key}" has the wrong shape`, new TypeError());
-      return null;
+      return { state: 'unreadable' };
     }
     try {
       const plain = await this.subtle.decrypt(
@@ -80,12 +87,22 @@ export class WebCryptoSecureStore implements SecureStore {
         await this.key(),
         sealed.data,
       );
-      return new TextDecoder().decode(plain);
+      return { state: 'text', text: new TextDecoder().decode(plain) };
     } catch (e) {
-      // Sealed under a key that is gone (site data partly cleared) or damaged: treat as absent.
       reportStorageFailure(`the sealed value "${key}" does not decrypt`, e);
-      return null;
+      return { state: 'unreadable' };
     }
+  }
+
+  /**
+   * The stored record is moved as it is, with the name it was sealed under (the name is part of
+   * what decrypts it), so nothing about it is lost even when no key here can open it.
+   */
+  setAside(key: string, asideKey: string): Promise<boolean> {
+    return this.kv.move(sealedEntry(key), sealedEntry(asideKey), (stored) => ({
+      aside_of: key,
+      stored,
+    }));
   }
 
   async set(key: string, value: string): Promise<void> {

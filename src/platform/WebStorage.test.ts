@@ -152,6 +152,25 @@ describe('web storage that cannot be used', () => {
     expect(await restarted.get('c')).toBeNull();
     expect(await restarted.get('d')).toBeNull();
     expect(await restarted.get('b')).toBe('secret-b');
+    expect(
+      (await Promise.all(['a', 'c', 'd', 'e'].map((k) => restarted.read(k)))).map((r) => r.state),
+    ).toEqual(['unreadable', 'unreadable', 'unreadable', 'absent']);
+  });
+
+  it('sets a value aside exactly as stored, in one step, and frees its key', async () => {
+    const idb = new IDBFactory();
+    const db = kwantaDatabase(idb);
+    const secure = new WebCryptoSecureStore(db);
+    const raw = new IndexedDbKeyValue<unknown>(db, 'sealed');
+    await raw.set('v:q', 'damaged bytes');
+    expect(await secure.setAside('q', 'q_aside')).toBe(true);
+    expect(await secure.setAside('q', 'q_aside2')).toBe(false);
+    await secure.set('q', 'fresh');
+
+    const restarted = kwantaDatabase(idb);
+    const rawAgain = new IndexedDbKeyValue<unknown>(restarted, 'sealed');
+    expect(await rawAgain.get('v:q_aside')).toEqual({ aside_of: 'q', stored: 'damaged bytes' });
+    expect(await new WebCryptoSecureStore(restarted).get('q')).toBe('fresh');
   });
 
   it('replaces a key slot holding something that is not a key, and seals under the new one', async () => {

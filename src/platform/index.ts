@@ -28,12 +28,15 @@ import { WebSpeech, type Speech } from './Speech';
 import { WebClipboard, type Clipboard } from './Clipboard';
 import { WebFilePicker, type FilePicker } from './FilePicker';
 import { ShareTargetFiles, type ReceivedFiles } from './ReceivedFiles';
+import { appStorageKept, browserStoragePersistence, type StoragePersistence } from './StoragePersistence';
 
 /** Everything the app needs from the device, built once at start-up and passed down. */
 export interface Platform {
   kind: 'android' | 'web';
   preferences: Preferences;
   secure: SecureStore;
+  /** Whether the stored data is kept when the phone runs low on space. */
+  persistence: StoragePersistence;
   /** For read-then-write sections over stored values that another tab must not interleave with. */
   storageLock: StorageLock;
   connectivity: Connectivity;
@@ -136,6 +139,7 @@ export async function createPlatform(webDatabase: IndexedDbDatabase | null = nul
       kind: 'android',
       preferences: new Preferences(new CapacitorPreferences()),
       secure: new CapacitorSecureStore(),
+      persistence: appStorageKept,
       storageLock: localLock(),
       connectivity: new CapacitorConnectivity(),
       tempFiles: new CapacitorTempFiles(),
@@ -163,6 +167,7 @@ export async function createPlatform(webDatabase: IndexedDbDatabase | null = nul
     kind: 'web',
     preferences: new Preferences(new IndexedDbKeyValue<StoredValue>(database, 'preferences')),
     secure: new WebCryptoSecureStore(database),
+    persistence: browserStoragePersistence(),
     // A section that names its keys reads only those again: each as a preference and as a sealed value.
     storageLock: webStorageLock((keys) =>
       database.refresh(

@@ -54,6 +54,10 @@ import {
   removeDeadLetter,
   retryDeadLetter,
   ShareFailure,
+  storageRiskText,
+  UNREADABLE_REMOVE_QUESTION,
+  unreadableCount,
+  unreadableText,
   surpriseCard,
   withShareStart,
   type DeadLetterRow,
@@ -122,7 +126,9 @@ export default function ShareScreen(props: ShareScreenProps) {
   const [received, setReceived] = useState<PickedFile | null>(receivedAtOpening ?? null);
   // One package relay at a time: a second tap while one runs would only repeat its answer.
   const relaying = useRef(false);
-  const removeQuestion = useQuestion<string>();
+  const removeQuestion = useQuestion<{ title: string; question: string }>();
+  const [unreadable, setUnreadable] = useState(0);
+  const [storageRisk, setStorageRisk] = useState<string | null>(null);
 
   const show = (text: string | null) => {
     if (mounted.current) setStatus(text);
@@ -149,8 +155,16 @@ export default function ShareScreen(props: ShareScreenProps) {
 
   const _loadDead = async () => {
     try {
-      const rows = deadLetterRows(await sync.deadLetters());
-      if (mounted.current) setDead(rows);
+      const [rows, aside, kept, pending] = await Promise.all([
+        sync.deadLetters().then(deadLetterRows),
+        sync.unreadableSaved().then(unreadableCount),
+        sync.storageKept(),
+        sync.pendingCount(),
+      ]);
+      if (!mounted.current) return;
+      setDead(rows);
+      setUnreadable(aside);
+      setStorageRisk(storageRiskText(kept, pending));
     } catch {
       // The section stays as it was; the queue is read again after the next action.
     }
@@ -509,7 +523,8 @@ export default function ShareScreen(props: ShareScreenProps) {
     }
   };
 
-  const askRemove = removeQuestion.ask;
+  const askRemove = (question: string, title = 'Remove this operation?') =>
+    removeQuestion.ask({ title, question });
   const answerRemove = removeQuestion.answer;
 
   const _retryDead = async (row: DeadLetterRow) => {
@@ -529,6 +544,21 @@ export default function ShareScreen(props: ShareScreenProps) {
     try {
       if (await removeDeadLetter(sync, row, askRemove)) {
         if (mounted.current) snack(`${row.label} removed.`);
+      }
+    } catch (e) {
+      if (mounted.current) snack(reasonOf(e));
+    } finally {
+      endBusy();
+      await _loadDead();
+    }
+  };
+
+  const _removeUnreadable = async () => {
+    if (!startBusy()) return;
+    try {
+      if (await askRemove(UNREADABLE_REMOVE_QUESTION, 'Remove these operations?')) {
+        await sync.removeUnreadable();
+        if (mounted.current) snack('Removed.');
       }
     } catch (e) {
       if (mounted.current) snack(reasonOf(e));
@@ -563,6 +593,11 @@ export default function ShareScreen(props: ShareScreenProps) {
         {status !== null && (
           <p className="kw-money-hint" role="status" data-testid="share-status">
             {status}
+          </p>
+        )}
+        {storageRisk !== null && (
+          <p className="kw-money-hint" role="status" data-testid="share-storage-risk">
+            {storageRisk}
           </p>
         )}
         {downloading !== null && (
@@ -768,12 +803,23 @@ export default function ShareScreen(props: ShareScreenProps) {
           ))}
         </ul>
 
-        {dead.length > 0 && (
+        {dead.length + unreadable > 0 && (
           <section aria-labelledby="kw-share-dead" data-testid="share-dead">
             <h2 id="kw-share-dead" className="kw-money-heading kw-share-dead-heading">
-              {notDeliveredHeading(dead.length)}
+              {notDeliveredHeading(dead.length + unreadable)}
             </h2>
             <ul className="kw-share-list">
+              {unreadable > 0 && (
+                <li className="kw-share-dead-row" data-testid="share-unreadable">
+                  <span className="kw-share-row-title">{unreadableText(unreadable)}</span>
+                  <span className="kw-share-dead-actions">
+                    <IonButton fill="clear" disabled={busy} onClick={() => void _removeUnreadable()}>
+                      <Icon icon={trashOutline} size={18} />
+                      &nbsp;Remove
+                    </IonButton>
+                  </span>
+                </li>
+              )}
               {dead.map((row) => (
                 <li key={row.id} className="kw-share-dead-row" data-testid="share-dead-row">
                   <span className="kw-share-row-title">{row.label}</span>
@@ -798,7 +844,7 @@ export default function ShareScreen(props: ShareScreenProps) {
       <ModalDialog
         className="kw-confirm"
         open={removeQuestion.asked !== null}
-        title="Remove this operation?"
+        title={removeQuestion.asked?.title ?? 'Remove this operation?'}
         testId="share-dead-confirm"
         describedByBody
         onCancel={() => answerRemove(false)}
@@ -811,7 +857,7 @@ export default function ShareScreen(props: ShareScreenProps) {
           </>
         }
       >
-        <p>{removeQuestion.asked}</p>
+        <p>{removeQuestion.asked?.question}</p>
       </ModalDialog>
     </GradientScaffold>
   );

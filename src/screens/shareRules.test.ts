@@ -21,7 +21,10 @@ import {
   relayMessage,
   removeDeadLetter,
   retryDeadLetter,
+  storageRiskText,
   surpriseCard,
+  unreadableCount,
+  unreadableText,
   type ShareState,
 } from './shareRules';
 
@@ -296,5 +299,22 @@ describe('Not delivered', () => {
     expect(await sync.loadQueue()).toEqual([]);
     expect(questions).toHaveLength(2);
     expect(questions[0]).toContain('cash_sale');
+  });
+});
+
+describe('saved operations that could not be read, and storage the browser may evict', () => {
+  it('counts every list kept aside as at least one operation', () => {
+    expect(unreadableCount([])).toBe(0);
+    expect(unreadableCount([{ count: 3 }, { count: 0 }, { count: 1 }])).toBe(5);
+    expect(unreadableText(5)).toBe('5 saved operations could not be read on this phone');
+  });
+
+  it.each([
+    { kept: false, pending: 2, shown: true },
+    { kept: false, pending: 0, shown: false },
+    { kept: true, pending: 2, shown: false },
+    { kept: null, pending: 2, shown: false },
+  ])('kept $kept with $pending pending: warned $shown', ({ kept, pending, shown }) => {
+    expect(storageRiskText(kept, pending) !== null).toBe(shown);
   });
 });

@@ -185,6 +185,27 @@ export function notDeliveredHeading(count: number): string {
   return `Not delivered (${count})`;
 }
 
+/** How many operations the lists kept aside held (each counts at least one). */
+export function unreadableCount(records: readonly { count: number }[]): number {
+  return records.reduce((sum, r) => sum + Math.max(1, Math.trunc(r.count)), 0);
+}
+
+export function unreadableText(count: number): string {
+  return `${count} saved operations could not be read on this phone`;
+}
+
+export const UNREADABLE_REMOVE_QUESTION =
+  'Remove the saved operations that could not be read? Their stored bytes are deleted for good.';
+
+/**
+ * A status line for when the browser has not agreed to keep the app's data while the phone holds
+ * work that is not delivered; null otherwise (kept, cannot tell, or nothing at risk).
+ */
+export function storageRiskText(kept: boolean | null, pending: number): string | null {
+  if (kept !== false || pending === 0) return null;
+  return 'This browser did not agree to keep Kwanta’s data: if the phone runs low on space, queued work can be deleted. Deliver or relay it soon.';
+}
+
 export interface DeadLetterQueue {
   reviveDead(id: string, requeue: boolean): Promise<boolean>;
 }

@@ -201,7 +201,7 @@ describe('acceptPeerPackage', () => {
   });
 
   it.each([
-    { estimate: 1e308, counted: 'size' },
+    { estimate: 1e308, counted: 'size' as const },
     { estimate: -5, counted: 0 },
     { estimate: Number.NaN, counted: 0 },
     { estimate: '120', counted: 0 },

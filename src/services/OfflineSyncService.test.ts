@@ -3,6 +3,7 @@ import { memoryVault, WebCryptoDeviceIdentity } from '../platform/DeviceIdentity
 import { FetchHttpClient, type HttpClient, type HttpRequest } from '../platform/Http';
 import { Preferences } from '../platform/Preferences';
 import { localLock } from '../platform/StorageLock';
+import type { StoragePersistence } from '../platform/StoragePersistence';
 import { FakeClock, FakeConnectivity, SequenceUuid } from '../platform/testing/fakes';
 import { MemoryKeyValue, MemorySecureStore } from '../platform/testing/MemoryKeyValue';
 import {
@@ -18,6 +19,7 @@ import {
   PENDING_REGISTRATION_KEY,
   QUEUE_KEY,
   QUEUE_TAIL_KEY,
+  UNREADABLE_KEY,
 } from './OfflineSyncService';
 import { OdooService } from './OdooService';
 import { ProfileStore } from './ProfileStore';
@@ -62,6 +64,7 @@ interface PhoneOptions {
   clientId?: number | null;
   online?: boolean;
   signing?: boolean;
+  persistence?: StoragePersistence;
 }
 
 async function makePhone(o: PhoneOptions = {}) {
@@ -102,6 +105,7 @@ async function makePhone(o: PhoneOptions = {}) {
     clock: new FakeClock(),
     uuid,
     identity,
+    persistence: o.persistence,
   };
   const sync = new OfflineSyncService(deps);
   /** Resolves once no flush runs (enqueue and import start one without waiting). */
@@ -129,6 +133,8 @@ async function makePhone(o: PhoneOptions = {}) {
     settled,
   };
 }
+
+type Phone = Awaited<ReturnType<typeof makePhone>>;
 
 /** Queues without the flush that enqueue starts (offline), then goes online. */
 async function queued(
@@ -512,13 +518,107 @@ describe('one flush at a time, nothing overwritten', () => {
     expect((await p.stored()).map((i) => (i.body as JsonObject).n)).toEqual([...Array(70).keys()]);
     expect(JSON.parse((await p.secure.get(QUEUE_TAIL_KEY)) ?? '[]')).toHaveLength(70 - 64);
   });
+});
 
-  it('a corrupted stored queue reads as empty and is replaced at the next write', async () => {
+describe('a stored list that cannot be read is kept aside, never overwritten', () => {
+  const damage = {
+    'bytes no key opens': (p: Phone, key: string) => p.secure.damaged.set(key, 'sealed-garbage'),
+    'text that is no list of objects': (p: Phone, key: string) => p.secure.set(key, '[{"id":"a"},7,"x"]'),
+    'text that is no JSON': (p: Phone, key: string) => p.secure.set(key, '{"id":"a", truncated'),
+  };
+  const kinds = Object.keys(damage) as (keyof typeof damage)[];
+
+  it.each(kinds.flatMap((how) => [QUEUE_KEY, QUEUE_TAIL_KEY].map((key) => ({ how, key }))))(
+    'the queue ($key, $how): new sales still queue and deliver, the old bytes stay',
+    async ({ how, key }) => {
+      const p = await makePhone({ online: false });
+      await damage[how](p, key);
+      const before = (await p.secure.read(key)).state === 'text' ? await p.secure.get(key) : 'sealed-garbage';
+      const ids = await queued(p, [{ n: 1 }, { n: 2 }]);
+      expect((await p.stored()).map((i) => i.id)).toEqual(ids);
+      expect(await p.sync.flush()).toBe(2);
+      expect(await p.sync.pendingCount()).toBe(0);
+
+      const records = await p.sync.unreadableSaved();
+      expect(records).toHaveLength(1);
+      expect(records[0]).toMatchObject({
+        from: key,
+        kept: true,
+        count: how === 'text that is no list of objects' ? 3 : 1,
+      });
+      expect(p.secure.aside.get(records[0]!.key)).toMatchObject({ from: key, value: before });
+    },
+  );
+
+  it.each(kinds)('the dead letters (%s): a new dead letter is listed and the old bytes stay', async (how) => {
     const p = await makePhone({ online: false });
-    await p.secure.set(QUEUE_KEY, '{"not":"a list"}');
+    await damage[how](p, DEAD_LETTER_KEY);
+    await queued(p, [{ n: 1 }]);
+    answers['/api/v1/kwanta/mesh/sale'] = { status: 500, body: '{"message":"down"}' };
+    for (let n = 0; n < 8; n += 1) await p.sync.flush();
+    expect((await p.sync.deadLetters()).map((i) => (i.body as JsonObject).n)).toEqual([1]);
+    const [record] = await p.sync.unreadableSaved();
+    expect(record).toMatchObject({ from: DEAD_LETTER_KEY, kept: true });
+    expect(p.secure.aside.has(record!.key)).toBe(true);
+  });
+
+  it('the pending registration: a new offline registration is saved, the old one kept aside', async () => {
+    const p = await makePhone({ online: false });
+    p.secure.damaged.set(PENDING_REGISTRATION_KEY, 'sealed-garbage');
+    await p.sync.registerOffline({
+      email: null,
+      name: 'Zanele',
+      password: null,
+      phone: '0721112222',
+      photo: null,
+      role: 'customer',
+      roles: ['customer'],
+      shareCode: null,
+    });
+    expect(JSON.parse((await p.secure.get(PENDING_REGISTRATION_KEY))!)).toMatchObject({ name: 'Zanele' });
+    const [record] = await p.sync.unreadableSaved();
+    expect(record).toMatchObject({ from: PENDING_REGISTRATION_KEY, count: 1 });
+    expect(p.secure.aside.get(record!.key)?.value).toBe('sealed-garbage');
+  });
+
+  it('is found before any write, counted once, and removed only on request', async () => {
+    const p = await makePhone({ online: false });
+    p.secure.damaged.set(QUEUE_KEY, 'sealed-garbage');
     expect(await p.sync.pendingCount()).toBe(0);
+    expect(p.secure.damaged.has(QUEUE_KEY)).toBe(true);
+    const first = await p.sync.unreadableSaved();
+    expect(await p.sync.unreadableSaved()).toEqual(first);
+    expect(first).toHaveLength(1);
+    await p.sync.removeUnreadable();
+    expect(await p.sync.unreadableSaved()).toEqual([]);
+    expect(p.secure.aside.size).toBe(0);
+    expect(await p.preferences.getString(UNREADABLE_KEY)).toBeNull();
+  });
+});
+
+describe('keeping the stored work', () => {
+  it('asks the browser once, when work is first queued, and reports its answer', async () => {
+    const asked: string[] = [];
+    let kept = false;
+    const persistence: StoragePersistence = {
+      persisted: async () => {
+        asked.push('persisted');
+        return kept;
+      },
+      persist: async () => {
+        asked.push('persist');
+        return kept;
+      },
+    };
+    const p = await makePhone({ online: false, persistence });
+    expect(asked).toEqual([]);
     await p.sync.enqueue({ n: 1 }, 'cash_sale', '/api/v1/kwanta/mesh/sale');
-    expect((await p.stored()).map((i) => (i.body as JsonObject).n)).toEqual([1]);
+    await p.sync.enqueue({ n: 2 }, 'cash_sale', '/api/v1/kwanta/mesh/sale');
+    await p.settled();
+    expect(asked).toEqual(['persisted', 'persist']);
+    expect(await p.sync.storageKept()).toBe(false);
+    kept = true;
+    expect(await p.sync.storageKept()).toBe(true);
   });
 });
 

@@ -5,6 +5,7 @@ import type { DeviceIdentity } from '../platform/DeviceIdentity';
 import type { HttpClient } from '../platform/Http';
 import type { Preferences } from '../platform/Preferences';
 import type { SecureStore } from '../platform/SecureStore';
+import type { StoragePersistence } from '../platform/StoragePersistence';
 import type { StorageLock } from '../platform/StorageLock';
 import type { UuidSource } from '../platform/Uuid';
 import { isJsonObject, jsonText, type JsonObject, type JsonValue } from './Json';
@@ -40,6 +41,21 @@ import { errorText } from './answerText';
  * - An item that fails its eighth delivery moves to the dead-letter list ("kwanta_offline_dead_v1",
  *   same item format) instead of vanishing, so a screen can still show it.
  *
+ * An unreadable stored list (the queue's main list or tail, the dead letters, the pending
+ * registration): sealed bytes no key here opens (site data partly cleared, the AES key lost),
+ * a record of the wrong shape, or text that is not a JSON list of objects. Reading it for a count
+ * or an export gives an empty list and leaves it where it is. Before any write to its key, it is
+ * moved as it is stored to a key of its own ("{key}_unreadable_{uuid}", one step on disk) and
+ * listed in "kwanta_offline_unreadable_v1" (preferences: its aside key, the list it was, how many
+ * operations it held as far as can be told, when); only then does a fresh list take new work. So
+ * new sales still queue and deliver, and the old bytes are never overwritten: the share screen's
+ * Not delivered section shows "{n} saved operations could not be read on this phone" and removes
+ * them only when the user says so. `start` and the share screen look at every list at once, so the
+ * damage shows before the next write. On Android the Keystore plugin cannot hand over a value it
+ * cannot decrypt: it is listed ("kept": false) and then replaced, as nothing could ever read it.
+ * Once the phone holds queued work, the browser is asked to keep the app's data
+ * (`navigator.storage.persist`), since a phone low on space evicts a site's data first.
+ *
  * Tokens: an own item gets the current session token only when a guest or the same profile queued
  * it (a shared phone may switch profiles; a sale never moves to someone else's account), never an
  * "OFFLINE-" one. Items from peers are sent as they arrived, plus a header naming this phone's user
@@ -61,6 +77,11 @@ const TAIL_LIMIT = 64;
 export const PENDING_REGISTRATION_KEY = 'kwanta_pending_registration_v1';
 export const DEAD_LETTER_KEY = 'kwanta_offline_dead_v1';
 export const DELIVERED_KEY = 'kwanta_offline_delivered_v1';
+/** The index of stored lists that could not be read and were kept aside (see setAsideDamaged). */
+export const UNREADABLE_KEY = 'kwanta_offline_unreadable_v1';
+const UNREADABLE_LOCK = 'offline-unreadable';
+const DEAD_LOCK = 'offline-dead';
+const PENDING_LOCK = 'offline-pending';
 
 /** Enough to recognise every operation a package in circulation may still carry. */
 export const DELIVERED_MEMORY = 2000;
@@ -118,6 +139,21 @@ export interface OfflineSyncDeps {
   clock: Clock;
   uuid: UuidSource;
   identity: DeviceIdentity | null;
+  /** Asked once the phone holds queued work; absent where nothing can be asked. */
+  persistence?: StoragePersistence;
+}
+
+/** A stored value that could not be read, kept aside under a key of its own. */
+export interface UnreadableRecord {
+  /** Where its bytes are kept now. */
+  key: string;
+  /** The list it was. */
+  from: string;
+  /** Operations it held, as far as can be told (1 when nothing of it can be read). */
+  count: number;
+  at: string;
+  /** False when the store could not hand the bytes over (see SecureStore.setAside). */
+  kept: boolean;
 }
 
 export interface RegisterOfflineArgs {
@@ -149,6 +185,7 @@ export function offlineSyncFor(
     clock: platform.clock,
     uuid: platform.uuid,
     identity: platform.identity,
+    persistence: platform.persistence,
   });
 }
 
@@ -206,16 +243,121 @@ export class OfflineSyncService {
 
   // ---- stored lists ----
 
-  private async readList(key: string): Promise<JsonObject[]> {
-    const text = await this.d.secure.get(key);
-    if (text === null || text === '') return [];
+  /** A stored list, or how many operations a value that cannot be used may have held. */
+  private async readStored(
+    key: string,
+    shape: 'list' | 'object' = 'list',
+  ): Promise<{ items: JsonObject[] } | { damaged: number }> {
+    const r = await this.d.secure.read(key);
+    if (r.state === 'absent' || (r.state === 'text' && r.text === '')) return { items: [] as JsonObject[] };
+    if (r.state === 'unreadable') return { damaged: 1 };
+    let parsed: unknown;
     try {
-      const parsed: unknown = JSON.parse(text);
-      if (Array.isArray(parsed) && parsed.every(isJsonObject)) return parsed;
+      parsed = JSON.parse(r.text);
     } catch {
-      // Unreadable: an empty queue, replaced at the next write.
+      return { damaged: 1 };
     }
+    if (shape === 'object') return isJsonObject(parsed) ? { items: [parsed] } : { damaged: 1 };
+    if (Array.isArray(parsed) && parsed.every(isJsonObject)) return { items: parsed };
+    return { damaged: Array.isArray(parsed) ? Math.max(1, parsed.length) : 1 };
+  }
+
+  /** For reading only: a value that cannot be used reads as an empty list and is left as it is. */
+  private async readList(key: string): Promise<JsonObject[]> {
+    const r = await this.readStored(key);
+    return 'items' in r ? r.items : [];
+  }
+
+  /**
+   * For a section that is about to write `key` (it holds that key's lock): a value that cannot be
+   * used is first set aside, so the write never overwrites it.
+   */
+  private async readListToChange(key: string, shape: 'list' | 'object' = 'list'): Promise<JsonObject[]> {
+    const r = await this.readStored(key, shape);
+    if ('items' in r) return r.items;
+    await this.setAsideDamaged(key, r.damaged);
     return [];
+  }
+
+  /**
+   * Moves the bytes to a key of their own before anything is recorded: a crash in between leaves
+   * them kept but unlisted, never listed but lost.
+   */
+  private async setAsideDamaged(key: string, count: number): Promise<void> {
+    const aside = `${key}_unreadable_${this.d.uuid.v4()}`;
+    const kept = await this.d.secure.setAside(key, aside);
+    const record: UnreadableRecord = {
+      key: aside,
+      from: key,
+      count,
+      at: localIsoTime(this.d.clock.now()),
+      kept,
+    };
+    await this.d.lock.run(UNREADABLE_LOCK, async () => {
+      const all = [...(await this.unreadableRecords()), record];
+      await this.d.preferences.setString(UNREADABLE_KEY, JSON.stringify(all));
+    }, [UNREADABLE_KEY]);
+  }
+
+  private async unreadableRecords(): Promise<UnreadableRecord[]> {
+    try {
+      const parsed: unknown = JSON.parse((await this.d.preferences.getString(UNREADABLE_KEY)) ?? '[]');
+      if (!Array.isArray(parsed)) return [];
+      return parsed.filter(
+        (r): r is UnreadableRecord =>
+          isJsonObject(r) && typeof r.key === 'string' && typeof r.count === 'number',
+      );
+    } catch {
+      return [];
+    }
+  }
+
+  /**
+   * Looks at every stored list now (not only at its next write) and sets aside what cannot be
+   * read; then the lists kept aside so far, for the share screen to show.
+   */
+  async unreadableSaved(): Promise<UnreadableRecord[]> {
+    await this.d.lock.run(
+      QUEUE_LOCK,
+      async () => {
+        await this.readListToChange(QUEUE_KEY);
+        await this.readListToChange(QUEUE_TAIL_KEY);
+      },
+      QUEUE_KEYS,
+    );
+    await this.d.lock.run(DEAD_LOCK, () => this.readListToChange(DEAD_LETTER_KEY), [DEAD_LETTER_KEY]);
+    await this.d.lock.run(PENDING_LOCK, () => this.readListToChange(PENDING_REGISTRATION_KEY, 'object'), [
+      PENDING_REGISTRATION_KEY,
+    ]);
+    return this.unreadableRecords();
+  }
+
+  /** Forgets the lists kept aside, bytes and all: only once the user has said so. */
+  async removeUnreadable(): Promise<void> {
+    await this.d.lock.run(UNREADABLE_LOCK, async () => {
+      for (const r of await this.unreadableRecords()) await this.d.secure.remove(r.key);
+      await this.d.preferences.remove(UNREADABLE_KEY);
+    }, [UNREADABLE_KEY]);
+  }
+
+  private storageAsked = false;
+
+  /**
+   * Once the phone holds queued work, asks the browser not to evict the app's data when space
+   * runs low. Asked once per run of the app; its answer is what `storageKept` reads later.
+   */
+  private keepStorage(): void {
+    const persistence = this.d.persistence;
+    if (persistence === undefined || this.storageAsked) return;
+    this.storageAsked = true;
+    void (async () => {
+      if ((await persistence.persisted()) === false) await persistence.persist();
+    })();
+  }
+
+  /** False when the browser has not agreed to keep the app's data; null when it cannot tell. */
+  async storageKept(): Promise<boolean | null> {
+    return (await this.d.persistence?.persisted()) ?? null;
   }
 
   /**
@@ -229,7 +371,7 @@ export class OfflineSyncService {
     return this.d.lock.run(
       QUEUE_LOCK,
       async () => {
-        const { queue, result } = change(await this.loadQueue());
+        const { queue, result } = change(await this.loadQueue(true));
         if (queue !== null) {
           await this.d.secure.set(QUEUE_KEY, JSON.stringify(queue));
           await this.d.secure.remove(QUEUE_TAIL_KEY);
@@ -241,8 +383,9 @@ export class OfflineSyncService {
   }
 
   /** The stored queue: the main list, then the tail; an id seen twice (see changeQueue) counts once. */
-  async loadQueue(): Promise<JsonObject[]> {
-    const [main, tail] = await Promise.all([this.readList(QUEUE_KEY), this.readList(QUEUE_TAIL_KEY)]);
+  async loadQueue(toChange = false): Promise<JsonObject[]> {
+    const read = (key: string) => (toChange ? this.readListToChange(key) : this.readList(key));
+    const [main, tail] = await Promise.all([read(QUEUE_KEY), read(QUEUE_TAIL_KEY)]);
     if (tail.length === 0) return main;
     const seen = new Set<string>();
     return [...main, ...tail].filter((item) => {
@@ -296,11 +439,12 @@ export class OfflineSyncService {
     // Appended to the short tail, which alone is read and written: the cost of an enqueue does
     // not grow with the queue. Every TAIL_LIMIT items the tail moves into the main list.
     const tailLength = await this.d.lock.run(QUEUE_LOCK, async () => {
-      const tail = [...(await this.readList(QUEUE_TAIL_KEY)), item];
+      const tail = [...(await this.readListToChange(QUEUE_TAIL_KEY)), item];
       await this.d.secure.set(QUEUE_TAIL_KEY, JSON.stringify(tail));
       return tail.length;
     }, [QUEUE_TAIL_KEY]);
     if (tailLength >= TAIL_LIMIT) await this.changeQueue((queue) => ({ queue, result: undefined }));
+    this.keepStorage();
     void this.flush();
     return id;
   }
@@ -450,14 +594,10 @@ export class OfflineSyncService {
   }
 
   private async keepDead(items: JsonObject[]): Promise<void> {
-    await this.d.lock.run(
-      'offline-dead',
-      async () => {
-        const all = [...(await this.readList(DEAD_LETTER_KEY)), ...items].slice(-DEAD_LETTER_MEMORY);
-        await this.d.secure.set(DEAD_LETTER_KEY, JSON.stringify(all));
-      },
-      [DEAD_LETTER_KEY],
-    );
+    await this.d.lock.run(DEAD_LOCK, async () => {
+      const all = [...(await this.readListToChange(DEAD_LETTER_KEY)), ...items].slice(-DEAD_LETTER_MEMORY);
+      await this.d.secure.set(DEAD_LETTER_KEY, JSON.stringify(all));
+    }, [DEAD_LETTER_KEY]);
   }
 
   /**
@@ -465,26 +605,22 @@ export class OfflineSyncService {
    * attempts (`requeue`), or gone for good. False when no such item is kept any more.
    */
   async reviveDead(id: string, requeue: boolean): Promise<boolean> {
-    const taken = await this.d.lock.run(
-      'offline-dead',
-      async () => {
-        const all = await this.readList(DEAD_LETTER_KEY);
-        const item = all.find((i) => jsonText(i.id) === id);
-        if (item === undefined) return null;
-        // Queued first: a crash between the two writes leaves it in both lists, never in neither.
-        if (requeue) {
-          const { last_error: _lastError, ...rest } = item;
-          const fresh: JsonObject = { ...rest, attempts: 0 };
-          await this.changeQueue((queue) => ({
-            queue: queue.some((i) => jsonText(i.id) === id) ? null : [...queue, fresh],
-            result: undefined,
-          }));
-        }
-        await this.d.secure.set(DEAD_LETTER_KEY, JSON.stringify(all.filter((i) => i !== item)));
-        return item;
-      },
-      [DEAD_LETTER_KEY],
-    );
+    const taken = await this.d.lock.run(DEAD_LOCK, async () => {
+      const all = await this.readListToChange(DEAD_LETTER_KEY);
+      const item = all.find((i) => jsonText(i.id) === id);
+      if (item === undefined) return null;
+      // Queued first: a crash between the two writes leaves it in both lists, never in neither.
+      if (requeue) {
+        const { last_error: _lastError, ...rest } = item;
+        const fresh: JsonObject = { ...rest, attempts: 0 };
+        await this.changeQueue((queue) => ({
+          queue: queue.some((i) => jsonText(i.id) === id) ? null : [...queue, fresh],
+          result: undefined,
+        }));
+      }
+      await this.d.secure.set(DEAD_LETTER_KEY, JSON.stringify(all.filter((i) => i !== item)));
+      return item;
+    }, [DEAD_LETTER_KEY]);
     if (taken !== null && requeue) void this.flush();
     return taken !== null;
   }
@@ -544,7 +680,16 @@ export class OfflineSyncService {
       clientId: typeof clientId === 'number' && Number.isInteger(clientId) ? clientId : null,
     });
     this.d.client.setSyncToken(p.syncToken);
-    await this.d.secure.remove(PENDING_REGISTRATION_KEY);
+    await this.changePending(null);
+  }
+
+  /** Writes (or with null removes) the pending registration; one that cannot be read is set aside. */
+  private changePending(text: string | null): Promise<void> {
+    return this.d.lock.run(PENDING_LOCK, async () => {
+      await this.readListToChange(PENDING_REGISTRATION_KEY, 'object');
+      if (text === null) await this.d.secure.remove(PENDING_REGISTRATION_KEY);
+      else await this.d.secure.set(PENDING_REGISTRATION_KEY, text);
+    }, [PENDING_REGISTRATION_KEY]);
   }
 
   private registeredKeyFor: string | null = null;
@@ -573,6 +718,8 @@ export class OfflineSyncService {
     this.unsubscribe?.();
     this.unsubscribe = this.d.connectivity.onChange(() => void this.flush());
     void this.flush();
+    // Damage found now is set aside now, before a write or a screen meets it.
+    void this.unreadableSaved().catch(() => {});
   }
 
   stop(): void {
@@ -615,7 +762,7 @@ export class OfflineSyncService {
       syncToken: offlineToken,
     });
     this.d.client.setSyncToken(offlineToken);
-    await this.d.secure.set(PENDING_REGISTRATION_KEY, JSON.stringify(body));
+    await this.changePending(JSON.stringify(body));
     const id = await this.enqueue(body, 'register', '/api/v1/kwanta/register');
 
     // The enqueue has started a flush already (another started now would only return 0): its
@@ -734,6 +881,7 @@ export class OfflineSyncService {
         result: { imported: fresh.length, skipped, relayBytes },
       };
     });
+    if (result.imported > 0) this.keepStorage();
     void this.flush();
     return result;
   }

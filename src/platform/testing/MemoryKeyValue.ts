@@ -1,5 +1,5 @@
 import type { KeyValueBackend, StoredValue } from '../Preferences';
-import type { SecureStore } from '../SecureStore';
+import type { SecureRead, SecureStore } from '../SecureStore';
 
 /** In-memory backend for unit tests; `data` is open so a test can plant or inspect raw values. */
 export class MemoryKeyValue implements KeyValueBackend {
@@ -22,13 +22,34 @@ export class MemoryKeyValue implements KeyValueBackend {
 
 export class MemorySecureStore implements SecureStore {
   readonly data = new Map<string, string>();
+  /** Values that are stored but cannot be opened (a lost key, damaged bytes), as a test plants them. */
+  readonly damaged = new Map<string, string>();
+  /** Values set aside, under their aside key, with the key they came from. */
+  readonly aside = new Map<string, { from: string; value: string; damaged: boolean }>();
   async get(key: string): Promise<string | null> {
     return this.data.get(key) ?? null;
   }
+  async read(key: string): Promise<SecureRead> {
+    if (this.damaged.has(key)) return { state: 'unreadable' };
+    const text = this.data.get(key);
+    return text === undefined ? { state: 'absent' } : { state: 'text', text };
+  }
   async set(key: string, value: string): Promise<void> {
+    this.damaged.delete(key);
     this.data.set(key, value);
   }
   async remove(key: string): Promise<void> {
+    this.damaged.delete(key);
     this.data.delete(key);
+    this.aside.delete(key);
+  }
+  async setAside(key: string, asideKey: string): Promise<boolean> {
+    const damaged = this.damaged.get(key);
+    const value = damaged ?? this.data.get(key);
+    if (value === undefined) return false;
+    this.damaged.delete(key);
+    this.data.delete(key);
+    this.aside.set(asideKey, { from: key, value, damaged: damaged !== undefined });
+    return true;
   }
 }
