@@ -159,6 +159,41 @@ test('one offline cash sale crosses three phones and is booked once, on the till
   expect(ownerSales(sandbox)).toHaveLength(before + 1);
 });
 
+test('a seller who signs in and goes offline at once: the phone that relays the sale is credited', async ({
+  sandbox,
+}) => {
+  test.setTimeout(150_000);
+  const a = await phoneInOwnBrowser(sandbox);
+  const b = await phoneInOwnBrowser(sandbox);
+  const page = a.page;
+  await page.goto('/');
+  await expect(page.getByText('Buy now · Find Your Price')).toBeVisible();
+  await page.getByTestId('home-card-join').click();
+  await page.getByRole('tab', { name: '🔑 Password login' }).click();
+  const panel = page.getByRole('tabpanel', { name: '🔑 Password login' });
+  await panel.getByLabel('📱 Phone').fill(OWNER_PHONE);
+  await panel.getByLabel('🔑 Password').fill(OWNER_PASSWORD);
+  // The install's key goes with the session itself, not with a flush that may be 45 s away.
+  const keyRegistered = page.waitForResponse((r) => r.url().endsWith('/api/v1/kwanta/mesh/device-key'), {
+    timeout: 8_000,
+  });
+  await panel.getByRole('button', { name: '🔓 Login' }).click();
+  expect((await keyRegistered).status()).toBe(200);
+  await expect(page.getByText(/Hi Thandi/)).toBeVisible();
+  const before = ownerSales(sandbox).length;
+  await takeCashOffline(a);
+  await openShare(a);
+  const pkgText = await copyPackage(a);
+
+  await startCustomer(b, sandbox);
+  await openShare(b);
+  const said = await relay(b, pkgText);
+  expect(said).toMatch(RELAYED);
+  expect(said).not.toMatch(/credited R0 /);
+  await expect.poll(() => ownerSales(sandbox).length, { timeout: 20_000 }).toBe(before + 1);
+  await a.setOffline(false);
+});
+
 test('a hostile package: foreign paths and non-objects are skipped, and no credential lands on the relay', async ({
   sandbox,
 }) => {

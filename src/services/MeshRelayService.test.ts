@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { BleScanner } from '../platform/BleScanner';
+import { memoryVault, WebCryptoDeviceIdentity } from '../platform/DeviceIdentity';
 import { FetchHttpClient } from '../platform/Http';
 import type { MethodChannel } from '../platform/NativeChannels';
 import { Preferences } from '../platform/Preferences';
@@ -39,7 +40,9 @@ const silentBle: BleScanner = {
   requestPermissions: async () => ({}),
 };
 
-async function makeRelay(o: { token?: string; phone?: string | null; online?: boolean } = {}) {
+async function makeRelay(
+  o: { token?: string; phone?: string | null; online?: boolean; signing?: boolean } = {},
+) {
   const secure = new MemorySecureStore();
   const preferences = new Preferences(new MemoryKeyValue());
   const profile = new ProfileStore(preferences, secure);
@@ -74,7 +77,7 @@ async function makeRelay(o: { token?: string; phone?: string | null; online?: bo
     connectivity,
     clock,
     uuid: new SequenceUuid(),
-    identity: null,
+    identity: o.signing ? new WebCryptoDeviceIdentity(memoryVault(), () => 'install-7') : null,
   });
   const calls: string[] = [];
   const channel: MethodChannel = {
@@ -97,7 +100,7 @@ async function makeRelay(o: { token?: string; phone?: string | null; online?: bo
     deviceId: async () => 'install-7',
   });
   const settled = () => lock.run('offline-flush', async () => {});
-  return { relay, queue, profile, cache, calls, secure, preferences, connectivity, settled, clock };
+  return { relay, queue, profile, cache, calls, secure, preferences, connectivity, settled, clock, lock };
 }
 
 const saleOp = (id: string, extra: JsonObject = {}): JsonObject => ({
@@ -378,5 +381,26 @@ describe('tick', () => {
     // One probe for the tick: its flush does not ask again.
     expect(server.requests.filter((r) => r.path === '/api/v1/kwanta/branches')).toHaveLength(1);
     expect((await cache.loadAnnouncements()).map((a) => a.id)).toEqual(['n1']);
+  });
+
+  it("asks for the install's key on every tick until it is registered, even while another flush runs", async () => {
+    const { relay, lock } = await makeRelay({ online: true, token: 'seller-token', signing: true });
+    const keyAsks = () => server.requests.filter((r) => r.path === '/api/v1/kwanta/mesh/device-key');
+    let refuse = true;
+    server.respond = (r) =>
+      r.path === '/api/v1/kwanta/mesh/device-key' && refuse
+        ? { status: 503, body: '{"success":false}' }
+        : { body: '{"success":true}' };
+    // Another tab's flush holds the app-wide flush for the whole time.
+    let release = () => {};
+    const held = lock.run('offline-flush', () => new Promise<void>((r) => (release = r)));
+    await relay.tick();
+    expect(keyAsks()).toHaveLength(1);
+    refuse = false;
+    await relay.tick();
+    await relay.tick();
+    expect(keyAsks()).toHaveLength(2);
+    release();
+    await held;
   });
 });

@@ -159,6 +159,9 @@ export class MeshRelayService {
     const online = await this.d.queue.hasInternet();
     const pending = await this.d.queue.pendingCount();
     if (online) {
+      // Until the backend knows this install's key, sales it signs count as a guest's when
+      // another phone relays them: asked on every tick, not only inside a flush that may be skipped.
+      await this.d.queue.ensureDeviceKey();
       await this.d.queue.flush(true);
       try {
         const answer = await this.d.client.meshCatalogue();

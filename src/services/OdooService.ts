@@ -277,8 +277,11 @@ export class OdooService {
   }
 
   /** The body builder gets the same token snapshot that goes into the header. */
-  private _post(path: string, body: (token: string | null) => JsonObject): Promise<JsonObject> {
-    const token = this.syncToken;
+  private _post(
+    path: string,
+    body: (token: string | null) => JsonObject,
+    token: string | null = this.syncToken,
+  ): Promise<JsonObject> {
     return this._send({
       method: 'POST',
       url: this._u(path),
@@ -673,13 +676,21 @@ export class OdooService {
    * Tells the backend this install's public signing key for the signed-in account, so that
    * operations this phone signs can be acted on as that account when another phone delivers them.
    */
-  registerDeviceKey(deviceId: string, alg: string, publicKey: string): Promise<JsonObject> {
-    return this._post('/api/v1/kwanta/mesh/device-key', (token) => ({
-      sync_token: token,
-      device_id: deviceId,
-      alg,
-      public_key: publicKey,
-    }));
+  /**
+   * `token`: the session the key is registered for, when the caller knows it better than this
+   * client does (a profile saved a moment before the client is told of its token).
+   */
+  registerDeviceKey(
+    deviceId: string,
+    alg: string,
+    publicKey: string,
+    token: string | null = this.syncToken,
+  ): Promise<JsonObject> {
+    return this._post(
+      '/api/v1/kwanta/mesh/device-key',
+      (t) => ({ sync_token: t, device_id: deviceId, alg, public_key: publicKey }),
+      token,
+    );
   }
 
   virurTypes(): Promise<JsonObject> {

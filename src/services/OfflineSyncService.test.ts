@@ -596,6 +596,60 @@ describe('a stored list that cannot be read is kept aside, never overwritten', (
   });
 });
 
+describe("this install's key reaches the backend as soon as there is a session", () => {
+  const keyAsks = () => server.requests.filter((r) => r.path === '/api/v1/kwanta/mesh/device-key');
+
+  it('right after a login on a started queue, with no flush, once for that session', async () => {
+    const p = await makePhone({ online: false });
+    p.sync.start();
+    await p.settled();
+    expect(keyAsks()).toHaveLength(0);
+    await p.profile.save({
+      email: null,
+      hasPhoto: false,
+      name: 'Thandi',
+      phone: '0710000003',
+      role: 'spaza',
+      roles: ['customer', 'spaza'],
+      syncToken: 'fresh-session',
+      clientId: 3,
+    });
+    await expect.poll(() => keyAsks().length).toBe(1);
+    expect(JSON.parse(keyAsks()[0]!.body)).toMatchObject({
+      sync_token: 'fresh-session',
+      device_id: 'device-1',
+    });
+    await p.sync.ensureDeviceKey();
+    expect(keyAsks()).toHaveLength(1);
+    p.sync.stop();
+  });
+
+  it('a refused registration is asked again next time; a stopped queue no longer listens', async () => {
+    const p = await makePhone({ online: false });
+    answers['/api/v1/kwanta/mesh/device-key'] = { status: 503, body: '{"success":false}' };
+    p.sync.start();
+    const save = (token: string) =>
+      p.profile.save({
+        email: null,
+        hasPhoto: false,
+        name: 'Thandi',
+        phone: '0710000003',
+        role: 'spaza',
+        roles: ['customer', 'spaza'],
+        syncToken: token,
+      });
+    await save('session-1');
+    await expect.poll(() => keyAsks().length).toBe(1);
+    answers = {};
+    await p.sync.ensureDeviceKey();
+    expect(keyAsks()).toHaveLength(2);
+    p.sync.stop();
+    await save('session-2');
+    await new Promise((r) => setTimeout(r, 50));
+    expect(keyAsks()).toHaveLength(2);
+  });
+});
+
 describe('keeping the stored work', () => {
   it('asks the browser once, when work is first queued, and reports its answer', async () => {
     const asked: string[] = [];

@@ -693,22 +693,37 @@ export class OfflineSyncService {
   }
 
   private registeredKeyFor: string | null = null;
+  private registeringKey: Promise<void> | null = null;
 
   /**
-   * Tells the backend this install's public key once per session, so operations it signs can be
-   * acted on as the signed-in person when another phone delivers them. Quiet on failure: the next
-   * flush tries again.
+   * Tells the backend this install's public key for the session, so operations it signs are acted
+   * on as the signed-in person when another phone delivers them. Asked as soon as a session starts
+   * (the started queue hears every login, registration and unlock), on every mesh tick until it
+   * succeeds, and by every flush. Quiet on failure: the next of those tries again.
    */
-  async ensureDeviceKey(): Promise<void> {
+  ensureDeviceKey(): Promise<void> {
     const token = this.usableToken();
+    if (token === null || this.d.identity === null || this.registeredKeyFor === token) {
+      return Promise.resolve();
+    }
+    // One request at a time: a login heard while a flush is asking adds no second one.
+    this.registeringKey ??= this.registerDeviceKey(token).finally(() => {
+      this.registeringKey = null;
+      // A session that changed meanwhile is asked for in its own turn.
+      if (this.usableToken() !== token) void this.ensureDeviceKey();
+    });
+    return this.registeringKey;
+  }
+
+  private async registerDeviceKey(token: string): Promise<void> {
     const identity = this.d.identity;
-    if (token === null || identity === null || this.registeredKeyFor === token) return;
+    if (identity === null) return;
     try {
       const [deviceId, { alg, publicKey }] = await Promise.all([identity.deviceId(), identity.publicKey()]);
-      const answer = await this.d.client.registerDeviceKey(deviceId, alg, publicKey);
+      const answer = await this.d.client.registerDeviceKey(deviceId, alg, publicKey, token);
       if (answer.success === true) this.registeredKeyFor = token;
     } catch {
-      // Next flush.
+      // Next tick, flush or session.
     }
   }
 
@@ -716,7 +731,12 @@ export class OfflineSyncService {
 
   start(): void {
     this.unsubscribe?.();
-    this.unsubscribe = this.d.connectivity.onChange(() => void this.flush());
+    const offConnectivity = this.d.connectivity.onChange(() => void this.flush());
+    const offProfile = this.d.profile.onChange(() => void this.ensureDeviceKey());
+    this.unsubscribe = () => {
+      offConnectivity();
+      offProfile();
+    };
     void this.flush();
     // Damage found now is set aside now, before a write or a screen meets it.
     void this.unreadableSaved().catch(() => {});

@@ -45,6 +45,18 @@ export class ProfileStore {
   sessionUnlocked = false;
   hasPhoto = false;
 
+  private readonly listeners = new Set<() => void>();
+
+  /** Called after every save and clear (a login, registration, unlock or sign-out); returns its cancel. */
+  onChange(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  private changed(): void {
+    for (const listener of [...this.listeners]) listener();
+  }
+
   constructor(
     private readonly prefs: Preferences,
     private readonly secure: SecureStore,
@@ -195,6 +207,7 @@ export class ProfileStore {
     if (clientId !== null) await p.setInt(PROFILE_KEYS.clientId, clientId);
     await p.setBool(PROFILE_KEYS.sessionUnlocked, true);
     await p.setBool(PROFILE_KEYS.hasPhoto, s.hasPhoto);
+    this.changed();
   }
 
   async clear(): Promise<void> {
@@ -212,6 +225,7 @@ export class ProfileStore {
     this.pendingRoles = [];
     this.sessionUnlocked = false;
     this.hasPhoto = false;
+    this.changed();
   }
 
   lockSession(): Promise<void> {
