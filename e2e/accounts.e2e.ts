@@ -169,6 +169,34 @@ test('a guest joins with name, phone, SMS code, password and selfie where the sa
   }
 });
 
+test('two quick presses of Save profile while the SMS status check is slow register once', async ({
+  phone,
+  sandbox,
+}) => {
+  await openJoin(phone);
+  const page = phone.page;
+  await fillRegistration(page, { name: 'Lerato Twice', phone: '083 555 0202', password: 'lerato-pass-1' });
+  // The press first asks whether the SMS check is required: make that answer take its time.
+  await page.route('**/orvisto/register/phone/otp_status**', async (route) => {
+    await new Promise((r) => setTimeout(r, 2_500));
+    await route.continue();
+  });
+  const registrations: string[] = [];
+  page.on('request', (r) => {
+    if (r.method() === 'POST' && new URL(r.url()).pathname === '/api/v1/kwanta/register')
+      registrations.push(r.url());
+  });
+  const submit = page.getByTestId('register-submit');
+  await submit.click();
+  // Ionic marks its button, not a native one: the attribute is what a second press meets.
+  await expect(submit).toHaveAttribute('aria-disabled', 'true', { timeout: 1_000 });
+  await submit.click({ force: true });
+  await expect(page.getByText('Hi Lerato Twice')).toBeVisible({ timeout: 20_000 });
+  await page.waitForTimeout(1_000);
+  expect(registrations).toHaveLength(1);
+  expect(usersWithPhone(sandbox.dbPath, '0835550202')).toBe(1);
+});
+
 test('with the phone offline the registration is saved and queued, and delivered when it is back online', async ({
   phone,
   sandbox,

@@ -124,6 +124,14 @@ export const en = {
   'detail.save': 'Save R{save}/unit vs cash',
   'detail.book': 'Book · R{total}',
   'detail.add': 'Add to cart · R{total}',
+  'detail.bookBare': 'Book',
+  'detail.addBare': 'Add to cart',
+  'bounds.qtyTooLarge': 'At most 1,000 per line.',
+  'bounds.qtyNotWhole': 'This is sold by the piece: a whole number.',
+  'bounds.qtyTooPrecise': 'At most three decimals in a quantity (0.001).',
+  'bounds.amountNotCents': 'Enter the amount in rand and cents, e.g. 25.50.',
+  'bounds.amountTooSmall': 'Spend at least R1.',
+  'bounds.amountTooLarge': 'At most R50,000 on one line.',
 
   // ---- the Cart tab and checkout ----
   'common.working': 'Working…',

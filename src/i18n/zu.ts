@@ -127,6 +127,14 @@ export const zu: Catalogue = {
   'detail.save': 'Yonga R{save} ngayinye uma kuqhathaniswa nokheshi',
   'detail.book': 'Bhukha · R{total}',
   'detail.add': 'Faka enqoleni · R{total}',
+  'detail.bookBare': 'Bhukha',
+  'detail.addBare': 'Faka enqoleni',
+  'bounds.qtyTooLarge': 'Kufika ku-1,000 kuphela emgqeni owodwa.',
+  'bounds.qtyNotWhole': 'Lokhu kuthengiswa ngocezu: faka inombolo ephelele.',
+  'bounds.qtyTooPrecise': 'Inani lingaba namadesimali amathathu kuphela (0.001).',
+  'bounds.amountNotCents': 'Faka imali ngama-rand namasenti, isib. 25.50.',
+  'bounds.amountTooSmall': 'Sebenzisa okungenani u-R1.',
+  'bounds.amountTooLarge': 'Kufika ku-R50,000 kuphela emgqeni owodwa.',
 
   // ---- the Cart tab and checkout ----
   'common.working': 'Kuyasebenza…',

@@ -1,3 +1,4 @@
+import { IonButton } from '@ionic/react';
 import { pulse } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useSnack } from '../app/ui';
@@ -5,13 +6,22 @@ import { useMounted } from '../app/useMounted';
 import { ChatComposer } from '../components/ChatComposer';
 import { ChatMessageBubble, type ChatMessage } from '../components/ChatMessage';
 import type { Speech } from '../platform/Speech';
+import type { UuidSource } from '../platform/Uuid';
 import type { OdooService } from '../services/OdooService';
 import type { ProfileStore } from '../services/ProfileStore';
 import { VoiceHelper } from '../services/VoiceHelper';
 import { GradientScaffold } from '../theme/GradientScaffold';
 import { Icon } from '../theme/Icon';
 import { useTheme } from '../theme/ThemeContext';
-import { _emojiFor, actionOf, chatChips, failureMessage, greetingText, replyText } from './chatRules';
+import {
+  _emojiFor,
+  actionOf,
+  chatChips,
+  ChatKeys,
+  failureMessage,
+  greetingText,
+  replyText,
+} from './chatRules';
 import './ChatScreen.css';
 import { PageTitleBar } from '../components/PageTitleBar';
 
@@ -20,6 +30,7 @@ export interface ChatScreenProps {
   profile: ProfileStore;
   /** The device's recogniser and synthesiser. */
   speech: Speech;
+  uuid: UuidSource;
 }
 
 export const COMPOSER_HINT = 'Message Kwanta… sell LIVER 1 kg cash';
@@ -30,11 +41,13 @@ const SCROLL_PAST_PX = 80;
 const easeOut = (t: number) => 1 - (1 - t) ** 3;
 
 /** The conversation with the backend's assistant. It lives as long as the screen; nothing is stored. */
-export default function ChatScreen({ client, profile, speech }: ChatScreenProps) {
+export default function ChatScreen({ client, profile, speech, uuid }: ChatScreenProps) {
   const theme = useTheme();
   const snack = useSnack();
   const mounted = useMounted();
   const [voice] = useState(() => new VoiceHelper(speech));
+  const [keys] = useState(() => new ChatKeys(() => uuid.v4()));
+  const [retryable, setRetryable] = useState(false);
   const [input, setInput] = useState('');
   const [messages, setMessages] = useState<ChatMessage[]>([]);
   const [sending, setSending] = useState(false);
@@ -84,22 +97,35 @@ export default function ChatScreen({ client, profile, speech }: ChatScreenProps)
     [voice],
   );
 
-  const _send = async (given: string) => {
+  const _send = async (given: string, again = false) => {
     const text = given.trim();
-    if (text === '' || sendingNow.current) return;
+    if (sendingNow.current) return;
+    const retry = again ? keys.retry : null;
+    if (again && retry === null) return;
+    if (!again && text === '') return;
+    const message = retry ?? keys.forNew(text);
     sendingNow.current = true;
     setSending(true);
-    add({ mine: true, emoji: '🙂', text });
-    setInput('');
+    setRetryable(false);
+    if (retry === null) {
+      add({ mine: true, emoji: '🙂', text: message.text });
+      setInput('');
+    }
     _scrollToEnd();
     try {
-      const answer = await client.chat(text);
+      const answer = await client.chat(message.text, message.key);
+      keys.answered();
       const reply = replyText(answer);
       if (!mounted.current) return;
       add({ mine: false, emoji: _emojiFor(actionOf(answer)), text: reply });
       await voice.speak(reply);
     } catch (err) {
-      if (mounted.current) add({ mine: false, emoji: '⚠️', text: failureMessage(err) });
+      // No answer came: the backend may have acted on it, so a retry goes with the same key.
+      keys.failed(message);
+      if (mounted.current) {
+        add({ mine: false, emoji: '⚠️', text: failureMessage(err) });
+        setRetryable(true);
+      }
     } finally {
       sendingNow.current = false;
       if (mounted.current) {
@@ -176,6 +202,19 @@ export default function ChatScreen({ client, profile, speech }: ChatScreenProps)
             <ChatMessageBubble key={i} message={m} />
           ))}
         </ol>
+        {retryable && (
+          <div className="kw-chat-retry">
+            <IonButton
+              fill="outline"
+              size="small"
+              disabled={sending}
+              data-testid="chat-retry"
+              onClick={() => void _send('', true)}
+            >
+              Try again
+            </IonButton>
+          </div>
+        )}
         <ChatComposer
           value={input}
           onChange={setInput}

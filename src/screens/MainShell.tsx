@@ -224,7 +224,7 @@ export function MainShell({ client, profile, platform, onProfileChanged, join }:
       onCartChanged={cartChanged}
       join={join}
     />,
-    <ChatScreen key="chat" client={client} profile={profile} speech={platform.speech} />,
+    <ChatScreen key="chat" client={client} profile={profile} speech={platform.speech} uuid={platform.uuid} />,
   ];
   const lineCount = cartLoaded ? cart.lines.length : 0;
 

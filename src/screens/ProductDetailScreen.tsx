@@ -83,6 +83,7 @@ export default function ProductDetailScreen(props: ProductDetailScreenProps) {
   };
 
   const _add = async () => {
+    if (figures.problem !== null) return;
     const line = new CartLine({
       sku: jsonText(product['sku']) ?? '',
       name,
@@ -243,6 +244,11 @@ export default function ProductDetailScreen(props: ProductDetailScreenProps) {
             />
           </label>
         )}
+        {figures.problem !== null && (
+          <p className="kw-detail-problem" role="alert" data-testid="detail-problem">
+            {t(`bounds.${figures.problem}`)}
+          </p>
+        )}
         {figures.save > 0 && (
           <p className="kw-detail-hint" data-testid="detail-save">
             {t('detail.save', { save: figures.save })}
@@ -253,11 +259,16 @@ export default function ProductDetailScreen(props: ProductDetailScreenProps) {
           expand="block"
           className="kw-detail-add"
           data-testid="detail-add"
+          disabled={figures.problem !== null}
           onClick={() => void _add()}
         >
           <Icon icon={cartOutline} size={20} />
           &nbsp;
-          {service ? t('detail.book', { total: figures.total }) : t('detail.add', { total: figures.total })}
+          {figures.problem !== null
+            ? t(service ? 'detail.bookBare' : 'detail.addBare')
+            : service
+              ? t('detail.book', { total: figures.total })
+              : t('detail.add', { total: figures.total })}
         </IonButton>
       </div>
     </GradientScaffold>

@@ -68,6 +68,8 @@ export default function ProfileSetupScreen({ client, profile, platform, onDone }
   const [ownerRegistration, setOwnerRegistration] = useState('unknown');
   const [supplierKind, setSupplierKind] = useState('');
   const [busy, setBusy] = useState(false);
+  // Read synchronously: two presses in one frame must not both start.
+  const submitting = useRef(false);
   const [message, setMessage] = useState<string | null>(null);
   const [selfie, setSelfie] = useState<string | null>(null);
   const [checked, setChecked] = useState(false);
@@ -104,6 +106,8 @@ export default function ProfileSetupScreen({ client, profile, platform, onDone }
   };
 
   const _submitLogin = async () => {
+    if (submitting.current) return;
+    submitting.current = true;
     setBusy(true);
     setMessage(null);
     const r = await submitLogin(
@@ -115,24 +119,39 @@ export default function ProfileSetupScreen({ client, profile, platform, onDone }
       },
       loginPhone,
       loginPassword,
-    );
+    ).finally(() => {
+      submitting.current = false;
+    });
     finish(r);
     if (mounted.current) setBusy(false);
   };
 
   const _submitRegister = async () => {
+    if (submitting.current) return;
     setChecked(true);
     if (nameError(name) !== null || phoneError(phone) !== null) return;
     if (selfie === null) {
       setMessage(ACCOUNT_TEXT.noSelfie);
       return;
     }
-    // The attempt goes on whatever the card says: the server, or the offline path, decides.
-    await otp.current?.blockReason();
-    if (!mounted.current) return;
-    const proof = otp.current?.proof() ?? { verified: false, token: '', code: '' };
+    // Busy from the press itself: the SMS card's status check below can take 12 s, and a second
+    // press meanwhile must not start a second registration.
+    submitting.current = true;
     setBusy(true);
     setMessage(null);
+    try {
+      // The attempt goes on whatever the card says: the server, or the offline path, decides.
+      await otp.current?.blockReason();
+      if (!mounted.current) return;
+      await registerNow(selfie);
+    } finally {
+      submitting.current = false;
+      if (mounted.current) setBusy(false);
+    }
+  };
+
+  const registerNow = async (selfie: string) => {
+    const proof = otp.current?.proof() ?? { verified: false, token: '', code: '' };
     const r = await submitRegister(
       {
         register: (a) => client.register(a),
@@ -161,7 +180,6 @@ export default function ProfileSetupScreen({ client, profile, platform, onDone }
       proof,
     );
     finish(r);
-    if (mounted.current) setBusy(false);
   };
 
   const dark = theme.mode === 'dark';

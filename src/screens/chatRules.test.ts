@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { JsonObject } from '../services/Json';
 import {
+  ChatKeys,
   _emojiFor,
   actionOf,
   bubbleText,
@@ -129,4 +130,24 @@ describe('the greeting', () => {
 it('a failure bubble carries the failure text', () => {
   expect(failureMessage(new TypeError('Failed to fetch'))).toBe('⚠️ Could not reach Kwanta: Failed to fetch');
   expect(bubbleText('', '  hi ')).toBe('hi');
+});
+
+describe('the key each chat message goes with', () => {
+  it('a new message gets a new key; a retry of an unanswered one keeps its key; an answer ends it', () => {
+    let n = 0;
+    const keys = new ChatKeys(() => `k${(n += 1)}`);
+    const first = keys.forNew('sell LIVER 1 kg cash');
+    const second = keys.forNew('sell LIVER 1 kg cash');
+    expect([first.key, second.key]).toEqual(['k1', 'k2']);
+    expect(keys.retry).toBeNull();
+    keys.failed(second);
+    expect(keys.retry).toEqual({ text: 'sell LIVER 1 kg cash', key: 'k2' });
+    expect(keys.retry).toEqual({ text: 'sell LIVER 1 kg cash', key: 'k2' });
+    keys.answered();
+    expect(keys.retry).toBeNull();
+    keys.failed(keys.forNew('kwanta stats'));
+    // Typing something else instead of retrying leaves nothing to retry.
+    expect(keys.forNew('kwanta help').key).toBe('k4');
+    expect(keys.retry).toBeNull();
+  });
 });

@@ -83,3 +83,32 @@ export function failureMessage(err: unknown): string {
 export function bubbleText(emoji: string, text: string): string {
   return `${emoji} ${text}`.trim();
 }
+
+/**
+ * The Idempotency-Key of each message: a new message gets its own; "Try again" on a message whose
+ * answer never came sends it with the key it went with first (the backend may have booked it).
+ */
+export class ChatKeys {
+  private unanswered: { text: string; key: string } | null = null;
+
+  constructor(private readonly newKey: () => string) {}
+
+  /** For a message typed or tapped now. */
+  forNew(text: string): { text: string; key: string } {
+    this.unanswered = null;
+    return { text, key: this.newKey() };
+  }
+
+  failed(sent: { text: string; key: string }): void {
+    this.unanswered = sent;
+  }
+
+  answered(): void {
+    this.unanswered = null;
+  }
+
+  /** The message to send again, with its first key, or null. */
+  get retry(): { text: string; key: string } | null {
+    return this.unanswered;
+  }
+}

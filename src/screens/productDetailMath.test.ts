@@ -67,6 +67,32 @@ describe('quantity and total', () => {
   });
 });
 
+describe('what the backend would refuse is refused here, with a line and no total', () => {
+  it.each([
+    { qtyText: '1000', weighed: false, amountText: '', problem: null },
+    { qtyText: '999.999', weighed: false, amountText: '', problem: null },
+    { qtyText: '1000.5', weighed: false, amountText: '', problem: 'At most 1' },
+    { qtyText: '1e6', weighed: false, amountText: '', problem: 'At most 1' },
+    { qtyText: '99999999999999999999', weighed: false, amountText: '', problem: 'At most 1' },
+    { qtyText: '1.0005', weighed: false, amountText: '', problem: 'qtyTooPrecise' },
+    { qtyText: '1e-7', weighed: false, amountText: '', problem: 'qtyTooPrecise' },
+    { qtyText: '1', weighed: true, amountText: '0.0001', problem: 'amountNotCents' },
+    { qtyText: '1', weighed: true, amountText: '0.01', problem: 'less than 0.001' },
+    { qtyText: '1', weighed: true, amountText: '25.50', problem: null },
+    { qtyText: '1', weighed: true, amountText: '1e9', problem: 'At most 1' },
+  ])('qty "$qtyText", spend "$amountText": $problem', ({ qtyText, weighed, amountText, problem }) => {
+    const f = at({ prices: { walk_in: 120 }, qtyText, weighed, amountText });
+    if (problem === null) {
+      expect(f.problem).toBeNull();
+      expect(f.total).toBeGreaterThan(0);
+    } else {
+      expect(f.problem).toBe(problem);
+      expect(f.total).toBe(0);
+    }
+    expect(String(f.total)).not.toMatch(/e/i);
+  });
+});
+
 describe('prices by channel and lead days', () => {
   it.each([
     ['walk_in', 0, 20, 0],

@@ -1,6 +1,7 @@
 import { isJsonObject, jsonText, type JsonObject } from '../services/Json';
 import type { Translate } from '../i18n/messages';
 import { KwantaPricing, roundHalfAwayFromZero, type PriceMap } from '../services/KwantaPricing';
+import { AMOUNT_TOO_SMALL, amountProblem, MIN_QTY, quantityProblem } from '../services/orderBounds';
 
 /** The product detail page's arithmetic: what it reads of a product and what the fields make of it. */
 
@@ -82,6 +83,8 @@ export interface DetailFigures {
   /** What the cart line carries as its amount: the spend on a weighed item, when above 0. */
   amount: number | undefined;
   save: number;
+  /** Why this line cannot be added (the backend would refuse it), or null. */
+  problem: BoundsProblem | null;
 }
 
 export function detailFigures(i: DetailInput): DetailFigures {
@@ -89,20 +92,29 @@ export function detailFigures(i: DetailInput): DetailFigures {
   let qty = parseDecimal(i.qtyText) ?? 1;
   const spend = parseDecimal(i.amountText);
   let total: number;
-  if (i.weighed && spend !== null && spend > 0 && unit > 0) {
+  let problem: BoundsProblem | null;
+  const bySpend = i.weighed && spend !== null && spend > 0;
+  if (bySpend && unit > 0) {
     // Weighed to the customer's money: three decimals is what a shop scale shows.
     qty = Number((spend / unit).toFixed(3));
     total = roundHalfAwayFromZero(spend);
+    problem = amountProblem(spend) ?? (qty < MIN_QTY ? AMOUNT_TOO_SMALL : quantityProblem(qty));
   } else {
     if (qty <= 0) qty = 1;
     total = roundHalfAwayFromZero(unit * qty);
+    problem = quantityProblem(qty) ?? (bySpend ? amountProblem(spend) : null);
+  }
+  if (problem !== null) {
+    // A refused line shows no total: 1e6 of an item is not "R109000000", nor "R1.09e+22".
+    total = 0;
   }
   return {
     unit,
     qty,
     spend,
     total,
-    amount: i.weighed && spend !== null && spend > 0 ? spend : undefined,
+    amount: bySpend ? spend : undefined,
     save: KwantaPricing.saveVsWalkIn(i.prices, i.channel, i.leadDays),
+    problem,
   };
 }

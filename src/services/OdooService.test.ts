@@ -109,6 +109,14 @@ describe('standard headers and body', () => {
     expect(server.last.headers['x-kwanta-token']).toBe(headerValue);
   });
 
+  it('a chat message goes with its own Idempotency-Key, and a retry with the same one', async () => {
+    await api.chat('sell LIVER 1 kg cash', 'msg-1');
+    expect(server.last.headers['idempotency-key']).toBe('msg-1');
+    await api.chat('sell LIVER 1 kg cash', 'msg-1');
+    expect(server.last.headers['idempotency-key']).toBe('msg-1');
+    expectBody({ text: 'sell LIVER 1 kg cash', sync_token: api.syncToken });
+  });
+
   it('sends the body as UTF-8 JSON text', async () => {
     const text = 'Sawubona 🌍 — ngiyabonga, ñ';
     await api.chat(text);

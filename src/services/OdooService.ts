@@ -281,11 +281,12 @@ export class OdooService {
     path: string,
     body: (token: string | null) => JsonObject,
     token: string | null = this.syncToken,
+    headers: Record<string, string> = {},
   ): Promise<JsonObject> {
     return this._send({
       method: 'POST',
       url: this._u(path),
-      headers: jsonHeadersFor(token),
+      headers: { ...jsonHeadersFor(token), ...headers },
       body: JSON.stringify(body(token)),
     });
   }
@@ -636,8 +637,17 @@ export class OdooService {
 
   // ---- modules ----
 
-  chat(text: string): Promise<JsonObject> {
-    return this._post('/api/v1/kwanta/chat', (token) => ({ text, sync_token: token }));
+  /**
+   * A chat command can book a sale ("sell LIVER 1 kg cash"): `idempotencyKey` is the message's
+   * own, the same for a retry of that message, so the backend books it once.
+   */
+  chat(text: string, idempotencyKey?: string): Promise<JsonObject> {
+    return this._post(
+      '/api/v1/kwanta/chat',
+      (token) => ({ text, sync_token: token }),
+      this.syncToken,
+      idempotencyKey === undefined ? {} : { 'Idempotency-Key': idempotencyKey },
+    );
   }
 
   shareStart(transport: string): Promise<JsonObject> {
