@@ -144,7 +144,13 @@ test('a guest adds to the cart from the detail page; the badges follow at once',
   await expect(detail.getByTestId('channel-walk_in')).toHaveAttribute('aria-pressed', 'true');
   await expect(detail.getByTestId('channel-app')).toHaveAttribute('aria-pressed', 'false');
 
+  // What the backend would refuse is refused on the page: a line, no total, nothing added.
+  await detail.getByTestId('detail-qty').fill('1e6');
+  await expect(detail.getByTestId('detail-problem')).toHaveText('At most 1,000 per line.');
+  await expect(detail.getByTestId('detail-add')).toHaveText(/^\s*Add to cart\s*$/);
+  await expect(detail.getByTestId('detail-add')).toHaveAttribute('aria-disabled', 'true');
   await detail.getByTestId('detail-qty').fill('2');
+  await expect(detail.getByTestId('detail-problem')).toHaveCount(0);
   await expect(detail.getByTestId('detail-add')).toHaveText(/Add to cart · R34$/);
   await detail.getByTestId('detail-add').click();
   await expect(page.locator('ion-toast')).toHaveJSProperty('message', 'Added to cart · R34');

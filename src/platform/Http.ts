@@ -31,21 +31,41 @@ export interface DownloadResult {
   bytes: Uint8Array;
 }
 
+export interface DownloadOptions {
+  headers?: Record<string, string>;
+  timeoutMs?: number;
+  onProgress?: (p: DownloadProgress) => void;
+  /** Ends the request (head wait or body) when it aborts; the download then rejects. */
+  signal?: AbortSignal;
+  /**
+   * Takes each chunk as it arrives (awaited before the next is read), so a large body is never
+   * held whole in memory: the result's `bytes` is then empty.
+   */
+  onChunk?: (chunk: Uint8Array) => Promise<void>;
+}
+
 export interface HttpClient {
   request(req: HttpRequest): Promise<HttpResponse>;
   /** Streams the body, reporting progress after every chunk. */
-  download(
-    url: string,
-    options?: {
-      headers?: Record<string, string>;
-      timeoutMs?: number;
-      onProgress?: (p: DownloadProgress) => void;
-    },
-  ): Promise<DownloadResult>;
+  download(url: string, options?: DownloadOptions): Promise<DownloadResult>;
 }
 
-function timeoutSignal(ms: number | undefined): AbortSignal | undefined {
-  return ms === undefined ? undefined : AbortSignal.timeout(ms);
+function timeoutSignal(ms: number | undefined, given?: AbortSignal): AbortSignal | undefined {
+  const timeout = ms === undefined ? undefined : AbortSignal.timeout(ms);
+  if (given === undefined) return timeout;
+  if (timeout === undefined) return given;
+  return eitherSignal(timeout, given);
+}
+
+/** Aborts when either does (AbortSignal.any is missing from older WebViews). */
+export function eitherSignal(a: AbortSignal, b: AbortSignal): AbortSignal {
+  if (typeof AbortSignal.any === 'function') return AbortSignal.any([a, b]);
+  const both = new AbortController();
+  for (const s of [a, b]) {
+    if (s.aborted) both.abort(s.reason);
+    else s.addEventListener('abort', () => both.abort(s.reason), { once: true });
+  }
+  return both.signal;
 }
 
 /** `fetch`-based client: the same code serves the Android WebView, browsers and Node tests. */
@@ -67,17 +87,10 @@ export class FetchHttpClient implements HttpClient {
     return { status: res.status, headers, text };
   }
 
-  async download(
-    url: string,
-    options: {
-      headers?: Record<string, string>;
-      timeoutMs?: number;
-      onProgress?: (p: DownloadProgress) => void;
-    } = {},
-  ): Promise<DownloadResult> {
+  async download(url: string, options: DownloadOptions = {}): Promise<DownloadResult> {
     const res = await this.fetchFn(url, {
       headers: options.headers,
-      signal: timeoutSignal(options.timeoutMs),
+      signal: timeoutSignal(options.timeoutMs, options.signal),
     });
     const lengthHeader = res.headers.get('content-length');
     const total = lengthHeader !== null && /^\d+$/.test(lengthHeader) ? Number(lengthHeader) : null;
@@ -88,12 +101,13 @@ export class FetchHttpClient implements HttpClient {
       for (;;) {
         const { done, value } = await reader.read();
         if (done) break;
-        chunks.push(value);
+        if (options.onChunk) await options.onChunk(value);
+        else chunks.push(value);
         received += value.byteLength;
         options.onProgress?.({ received, total });
       }
     }
-    const bytes = new Uint8Array(received);
+    const bytes = new Uint8Array(options.onChunk ? 0 : received);
     let offset = 0;
     for (const c of chunks) {
       bytes.set(c, offset);

@@ -8,6 +8,16 @@ export interface TempFiles {
   /** The file's bytes, or null when there is none. */
   read(path: string): Promise<Uint8Array | null>;
   remove(path: string): Promise<void>;
+  /** A file written piece by piece (replacing `name`), for a download too large to hold whole. */
+  create(name: string): Promise<TempFileWriter>;
+}
+
+export interface TempFileWriter {
+  append(bytes: Uint8Array): Promise<void>;
+  /** Everything appended is in the file: its path and size. */
+  finish(): Promise<{ path: string; size: number }>;
+  /** Gives up the file, leaving nothing behind. */
+  discard(): Promise<void>;
 }
 
 const WEB_PREFIX = 'kwanta-temp:/';
@@ -25,6 +35,33 @@ export class MemoryTempFiles implements TempFiles {
   }
   async remove(path: string): Promise<void> {
     this.files.delete(path);
+  }
+  async create(name: string): Promise<TempFileWriter> {
+    const path = WEB_PREFIX + safeName(name);
+    const chunks: Uint8Array[] = [];
+    let size = 0;
+    this.files.delete(path);
+    return {
+      append: async (bytes) => {
+        chunks.push(Uint8Array.from(bytes));
+        size += bytes.byteLength;
+      },
+      finish: async () => {
+        const whole = new Uint8Array(size);
+        let at = 0;
+        for (const c of chunks) {
+          whole.set(c, at);
+          at += c.byteLength;
+        }
+        chunks.length = 0;
+        this.files.set(path, whole);
+        return { path, size };
+      },
+      discard: async () => {
+        chunks.length = 0;
+        this.files.delete(path);
+      },
+    };
   }
 }
 

@@ -122,6 +122,7 @@ export default function ShareScreen(props: ShareScreenProps) {
   const devicesRef = useRef(new Map<string, BluetoothDevice>());
   const [devices, setDevices] = useState<BluetoothDevice[]>([]);
   const subscription = useRef<(() => void) | null>(null);
+  const [leaving] = useState(() => new AbortController());
   const [dead, setDead] = useState<DeadLetterRow[]>([]);
   const [received, setReceived] = useState<PickedFile | null>(receivedAtOpening ?? null);
   // One package relay at a time: a second tap while one runs would only repeat its answer.
@@ -241,6 +242,7 @@ export default function ShareScreen(props: ShareScreenProps) {
       onProgress: (f) => {
         if (mounted.current) setProgress(f);
       },
+      signal: leaving.signal,
     });
     setShare(next);
     return next.cachedApkPath;
@@ -574,6 +576,7 @@ export default function ShareScreen(props: ShareScreenProps) {
     return () => {
       subscription.current?.();
       subscription.current = null;
+      leaving.abort(new Error('The share page was closed'));
       void bt.stopDiscovery().then(() => bt.dispose());
     };
     // Once per opening: the actions read their inputs through refs.

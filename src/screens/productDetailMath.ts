@@ -98,11 +98,11 @@ export function detailFigures(i: DetailInput): DetailFigures {
     // Weighed to the customer's money: three decimals is what a shop scale shows.
     qty = Number((spend / unit).toFixed(3));
     total = roundHalfAwayFromZero(spend);
-    problem = amountProblem(spend) ?? (qty < MIN_QTY ? AMOUNT_TOO_SMALL : quantityProblem(qty));
+    problem = amountProblem(spend) ?? (qty < MIN_QTY ? AMOUNT_TOO_SMALL : quantityProblem(qty, true));
   } else {
     if (qty <= 0) qty = 1;
     total = roundHalfAwayFromZero(unit * qty);
-    problem = quantityProblem(qty) ?? (bySpend ? amountProblem(spend) : null);
+    problem = quantityProblem(qty, i.weighed) ?? (bySpend ? amountProblem(spend) : null);
   }
   if (problem !== null) {
     // A refused line shows no total: 1e6 of an item is not "R109000000", nor "R1.09e+22".

@@ -127,6 +127,8 @@ export interface ApkCacheDeps {
   tempFiles: TempFiles;
   shareStart: () => Promise<JsonObject>;
   onProgress: (fraction: number) => void;
+  /** The screen closing ends the download: nobody is left to send what it brings. */
+  signal?: AbortSignal;
 }
 
 /**
@@ -145,6 +147,7 @@ export async function ensureApkCached(state: ShareState, deps: ApkCacheDeps): Pr
   if (s.apkUrl === null || s.apkUrl === '') throw new ShareFailure('No APK URL from server');
   const result = await deps.http.download(s.apkUrl, {
     timeoutMs: APK_HEAD_WAIT_MS,
+    signal: deps.signal,
     onProgress: (p: DownloadProgress) => {
       if (p.total !== null && p.total >= 1) deps.onProgress(Math.min(1, p.received / p.total));
     },

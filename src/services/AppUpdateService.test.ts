@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { Preferences } from '../platform/Preferences';
-import { MemoryTempFiles } from '../platform/TempFiles';
+import { MemoryTempFiles, type TempFiles } from '../platform/TempFiles';
 import { FakeUpdateHttp, RecordingChannel } from '../platform/testing/appUpdate';
 import { FakeClock } from '../platform/testing/fakes';
 import { MemoryKeyValue } from '../platform/testing/MemoryKeyValue';
@@ -253,14 +253,21 @@ describe('downloadApk and installApk', () => {
     await expect(service.downloadApk(infoFor())).rejects.toThrow('Download HTTP 404');
   });
 
-  it('gives up when no answer comes within the head wait', async () => {
+  it('gives up when no answer comes within the head wait, and ends the request itself', async () => {
     const http = new FakeUpdateHttp();
     let fire: (() => void) | null = null;
+    let given: AbortSignal | undefined;
     const service = new AppUpdateService({
       baseUrl: BASE,
       catalogueOrigin: CATALOGUE,
       installChannel: new RecordingChannel(),
-      http: { request: (r) => http.request(r), download: () => new Promise(() => {}) },
+      http: {
+        request: (r) => http.request(r),
+        download: (_url, options) => {
+          given = options?.signal;
+          return new Promise(() => {});
+        },
+      },
       preferences: new Preferences(new MemoryKeyValue()),
       clock: new FakeClock(),
       tempFiles: new MemoryTempFiles(),
@@ -271,8 +278,61 @@ describe('downloadApk and installApk', () => {
       },
     });
     const run = service.downloadApk(infoFor());
+    await vi.waitFor(() => expect(fire).not.toBeNull());
     fire!();
     await expect(run).rejects.toThrow('Download timed out: no answer in 480 s');
+    expect(given?.aborted).toBe(true);
+  });
+
+  it('writes each piece to the file as it arrives; the whole package is never one buffer', async () => {
+    const { http } = setup();
+    const appended: number[] = [];
+    let finished = false;
+    const inner = new MemoryTempFiles();
+    const files: TempFiles = {
+      write: () => Promise.reject(new Error('the whole package in one write')),
+      read: (p) => inner.read(p),
+      remove: (p) => inner.remove(p),
+      create: async (name) => {
+        const w = await inner.create(name);
+        return {
+          append: (b) => (appended.push(b.byteLength), w.append(b)),
+          finish: () => ((finished = true), w.finish()),
+          discard: () => w.discard(),
+        };
+      },
+    };
+    const streaming = new AppUpdateService({
+      baseUrl: BASE,
+      catalogueOrigin: CATALOGUE,
+      installChannel: new RecordingChannel(true),
+      http,
+      preferences: new Preferences(new MemoryKeyValue()),
+      clock: new FakeClock(),
+      tempFiles: files,
+    });
+    const bytes = bytesOf(300_000);
+    http.downloads.set(APK, { bytes, chunk: 100_000 });
+    const path = await streaming.downloadApk(infoFor(sha(bytes)));
+    expect(appended).toEqual([100_000, 100_000, 100_000]);
+    expect(finished).toBe(true);
+    expect(http.downloadOptions[0]?.onChunk).toBeTypeOf('function');
+    expect(await inner.read(path)).toEqual(bytes);
+  });
+
+  it('a user leaving stops the download and leaves no file', async () => {
+    const { http, files, service } = setup();
+    http.downloads.set(APK, { bytes: bytesOf(300_000), chunk: 100_000 });
+    const leave = new AbortController();
+    const run = service.downloadApk(
+      infoFor(),
+      (p) => {
+        if (p > 0.3) leave.abort(new Error('Download stopped'));
+      },
+      leave.signal,
+    );
+    await expect(run).rejects.toThrow('Download stopped');
+    expect(await files.read('kwanta-temp:/kwanta_self_b26.apk')).toBeNull();
   });
 
   it.each([

@@ -1,10 +1,11 @@
 import type { Clock } from '../platform/Clock';
-import type { HttpClient } from '../platform/Http';
+import { eitherSignal, type HttpClient } from '../platform/Http';
 import type { MethodChannel } from '../platform/NativeChannels';
 import type { Preferences } from '../platform/Preferences';
 import type { TempFiles } from '../platform/TempFiles';
 import { AppUpdateInfo, INSTALLED_VERSION, parseBuild, parseInstalledVersion } from './AppUpdateInfo';
 import { isJsonObject, type JsonObject } from './Json';
+import { sha256 } from '@noble/hashes/sha2.js';
 
 export const LAST_CHECK_KEY = 'kwanta_app_update_last_check_ms';
 export const SNOOZE_UNTIL_KEY = 'kwanta_app_update_snooze_until_ms';
@@ -56,9 +57,8 @@ function sha256Of(v: unknown): string | null {
   return t === '' ? null : t.toLowerCase();
 }
 
-async function sha256Hex(bytes: Uint8Array): Promise<string> {
-  const digest = await crypto.subtle.digest('SHA-256', Uint8Array.from(bytes));
-  return Array.from(new Uint8Array(digest), (b) => b.toString(16).padStart(2, '0')).join('');
+function hexOf(digest: Uint8Array): string {
+  return Array.from(digest, (b) => b.toString(16).padStart(2, '0')).join('');
 }
 
 /**
@@ -207,24 +207,58 @@ export class AppUpdateService {
   }
 
   /** Downloads the APK into the temporary directory and gives its path; `onProgress` gets 0..1. */
-  async downloadApk(info: AppUpdateInfo, onProgress: (fraction: number) => void = () => {}): Promise<string> {
+  /**
+   * Streams the package into its temporary file as it arrives (a 20 MB package on a phone with
+   * little memory is never held whole), hashing it on the way. `signal` (a user leaving) and the
+   * head wait both end the request itself, not only the wait for it.
+   */
+  async downloadApk(
+    info: AppUpdateInfo,
+    onProgress: (fraction: number) => void = () => {},
+    signal?: AbortSignal,
+  ): Promise<string> {
     if (!this.isAllowedDownloadUrl(info.downloadUrl)) {
       throw new Error(`Download address is not https: ${info.downloadUrl}`);
     }
-    const result = await this.withHeadTimeout((answered) =>
-      this.options.http.download(info.downloadUrl, {
-        onProgress: ({ received, total }) => {
-          answered();
-          if (total !== null && total > 0) onProgress(received / total);
-        },
-      }),
-    );
-    if (result.status >= 400) throw new Error(`Download HTTP ${result.status}`);
     const files = this.options.tempFiles;
-    const path = await files.write(AppUpdateService.fileName(info), result.bytes);
-    const size = result.bytes.byteLength;
-    if (size < MIN_APK_BYTES) throw new Error(`Downloaded APK too small (${size} bytes)`);
-    if (info.sha256 !== null && (await sha256Hex(result.bytes)) !== info.sha256) {
+    const file = await files.create(AppUpdateService.fileName(info));
+    const hash = info.sha256 === null ? null : sha256.create();
+    const stop = new AbortController();
+    const ended = signal === undefined ? stop.signal : eitherSignal(stop.signal, signal);
+    let status: number;
+    try {
+      const result = await this.withHeadTimeout(
+        (answered) =>
+          this.options.http.download(info.downloadUrl, {
+            signal: ended,
+            onProgress: ({ received, total }) => {
+              answered();
+              if (total !== null && total > 0) onProgress(received / total);
+            },
+            onChunk: async (chunk) => {
+              answered();
+              hash?.update(chunk);
+              await file.append(chunk);
+            },
+          }),
+        (why) => stop.abort(why),
+        ended,
+      );
+      status = result.status;
+    } catch (e) {
+      await file.discard();
+      throw e;
+    }
+    if (status >= 400) {
+      await file.discard();
+      throw new Error(`Download HTTP ${status}`);
+    }
+    const { path, size } = await file.finish();
+    if (size < MIN_APK_BYTES) {
+      await files.remove(path);
+      throw new Error(`Downloaded APK too small (${size} bytes)`);
+    }
+    if (hash !== null && hexOf(hash.digest()) !== info.sha256) {
       // Never left where an installer (or a later attempt) could pick it up.
       await files.remove(path);
       throw new Error('Downloaded APK does not match its published sha256; it was deleted');
@@ -233,10 +267,15 @@ export class AppUpdateService {
   }
 
   /**
-   * Gives up when no part of the answer has come within the head wait. The download itself may
-   * take longer: a large APK on a slow line is still coming in, and that is not a failure.
+   * Gives up when no part of the answer has come within the head wait, and ends the request
+   * (`abort`). The download itself may take longer: a large APK on a slow line is still coming in,
+   * and that is not a failure. An abort of `signal` ends the wait at once.
    */
-  private withHeadTimeout<T>(start: (answered: () => void) => Promise<T>): Promise<T> {
+  private withHeadTimeout<T>(
+    start: (answered: () => void) => Promise<T>,
+    abort: (why: Error) => void,
+    signal: AbortSignal,
+  ): Promise<T> {
     const setTimer =
       this.options.setTimer ??
       ((run: () => void, ms: number) => {
@@ -245,26 +284,30 @@ export class AppUpdateService {
       });
     return new Promise<T>((resolve, reject) => {
       let settled = false;
-      const cancel = setTimer(() => {
+      const fail = (e: unknown) => {
+        cancel();
         if (settled) return;
         settled = true;
-        reject(new Error(`Download timed out: no answer in ${DOWNLOAD_HEAD_TIMEOUT_MS / 1000} s`));
+        reject(e instanceof Error ? e : new Error(String(e)));
+      };
+      const cancel = setTimer(() => {
+        if (settled) return;
+        const why = new Error(`Download timed out: no answer in ${DOWNLOAD_HEAD_TIMEOUT_MS / 1000} s`);
+        abort(why);
+        fail(why);
       }, DOWNLOAD_HEAD_TIMEOUT_MS);
       const answered = () => cancel();
-      start(answered).then(
-        (v) => {
-          cancel();
-          if (settled) return;
-          settled = true;
-          resolve(v);
-        },
-        (e: unknown) => {
-          cancel();
-          if (settled) return;
-          settled = true;
-          reject(e instanceof Error ? e : new Error(String(e)));
-        },
-      );
+      if (signal.aborted) fail(signal.reason ?? new Error('Download stopped'));
+      else
+        signal.addEventListener('abort', () => fail(signal.reason ?? new Error('Download stopped')), {
+          once: true,
+        });
+      start(answered).then((v) => {
+        cancel();
+        if (settled) return;
+        settled = true;
+        resolve(v);
+      }, fail);
     });
   }
 
@@ -280,8 +323,9 @@ export class AppUpdateService {
   async downloadAndInstall(
     info: AppUpdateInfo,
     onProgress: (fraction: number) => void = () => {},
+    signal?: AbortSignal,
   ): Promise<boolean> {
-    return this.installApk(await this.downloadApk(info, onProgress));
+    return this.installApk(await this.downloadApk(info, onProgress, signal));
   }
 }
 

@@ -1,5 +1,5 @@
 import type { AppLifecycle } from '../AppLifecycle';
-import type { DownloadProgress, DownloadResult, HttpClient, HttpRequest, HttpResponse } from '../Http';
+import type { DownloadOptions, DownloadResult, HttpClient, HttpRequest, HttpResponse } from '../Http';
 import type { MethodChannel } from '../NativeChannels';
 
 export interface FakeAnswer {
@@ -36,20 +36,26 @@ export class FakeUpdateHttp implements HttpClient {
     return { status: a.status ?? 200, headers: { 'content-type': 'application/json' }, text };
   }
 
-  async download(
-    url: string,
-    options: { onProgress?: (p: DownloadProgress) => void } = {},
-  ): Promise<DownloadResult> {
+  /** The options of each download, so a test can see what the caller gave it (its signal). */
+  readonly downloadOptions: DownloadOptions[] = [];
+
+  async download(url: string, options: DownloadOptions = {}): Promise<DownloadResult> {
     this.downloaded.push(url);
+    this.downloadOptions.push(options);
     const d = this.downloads.get(url);
     if (d === undefined) throw new TypeError(`fetch failed: ${url}`);
     const total = d.total === undefined ? d.bytes.byteLength : d.total;
     const step = d.chunk ?? 65_536;
     for (let received = 0; received < d.bytes.byteLength;) {
-      received = Math.min(d.bytes.byteLength, received + step);
+      if (options.signal?.aborted) throw options.signal.reason;
+      const chunk = d.bytes.subarray(received, Math.min(d.bytes.byteLength, received + step));
+      received += chunk.byteLength;
+      // As fetch does: each chunk is handed on before the next is read.
+      if (options.onChunk) await options.onChunk(chunk);
       options.onProgress?.({ received, total });
     }
-    return { status: d.status ?? 200, contentType: 'application/octet-stream', bytes: d.bytes };
+    const bytes = options.onChunk ? new Uint8Array(0) : d.bytes;
+    return { status: d.status ?? 200, contentType: 'application/octet-stream', bytes };
   }
 
   /** The GET addresses asked, in order. */
