@@ -42,6 +42,8 @@ test('a signed-in owner sees the page, shares the invitation and its code, and t
   await expectUsable(page, 'share page');
 
   await page.getByTestId('share-invite').click();
+  // No share sheet in this browser: the text is copied, and the page says so.
+  await expect(page.locator('ion-toast').last()).toContainText('Copied — paste it in a chat');
   await expect(page.getByTestId('share-code')).toContainText(/Last code: KW[A-Z2-9]{6}/);
   await expect(page.getByTestId('share-card')).toContainText('📤 Shared: 1');
   await expect(page.getByTestId('share-recent')).toContainText(/KW[A-Z2-9]{6} · sent/);

@@ -35,3 +35,46 @@ export class WebUrlLauncher implements UrlLauncher {
     }
   }
 }
+
+/** What `leftForAnotherApp` watches of the page. */
+export interface VisibilityTarget {
+  readonly visibilityState: DocumentVisibilityState;
+  addEventListener(type: 'visibilitychange', listener: () => void): void;
+  removeEventListener(type: 'visibilitychange', listener: () => void): void;
+}
+
+/** Long enough for Android to bring another app up over this one on a slow phone. */
+export const HAND_OFF_WAIT_MS = 3000;
+
+/**
+ * Starts a hand-off to another app and tells whether it happened: the page goes hidden when the
+ * other app comes up. Nothing else is visible from the page when the system finds no app for the
+ * address, so a page still shown after the wait means the hand-off failed.
+ */
+export function leftForAnotherApp(
+  start: () => void,
+  page: VisibilityTarget = document,
+  waitMs = HAND_OFF_WAIT_MS,
+  setTimer: (run: () => void, ms: number) => unknown = (run, ms) => setTimeout(run, ms),
+): Promise<boolean> {
+  return new Promise<boolean>((resolve) => {
+    let done = false;
+    const finish = (left: boolean) => {
+      if (done) return;
+      done = true;
+      page.removeEventListener('visibilitychange', onChange);
+      resolve(left);
+    };
+    const onChange = () => {
+      if (page.visibilityState === 'hidden') finish(true);
+    };
+    page.addEventListener('visibilitychange', onChange);
+    try {
+      start();
+    } catch {
+      finish(false);
+      return;
+    }
+    setTimer(() => finish(false), waitMs);
+  });
+}

@@ -42,6 +42,7 @@ import {
   deadLetterRows,
   ensureApkCached,
   inviteCopyText,
+  inviteOutcome,
   looksLikeMeshPackage,
   MESH_FILE_NAME,
   NO_FILE_PACKAGE_MESSAGE,
@@ -404,7 +405,9 @@ export default function ShareScreen(props: ShareScreenProps) {
         inviteMessage: message,
         apkUrl: typeof answer.apk_url === 'string' ? answer.apk_url : null,
       });
-      await shareSheetForThisDevice().shareText(message, 'Install Kwanta');
+      const done = inviteOutcome(await shareSheetForThisDevice().shareText(message, 'Install Kwanta'));
+      if (done.message !== null && mounted.current) snack(done.message);
+      if (!done.sent) return;
       if (code !== '') await client.shareSent(code, 'system');
       await _refreshStatus();
     } catch (e) {

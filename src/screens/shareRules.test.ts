@@ -15,6 +15,7 @@ import {
   deadLetterRows,
   ensureApkCached,
   inviteCopyText,
+  inviteOutcome,
   looksLikeMeshPackage,
   progressText,
   recentShareRows,
@@ -316,5 +317,16 @@ describe('saved operations that could not be read, and storage the browser may e
     { kept: null, pending: 2, shown: false },
   ])('kept $kept with $pending pending: warned $shown', ({ kept, pending, shown }) => {
     expect(storageRiskText(kept, pending) !== null).toBe(shown);
+  });
+});
+
+describe('the invitation share says what happened', () => {
+  it.each([
+    ['shared', true, null],
+    ['copied', true, 'Copied — paste it in a chat'],
+    ['cancelled', false, null],
+    ['unavailable', false, 'This phone could neither share nor copy the invitation.'],
+  ] as const)('%s: counted as sent %s, says %s', (outcome, sent, message) => {
+    expect(inviteOutcome(outcome)).toEqual({ sent, message });
   });
 });

@@ -1,3 +1,4 @@
+import type { ShareOutcome } from '../platform/ShareSheet';
 import type { DownloadProgress, HttpClient } from '../platform/Http';
 import type { TempFiles } from '../platform/TempFiles';
 import { isJsonObject, type JsonObject, type JsonValue } from '../services/Json';
@@ -227,4 +228,21 @@ export async function removeDeadLetter(
   const yes = await confirm(`Remove "${row.label}" for good? It will not be delivered.`);
   if (!yes) return false;
   return queue.reviveDead(row.id, false);
+}
+
+/**
+ * What the invitation share did, as the page says it, and whether it counts as sent: only a
+ * share the sheet made or a text that is now on the clipboard to paste does.
+ */
+export function inviteOutcome(outcome: ShareOutcome): { sent: boolean; message: string | null } {
+  switch (outcome) {
+    case 'shared':
+      return { sent: true, message: null };
+    case 'copied':
+      return { sent: true, message: 'Copied — paste it in a chat' };
+    case 'cancelled':
+      return { sent: false, message: null };
+    case 'unavailable':
+      return { sent: false, message: 'This phone could neither share nor copy the invitation.' };
+  }
 }
