@@ -72,17 +72,17 @@ describe('what the backend would refuse is refused here, with a line and no tota
   it.each([
     { qtyText: '1000', weighed: false, amountText: '', problem: null },
     { qtyText: '999.999', weighed: true, amountText: '', problem: null },
-    { qtyText: '2.5', weighed: false, amountText: '', problem: 'by the piece' },
-    { qtyText: '1000.5', weighed: true, amountText: '', problem: 'At most 1,000 per line' },
-    { qtyText: '1e6', weighed: false, amountText: '', problem: 'At most 1,000 per line' },
-    { qtyText: '99999999999999999999', weighed: false, amountText: '', problem: 'At most 1,000' },
-    { qtyText: '1.0005', weighed: true, amountText: '', problem: 'three decimals' },
-    { qtyText: '1e-7', weighed: true, amountText: '', problem: 'three decimals' },
-    { qtyText: '1', weighed: true, amountText: '0.0001', problem: 'rand and cents' },
-    { qtyText: '1', weighed: true, amountText: '0.5', problem: 'Spend at least R1' },
+    { qtyText: '2.5', weighed: false, amountText: '', problem: 'qtyNotWhole' },
+    { qtyText: '1000.5', weighed: true, amountText: '', problem: 'qtyTooLarge' },
+    { qtyText: '1e6', weighed: false, amountText: '', problem: 'qtyTooLarge' },
+    { qtyText: '99999999999999999999', weighed: false, amountText: '', problem: 'qtyTooLarge' },
+    { qtyText: '1.0005', weighed: true, amountText: '', problem: 'qtyTooPrecise' },
+    { qtyText: '1e-7', weighed: true, amountText: '', problem: 'qtyTooPrecise' },
+    { qtyText: '1', weighed: true, amountText: '0.0001', problem: 'amountNotCents' },
+    { qtyText: '1', weighed: true, amountText: '0.5', problem: 'amountTooSmall' },
     { qtyText: '1', weighed: true, amountText: '25.50', problem: null },
-    { qtyText: '1', weighed: true, amountText: '50001', problem: 'At most R50,000 on one line' },
-    { qtyText: '1', weighed: true, amountText: '1e9', problem: 'At most R50,000' },
+    { qtyText: '1', weighed: true, amountText: '50001', problem: 'amountTooLarge' },
+    { qtyText: '1', weighed: true, amountText: '1e9', problem: 'amountTooLarge' },
   ])('qty "$qtyText", spend "$amountText": $problem', ({ qtyText, weighed, amountText, problem }) => {
     const f = at({ prices: { walk_in: 120 }, qtyText, weighed, amountText });
     if (problem === null) {

@@ -1,7 +1,7 @@
 import { isJsonObject, jsonText, type JsonObject } from '../services/Json';
 import type { Translate } from '../i18n/messages';
 import { KwantaPricing, roundHalfAwayFromZero, type PriceMap } from '../services/KwantaPricing';
-import { AMOUNT_TOO_SMALL, amountProblem, MIN_QTY, quantityProblem } from '../services/orderBounds';
+import { amountProblem, MIN_QTY, quantityProblem, type BoundsProblem } from '../services/orderBounds';
 
 /** The product detail page's arithmetic: what it reads of a product and what the fields make of it. */
 
@@ -98,7 +98,7 @@ export function detailFigures(i: DetailInput): DetailFigures {
     // Weighed to the customer's money: three decimals is what a shop scale shows.
     qty = Number((spend / unit).toFixed(3));
     total = roundHalfAwayFromZero(spend);
-    problem = amountProblem(spend) ?? (qty < MIN_QTY ? AMOUNT_TOO_SMALL : quantityProblem(qty, true));
+    problem = amountProblem(spend) ?? (qty < MIN_QTY ? 'amountTooSmall' : quantityProblem(qty, true));
   } else {
     if (qty <= 0) qty = 1;
     total = roundHalfAwayFromZero(unit * qty);

@@ -18,49 +18,22 @@ function decimalsOf(n: number): number {
   return Math.max(0, fraction - Number(exponent ?? 0));
 }
 
-<<<<<<< HEAD
 /** Why a line is refused; each has its text in the message catalogue as "bounds.{problem}". */
 export type BoundsProblem =
-  | 'qtyTooLarge'
-  | 'qtyNotWhole'
-  | 'qtyTooPrecise'
-  | 'amountNotCents'
-  | 'amountTooSmall'
-  | 'amountTooLarge';
+  'qtyTooLarge' | 'qtyNotWhole' | 'qtyTooPrecise' | 'amountNotCents' | 'amountTooSmall' | 'amountTooLarge';
 
 /** Why the backend would refuse this quantity, or null when it takes it. */
 export function quantityProblem(qty: number, weighed: boolean): BoundsProblem | null {
   if (!Number.isFinite(qty) || qty > MAX_LINE_QTY) return 'qtyTooLarge';
   if (qty > 0 && !weighed && !Number.isInteger(qty)) return 'qtyNotWhole';
   if (qty > 0 && decimalsOf(qty) > QTY_DECIMALS) return 'qtyTooPrecise';
-=======
-export const QTY_TOO_LARGE = `At most ${MAX_LINE_QTY.toLocaleString('en-US')} per line.`;
-export const QTY_TOO_PRECISE = 'At most three decimals in a quantity (0.001).';
-export const QTY_NOT_WHOLE = 'This is sold by the piece: a whole number.';
-export const AMOUNT_NOT_CENTS = 'Enter the amount in rand and cents, e.g. 25.50.';
-export const AMOUNT_TOO_SMALL = `Spend at least R${MIN_SPEND}.`;
-export const AMOUNT_TOO_LARGE = `At most R${MAX_SPEND.toLocaleString('en-US')} on one line.`;
-
-/** Why the backend would refuse this quantity, or null when it takes it. */
-export function quantityProblem(qty: number, weighed: boolean): string | null {
-  if (!Number.isFinite(qty) || qty > MAX_LINE_QTY) return QTY_TOO_LARGE;
-  if (qty > 0 && !weighed && !Number.isInteger(qty)) return QTY_NOT_WHOLE;
-  if (qty > 0 && decimalsOf(qty) > QTY_DECIMALS) return QTY_TOO_PRECISE;
->>>>>>> 8dcdd0b (The update's APK streams into its temporary file as it arrives and is hashed on the way, never held whole; the download takes an abort signal, so the head wait ends the request itself and the share page closing ends its APK download)
   return null;
 }
 
 /** Why a spend on weighed goods cannot be booked, or null. */
-<<<<<<< HEAD
 export function amountProblem(amount: number): BoundsProblem | null {
   if (!Number.isFinite(amount) || decimalsOf(amount) > 2) return 'amountNotCents';
   if (amount < MIN_SPEND) return 'amountTooSmall';
   if (amount > MAX_SPEND) return 'amountTooLarge';
-=======
-export function amountProblem(amount: number): string | null {
-  if (!Number.isFinite(amount) || decimalsOf(amount) > 2) return AMOUNT_NOT_CENTS;
-  if (amount < MIN_SPEND) return AMOUNT_TOO_SMALL;
-  if (amount > MAX_SPEND) return AMOUNT_TOO_LARGE;
->>>>>>> 8dcdd0b (The update's APK streams into its temporary file as it arrives and is hashed on the way, never held whole; the download takes an abort signal, so the head wait ends the request itself and the share page closing ends its APK download)
   return null;
 }
