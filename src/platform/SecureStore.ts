@@ -1,5 +1,9 @@
 /** What a key holds, told apart: nothing, a value, or something stored that cannot be read. */
-export type SecureRead = { state: 'absent' } | { state: 'text'; text: string } | { state: 'unreadable' };
+export type SecureRead =
+  | { state: 'absent' }
+  | { state: 'text'; text: string }
+  /** `bytes`: the length of the text it holds, where the store can tell without opening it. */
+  | { state: 'unreadable'; bytes?: number };
 
 /**
  * Encrypted key-value storage for credentials and queued operations (session token,

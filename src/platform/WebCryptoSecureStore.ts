@@ -9,6 +9,7 @@ interface Sealed {
 
 const KEY_ID = '__kwanta_secure_key__';
 export const SEALED_STORE = 'sealed';
+const GCM_TAG_BYTES = 16;
 
 /** Where a sealed value of the given key lives in its store. */
 export const sealedEntry = (key: string) => `v:${key}`;
@@ -90,7 +91,8 @@ export class WebCryptoSecureStore implements SecureStore {
       return { state: 'text', text: new TextDecoder().decode(plain) };
     } catch (e) {
       reportStorageFailure(`the sealed value "${key}" does not decrypt`, e);
-      return { state: 'unreadable' };
+      // AES-GCM adds its 16-byte tag and nothing else: the sealed size tells the text's length.
+      return { state: 'unreadable', bytes: Math.max(0, sealed.data.byteLength - GCM_TAG_BYTES) };
     }
   }
 

@@ -581,6 +581,14 @@ describe('a stored list that cannot be read is kept aside, never overwritten', (
     expect(p.secure.aside.get(record!.key)?.value).toBe('sealed-garbage');
   });
 
+  it('a sealed value too short to hold an operation ("[]") is written over: nothing is lost', async () => {
+    const p = await makePhone({ online: false });
+    p.secure.damaged.set(QUEUE_KEY, '[]');
+    await queued(p, [{ n: 1 }]);
+    expect(await p.sync.unreadableSaved()).toEqual([]);
+    expect(p.secure.aside.size).toBe(0);
+  });
+
   it('is found before any write, counted once, and removed only on request', async () => {
     const p = await makePhone({ online: false });
     p.secure.damaged.set(QUEUE_KEY, 'sealed-garbage');

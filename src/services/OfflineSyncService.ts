@@ -53,6 +53,8 @@ import { errorText } from './answerText';
  * them only when the user says so. `start` and the share screen look at every list at once, so the
  * damage shows before the next write. On Android the Keystore plugin cannot hand over a value it
  * cannot decrypt: it is listed ("kept": false) and then replaced, as nothing could ever read it.
+ * A sealed value whose text would be at most 2 bytes (an empty list) held nothing and is simply
+ * written over.
  * Once the phone holds queued work, the browser is asked to keep the app's data
  * (`navigator.storage.persist`), since a phone low on space evicts a site's data first.
  *
@@ -250,7 +252,9 @@ export class OfflineSyncService {
   ): Promise<{ items: JsonObject[] } | { damaged: number }> {
     const r = await this.d.secure.read(key);
     if (r.state === 'absent' || (r.state === 'text' && r.text === '')) return { items: [] as JsonObject[] };
-    if (r.state === 'unreadable') return { damaged: 1 };
+    // A sealed "[]" that no key opens held nothing: nothing is lost by writing over it.
+    if (r.state === 'unreadable')
+      return r.bytes !== undefined && r.bytes <= 2 ? { items: [] } : { damaged: 1 };
     let parsed: unknown;
     try {
       parsed = JSON.parse(r.text);

@@ -30,7 +30,8 @@ export class MemorySecureStore implements SecureStore {
     return this.data.get(key) ?? null;
   }
   async read(key: string): Promise<SecureRead> {
-    if (this.damaged.has(key)) return { state: 'unreadable' };
+    const damaged = this.damaged.get(key);
+    if (damaged !== undefined) return { state: 'unreadable', bytes: damaged.length };
     const text = this.data.get(key);
     return text === undefined ? { state: 'absent' } : { state: 'text', text };
   }
