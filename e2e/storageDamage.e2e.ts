@@ -1,4 +1,4 @@
-import { expect, test, type Phone, type RunningSandbox } from './harness';
+import { expect, test, waitForServiceWorker, type Phone, type RunningSandbox } from './harness';
 import { tillSales } from './sandboxDb';
 import { OWNER_PREFERENCES, ownerToken } from './signedIn';
 import {
@@ -70,11 +70,17 @@ const damages: {
     plant: async (phone, _sandbox, token) => {
       await phone.page.reload();
       await expect(phone.page.getByText('Hi Thandi')).toBeVisible();
+      // The restart below is made offline: the app's files must be with the service worker.
+      await waitForServiceWorker(phone);
       await sellOffline(phone);
       expect(await queuedItems(phone)).toHaveLength(1);
       await replaceSealingKey(phone);
       // The token was sealed under the lost key too: the owner signs in again.
       await plantSealed(phone, 'kwanta_sync_token', token);
+      // Restarted before the internet is back: the running app still holds the old key in memory
+      // and would deliver the sale with it.
+      await phone.page.reload();
+      await expect(phone.page.getByText('Hi Thandi')).toBeVisible();
     },
     stored: 'sealed bytes',
   },
@@ -117,7 +123,12 @@ for (const damage of damages) {
     );
     await expect(section.getByRole('heading')).toHaveText('Not delivered (1)');
     expect(await setAsideValues(phone)).toEqual([
-      { key: expect.stringContaining(`${damage.key}_unreadable_`), from: damage.key, stored: damage.stored },
+      {
+        // A sale queued a moment ago is in the queue's tail or already in its main list.
+        key: expect.stringMatching(new RegExp(`${damage.key}(_tail)?_unreadable_`)),
+        from: expect.stringMatching(new RegExp(`^${damage.key}(_tail)?$`)),
+        stored: damage.stored,
+      },
     ]);
     await expectUsable(page, 'share page with unreadable saved operations');
     await page.getByRole('button', { name: 'Back' }).click();

@@ -589,6 +589,21 @@ describe('a stored list that cannot be read is kept aside, never overwritten', (
     expect(p.secure.aside.size).toBe(0);
   });
 
+  it('a move cut short after it was listed is finished by the next look, to the same key', async () => {
+    const p = await makePhone({ online: false });
+    p.secure.damaged.set(QUEUE_KEY, 'sealed-garbage');
+    const move = p.secure.setAside.bind(p.secure);
+    p.secure.setAside = async () => {
+      throw new Error('page closed mid-move');
+    };
+    await expect(p.sync.unreadableSaved()).rejects.toThrow('page closed mid-move');
+    p.secure.setAside = move;
+    const [record] = await p.sync.unreadableSaved();
+    expect(await p.sync.unreadableSaved()).toHaveLength(1);
+    expect(p.secure.aside.get(record!.key)).toMatchObject({ from: QUEUE_KEY, value: 'sealed-garbage' });
+    expect(p.secure.damaged.has(QUEUE_KEY)).toBe(false);
+  });
+
   it('is found before any write, counted once, and removed only on request', async () => {
     const p = await makePhone({ online: false });
     p.secure.damaged.set(QUEUE_KEY, 'sealed-garbage');

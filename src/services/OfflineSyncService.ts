@@ -45,9 +45,10 @@ import { errorText } from './answerText';
  * registration): sealed bytes no key here opens (site data partly cleared, the AES key lost),
  * a record of the wrong shape, or text that is not a JSON list of objects. Reading it for a count
  * or an export gives an empty list and leaves it where it is. Before any write to its key, it is
- * moved as it is stored to a key of its own ("{key}_unreadable_{uuid}", one step on disk) and
- * listed in "kwanta_offline_unreadable_v1" (preferences: its aside key, the list it was, how many
- * operations it held as far as can be told, when); only then does a fresh list take new work. So
+ * listed in "kwanta_offline_unreadable_v1" (preferences: its aside key "{key}_unreadable_{uuid}",
+ * the list it was, how many operations it held as far as can be told, when) and then moved there
+ * as it is stored (one step on disk; a crash between the two is finished by the next look, to
+ * the same aside key); only then does a fresh list take new work. So
  * new sales still queue and deliver, and the old bytes are never overwritten: the share screen's
  * Not delivered section shows "{n} saved operations could not be read on this phone" and removes
  * them only when the user says so. `start` and the share screen look at every list at once, so the
@@ -284,22 +285,31 @@ export class OfflineSyncService {
   }
 
   /**
-   * Moves the bytes to a key of their own before anything is recorded: a crash in between leaves
-   * them kept but unlisted, never listed but lost.
+   * Lists the aside key first, then moves the bytes there: a crash in between leaves a listed key
+   * whose bytes are still where they were, and the next look moves them to that same key, so
+   * nothing is ever kept aside unlisted (the share screen could never show or remove it).
    */
   private async setAsideDamaged(key: string, count: number): Promise<void> {
-    const aside = `${key}_unreadable_${this.d.uuid.v4()}`;
-    const kept = await this.d.secure.setAside(key, aside);
-    const record: UnreadableRecord = {
-      key: aside,
-      from: key,
-      count,
-      at: localIsoTime(this.d.clock.now()),
-      kept,
-    };
+    const record = await this.d.lock.run(UNREADABLE_LOCK, async () => {
+      const all = await this.unreadableRecords();
+      for (const r of all) {
+        if (r.from === key && (await this.d.secure.read(r.key)).state === 'absent') return r;
+      }
+      const fresh: UnreadableRecord = {
+        key: `${key}_unreadable_${this.d.uuid.v4()}`,
+        from: key,
+        count,
+        at: localIsoTime(this.d.clock.now()),
+        kept: true,
+      };
+      await this.d.preferences.setString(UNREADABLE_KEY, JSON.stringify([...all, fresh]));
+      return fresh;
+    }, [UNREADABLE_KEY]);
+    if (await this.d.secure.setAside(key, record.key)) return;
     await this.d.lock.run(UNREADABLE_LOCK, async () => {
-      const all = [...(await this.unreadableRecords()), record];
-      await this.d.preferences.setString(UNREADABLE_KEY, JSON.stringify(all));
+      const all = await this.unreadableRecords();
+      const marked = all.map((r) => (r.key === record.key ? { ...r, kept: false } : r));
+      await this.d.preferences.setString(UNREADABLE_KEY, JSON.stringify(marked));
     }, [UNREADABLE_KEY]);
   }
 
