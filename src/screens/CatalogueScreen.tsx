@@ -22,6 +22,7 @@ import {
   chooseShelfChip,
   countLine,
   indexProducts,
+  type IndexedProduct,
   isListMode,
   MENU_PICTURE_PATH,
   NO_FILTERS,
@@ -109,7 +110,8 @@ export default function CatalogueScreen(props: CatalogueScreenProps) {
 
   const [filters, setFilters] = useState<CatalogueFilters>(NO_FILTERS);
   const [sort, setSort] = useState<SortKey>('name');
-  const [all, setAll] = useState<JsonObject[]>([]);
+  // The list as fetched, with what the filter and sort read of each product (worked out once per list).
+  const [index, setIndex] = useState<readonly IndexedProduct[]>([]);
   const [categories, setCategories] = useState<string[]>([]);
   const [loading, setLoading] = useState(true);
   // While only the first part of a list is in: how many the whole list shows (for the count line).
@@ -135,6 +137,7 @@ export default function CatalogueScreen(props: CatalogueScreenProps) {
     const f = filtersRef.current;
     try {
       let products: JsonObject[] = [];
+      let indexed: IndexedProduct[] | null = null;
       let listed: string[] = [];
       let cacheText: string | null = null;
       let text: string | null = null;
@@ -156,17 +159,18 @@ export default function CatalogueScreen(props: CatalogueScreenProps) {
             // For measuring: the first part of the answer, as the screen receives it.
             performance.mark('kw-catalogue-received');
             if (!mounted.current || seq !== loadSeq.current || first.products.length === 0) return;
-            setAll(first.products);
+            setIndex(indexProducts(first.products));
             setPendingCount(first.shownCount);
           },
         );
         products = read.products;
+        indexed = read.index;
         listed = read.categories;
         if (products.length > 0) cacheText = read.cacheText;
       }
       if (!mounted.current || seq !== loadSeq.current) return;
       const chips = categoryChips(listed, f.shelf);
-      setAll(products);
+      setIndex(indexed ?? indexProducts(products));
       setPendingCount(null);
       setCategories(chips);
       const now = filtersRef.current;
@@ -243,8 +247,7 @@ export default function CatalogueScreen(props: CatalogueScreenProps) {
     change(NO_FILTERS);
   };
 
-  // Worked out once per fetched list, then once per filter or sort change; never per render.
-  const index = useMemo(() => indexProducts(all), [all]);
+  // Worked out once per filter or sort change (the index once per fetched list); never per render.
   const visible = useMemo(
     () => applyLocalFilter(index, filters.kind, filters.excluded, sort),
     [index, filters.kind, filters.excluded, sort],

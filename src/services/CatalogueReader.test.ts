@@ -105,6 +105,9 @@ describe('WorkerCatalogueReader', () => {
       reader.read(answer(2_500), VIEW, () => {}),
     ]);
     expect([a.products.length, b.products.length]).toEqual([5, 2_500]);
+    // The index the grid sorts on comes with the list, entry for entry.
+    expect(b.index.every((e, i) => e.product === b.products[i])).toBe(true);
+    expect(b.index).toHaveLength(2_500);
     expect(made).toHaveLength(1);
     reader.dispose();
     expect(made[0]!.terminated).toBe(true);

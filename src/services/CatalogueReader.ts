@@ -1,4 +1,4 @@
-import { applyLocalFilter, indexProducts, type SortKey } from '../screens/catalogueView';
+import { applyLocalFilter, indexProducts, type IndexedProduct, type SortKey } from '../screens/catalogueView';
 import type { JsonObject } from './Json';
 import { readCatalogueBundle } from './OdooService';
 
@@ -19,6 +19,8 @@ export interface CatalogueFirstPart {
 
 export interface CatalogueRead {
   products: JsonObject[];
+  /** What the grid's filter and sort read of each product, worked out batch by batch as they came. */
+  index: IndexedProduct[];
   categories: string[];
   /** The products as the catalogue cache stores them (JSON text), made off the page's thread too. */
   cacheText: string;
@@ -113,6 +115,7 @@ interface Pending {
   more: () => void;
   categories: string[];
   products: JsonObject[];
+  index: IndexedProduct[];
   resolve: (read: CatalogueRead) => void;
   reject: (err: Error) => void;
 }
@@ -134,9 +137,9 @@ class ReadCollector {
 
   constructor(private readonly afterFirst: () => Promise<void>) {}
 
-  start(p: Omit<Pending, 'products' | 'categories' | 'more'>, more: (id: number) => void): number {
+  start(p: Omit<Pending, 'products' | 'index' | 'categories' | 'more'>, more: (id: number) => void): number {
     const id = this.nextId++;
-    this.pending.set(id, { ...p, more: () => more(id), products: [], categories: [] });
+    this.pending.set(id, { ...p, more: () => more(id), products: [], index: [], categories: [] });
     return id;
   }
 
@@ -150,11 +153,13 @@ class ReadCollector {
         void this.afterFirst().then(() => p.more());
         return;
       case 'batch':
+        // Indexed here, in the batch's own short task, so the last one is not left to do it all.
         for (const product of m.products) p.products.push(product);
+        for (const entry of indexProducts(m.products)) p.index.push(entry);
         return;
       case 'end':
         this.pending.delete(m.id);
-        p.resolve({ products: p.products, categories: p.categories, cacheText: m.cacheText });
+        p.resolve({ products: p.products, index: p.index, categories: p.categories, cacheText: m.cacheText });
         return;
       case 'error':
         this.pending.delete(m.id);
