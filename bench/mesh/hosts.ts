@@ -145,6 +145,12 @@ type FromWorker =
   | { t: 'fail'; id: number; error: string }
   | { t: 'http'; id: number; req: HttpRequest; at: number };
 
+const slim = (res: HttpResponse): HttpResponse => ({
+  status: res.status,
+  headers: res.headers['content-type'] === undefined ? {} : { 'content-type': res.headers['content-type'] },
+  text: res.text,
+});
+
 // Worker threads load this project's TypeScript through tsx, registered before the entry loads.
 const BOOT = `import('tsx/esm/api').then(({ register }) => { register(); return import(require('node:worker_threads').workerData.entry); })`;
 
@@ -161,7 +167,9 @@ export function workerHost(backend: TownshipBackend, start: number, count: numbe
     w.on('message', (m: FromWorker) => {
       if (m.t === 'http') {
         backend.serve(m.req, m.at).then(
-          (res) => w.postMessage({ t: 'http', id: m.id, res } satisfies ToWorker),
+          // The app reads an answer's status and text; copying every header across threads for
+          // each of a township's requests would cost more than the rest of the hand-over.
+          (res) => w.postMessage({ t: 'http', id: m.id, res: slim(res) } satisfies ToWorker),
           (e: unknown) => w.postMessage({ t: 'http', id: m.id, error: String(e) } satisfies ToWorker),
         );
         return;
