@@ -2,6 +2,7 @@ import { IonButton } from '@ionic/react';
 import { camera as cameraIcon, cut, fastFood, storefrontOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { useNav } from '../app/navigation';
+import { useT } from '../i18n/LanguageContext';
 import { useSnack } from '../app/ui';
 import { useMounted } from '../app/useMounted';
 import { cameraForThisDevice, type Camera } from '../platform/Camera';
@@ -33,7 +34,6 @@ export interface SellerLoadScreenProps {
   camera?: Camera;
 }
 
-const HINT = 'Photo → name → cash price → promo. Shoppers see a menu tile they can tap.';
 const STEPS = 4;
 
 const photoUrl = (b64: string) => `data:image/jpeg;base64,${b64}`;
@@ -57,6 +57,7 @@ export default function SellerLoadScreen(props: SellerLoadScreenProps) {
   const [existingImage, setExistingImage] = useState<string | null>(null);
   const [saving, setSaving] = useState(false);
   const savingRef = useRef(false);
+  const t = useT();
   const [loading, setLoading] = useState(true);
   const [message, setMessage] = useState<string | null>(null);
   const [offerings, setOfferings] = useState<JsonObject[]>([]);
@@ -130,7 +131,7 @@ export default function SellerLoadScreen(props: SellerLoadScreenProps) {
     if (savingRef.current) return;
     const request = publishRequest(fields, { kind, shelf, business, promoChannel, editingId }, photo);
     if ('refusal' in request) {
-      snack(request.refusal, { durationMs: 4000 });
+      snack(t(request.refusal), { durationMs: 4000 });
       return;
     }
     savingRef.current = true;
@@ -158,12 +159,12 @@ export default function SellerLoadScreen(props: SellerLoadScreenProps) {
 
   const _kindStep = () => (
     <>
-      <p className="kw-menu-question">What are you putting on the menu?</p>
-      <div className="kw-menu-segments" role="radiogroup" aria-label="Kind">
+      <p className="kw-menu-question">{t('menuLoader.kindQuestion')}</p>
+      <div className="kw-menu-segments" role="radiogroup" aria-label={t('menuLoader.kind')}>
         {(
           [
-            ['product', 'Product', fastFood],
-            ['service', 'Service', cut],
+            ['product', 'menuLoader.product', fastFood],
+            ['service', 'menuLoader.service', cut],
           ] as const
         ).map(([value, label, icon]) => (
           <button
@@ -175,7 +176,7 @@ export default function SellerLoadScreen(props: SellerLoadScreenProps) {
             onClick={() => setKind(value)}
           >
             <Icon icon={icon} size={20} />
-            {label}
+            {t(label)}
           </button>
         ))}
       </div>
@@ -190,17 +191,21 @@ export default function SellerLoadScreen(props: SellerLoadScreenProps) {
     const src = photo !== null ? photoUrl(photo) : existing;
     return (
       <>
-        <p className="kw-menu-question">A clear photo sells. Shoppers tap the picture.</p>
+        <p className="kw-menu-question">{t('menuLoader.photoQuestion')}</p>
         <div className="kw-menu-preview" data-testid="menu-preview">
           {src !== null ? (
-            <img src={src} alt="Menu photo" onError={() => photo === null && setPreviewFailed(true)} />
+            <img
+              src={src}
+              alt={t('menuLoader.photoAlt')}
+              onError={() => photo === null && setPreviewFailed(true)}
+            />
           ) : (
             <Icon icon={cameraIcon} size={48} />
           )}
         </div>
         <IonButton fill="outline" expand="block" onClick={() => void _pickPhoto()}>
           <Icon icon={cameraIcon} size={20} />
-          &nbsp;Take or choose photo
+          &nbsp;{t('menuLoader.pickPhoto')}
         </IonButton>
       </>
     );
@@ -223,10 +228,10 @@ export default function SellerLoadScreen(props: SellerLoadScreenProps) {
 
   const _detailsStep = () => (
     <>
-      {input('Name', 'name', { hint: 'Liver / Airtime / Delivery' })}
-      {input('Walk-in cash price (R)', 'price', { number: true })}
-      {input('Quantity', 'quantity', { number: true })}
-      <Field label="Short description">
+      {input(t('menuLoader.name'), 'name', { hint: t('menuLoader.nameHint') })}
+      {input(t('menuLoader.price'), 'price', { number: true })}
+      {input(t('menuLoader.quantity'), 'quantity', { number: true })}
+      <Field label={t('menuLoader.description')}>
         {(id) => (
           <textarea
             id={id}
@@ -236,20 +241,20 @@ export default function SellerLoadScreen(props: SellerLoadScreenProps) {
           />
         )}
       </Field>
-      {input('Launch promo %', 'promoPct', { hint: '50 for Tandoro special, 0 for none', number: true })}
-      <Field label="Promo applies on">
+      {input(t('menuLoader.promoPct'), 'promoPct', { hint: t('menuLoader.promoPctHint'), number: true })}
+      <Field label={t('menuLoader.promoOn')}>
         {(id) => (
           <select id={id} value={promoChannel} onChange={(e) => setPromoChannel(e.target.value || 'wallet')}>
             {PROMO_CHANNELS.map((c) => (
               <option key={c.value} value={c.value}>
-                {c.label}
+                {t(c.label)}
               </option>
             ))}
           </select>
         )}
       </Field>
-      {input('Min pre-pay days for the promo', 'promoMinLeadDays', {
-        hint: '0 now · 7 for a week ahead',
+      {input(t('menuLoader.promoDays'), 'promoMinLeadDays', {
+        hint: t('menuLoader.promoDaysHint'),
         number: true,
       })}
     </>
@@ -258,12 +263,12 @@ export default function SellerLoadScreen(props: SellerLoadScreenProps) {
   const _shelfStep = () => (
     <>
       {kind === 'product' && (
-        <Field label="Shelf">
+        <Field label={t('menuLoader.shelf')}>
           {(id) => (
             <select id={id} value={shelf} onChange={(e) => setShelf(e.target.value || 'other')}>
               {MENU_SHELVES.map((s) => (
                 <option key={s.value} value={s.value}>
-                  {s.label}
+                  {t(s.label)}
                 </option>
               ))}
             </select>
@@ -271,7 +276,7 @@ export default function SellerLoadScreen(props: SellerLoadScreenProps) {
         </Field>
       )}
       {businesses.length > 0 ? (
-        <Field label="Which business">
+        <Field label={t('menuLoader.business')}>
           {(id) => (
             <select id={id} value={business ?? ''} onChange={(e) => setBusiness(e.target.value)}>
               {businesses.map((b, i) => (
@@ -283,25 +288,29 @@ export default function SellerLoadScreen(props: SellerLoadScreenProps) {
           )}
         </Field>
       ) : (
-        input('New shelf / business name', 'newBusinessName', { hint: 'e.g. Zimvelo Spaza' })
+        input(t('menuLoader.newBusiness'), 'newBusinessName', { hint: t('menuLoader.newBusinessHint') })
       )}
     </>
   );
 
-  const titleBar = <PageTitleBar title="📷 Load onto the menu" onBack={() => nav.pop()} />;
+  const titleBar = <PageTitleBar title={t('menuLoader.title')} onBack={() => nav.pop()} />;
 
-  const publishLabel = saving ? 'Saving…' : editingId === null ? 'Publish on the menu' : 'Save changes';
+  const publishLabel = saving
+    ? t('menuLoader.saving')
+    : editingId === null
+      ? t('menuLoader.publish')
+      : t('menuLoader.saveChanges');
 
   return (
     <GradientScaffold dark={theme.mode === 'dark'} titleBar={titleBar}>
       <div className="kw-supply" data-testid="seller-load">
         {loading ? (
           <div className="kw-supply-center">
-            <div className="kw-spinner" role="progressbar" aria-label="Loading" />
+            <div className="kw-spinner" role="progressbar" aria-label={t('common.loading')} />
           </div>
         ) : (
           <>
-            <p className="kw-supply-hint">{HINT}</p>
+            <p className="kw-supply-hint">{t('menuLoader.hint')}</p>
             {message !== null && (
               <p className="kw-supply-error" role="alert" data-testid="menu-message">
                 {message}
@@ -310,7 +319,7 @@ export default function SellerLoadScreen(props: SellerLoadScreenProps) {
             <div
               className="kw-menu-progress"
               role="progressbar"
-              aria-label="Step"
+              aria-label={t('menuLoader.step')}
               aria-valuemin={1}
               aria-valuemax={STEPS}
               aria-valuenow={step + 1}
@@ -337,7 +346,7 @@ export default function SellerLoadScreen(props: SellerLoadScreenProps) {
                   data-testid="menu-back"
                   onClick={() => setStep((s) => Math.max(0, s - 1))}
                 >
-                  Back
+                  {t('common.back')}
                 </IonButton>
               )}
               {step < 3 ? (
@@ -346,7 +355,7 @@ export default function SellerLoadScreen(props: SellerLoadScreenProps) {
                   className="kw-menu-next"
                   onClick={() => setStep((s) => Math.min(3, s + 1))}
                 >
-                  Next
+                  {t('menuLoader.next')}
                 </IonButton>
               ) : (
                 <IonButton
@@ -359,11 +368,11 @@ export default function SellerLoadScreen(props: SellerLoadScreenProps) {
                 </IonButton>
               )}
             </div>
-            <h2 className="kw-menu-heading">On your menu</h2>
+            <h2 className="kw-menu-heading">{t('menuLoader.onMenu')}</h2>
             {offerings.length === 0 ? (
-              <p className="kw-supply-hint">Nothing loaded yet.</p>
+              <p className="kw-supply-hint">{t('menuLoader.nothing')}</p>
             ) : (
-              <ul className="kw-menu-grid" aria-label="On your menu" data-testid="menu-grid">
+              <ul className="kw-menu-grid" aria-label={t('menuLoader.onMenu')} data-testid="menu-grid">
                 {offerings.map((o, i) => (
                   <MenuTile
                     key={`${textOf(o.id)}-${i}`}
@@ -383,7 +392,8 @@ export default function SellerLoadScreen(props: SellerLoadScreenProps) {
 
 function MenuTile(props: { offering: JsonObject; client: OdooService; onEdit: () => void }) {
   const [failed, setFailed] = useState(false);
-  const [name, line] = tileCaption(props.offering);
+  const t = useT();
+  const [name, line] = tileCaption(props.offering, t);
   const image = textOf(props.offering.image);
   return (
     <li>

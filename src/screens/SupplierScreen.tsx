@@ -9,6 +9,7 @@ import {
 } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { useNav } from '../app/navigation';
+import { useT } from '../i18n/LanguageContext';
 import { useSnack } from '../app/ui';
 import { useMounted } from '../app/useMounted';
 import { cameraForThisDevice, type Camera } from '../platform/Camera';
@@ -47,9 +48,6 @@ export interface SupplierScreenProps {
   camera?: Camera;
 }
 
-const HINT =
-  'Load products into the virtual warehouse, then transfer qty to retail branches. Sales decrement branch stock; OTP collection hands goods to family/friends.';
-
 interface UpsertDialog {
   existing: JsonObject | null;
   fields: UpsertFields;
@@ -71,6 +69,7 @@ export default function SupplierScreen(props: SupplierScreenProps) {
   const nav = useNav();
   const theme = useTheme();
   const snack = useSnack();
+  const t = useT();
   const mounted = useMounted();
 
   const [loading, setLoading] = useState(true);
@@ -150,7 +149,7 @@ export default function SupplierScreen(props: SupplierScreenProps) {
     setUpsert(null);
     const request = upsertRequest(dialog.fields, dialog.existing !== null, dialog.photo);
     if ('refusal' in request) {
-      snack(request.refusal);
+      snack(t(request.refusal));
       return;
     }
     try {
@@ -166,7 +165,7 @@ export default function SupplierScreen(props: SupplierScreenProps) {
   const _showTransfer = (product: JsonObject) => {
     const targets = transferTargets(branches);
     if (targets.length === 0) {
-      snack('No retail branches to transfer to', { durationMs: 4000 });
+      snack(t('supplier.noBranches'), { durationMs: 4000 });
       return;
     }
     setTransfer({ product, targets, target: firstTargetSlug(targets), qty: '1' });
@@ -191,7 +190,7 @@ export default function SupplierScreen(props: SupplierScreenProps) {
 
   const titleBar = (
     <PageTitleBar
-      title="🚚 Supplier / warehouse"
+      title={t('supplier.title')}
       onBack={() => nav.pop()}
       end={<RefreshButton disabled={loading} onRefresh={() => void _load()} />}
     />
@@ -205,7 +204,7 @@ export default function SupplierScreen(props: SupplierScreenProps) {
       onClick={() => _showUpsert(null)}
     >
       <Icon icon={add} size={22} />
-      Load stock
+      {t('supplier.loadStock')}
     </button>
   );
 
@@ -214,13 +213,13 @@ export default function SupplierScreen(props: SupplierScreenProps) {
       <div className="kw-supply" data-testid="supplier">
         {loading ? (
           <div className="kw-supply-center">
-            <div className="kw-spinner" role="progressbar" aria-label="Loading" />
+            <div className="kw-spinner" role="progressbar" aria-label={t('common.loading')} />
           </div>
         ) : (
           <>
-            <p className="kw-supply-hint">{HINT}</p>
+            <p className="kw-supply-hint">{t('supplier.hint')}</p>
             <h2 className="kw-supply-location" data-testid="supplier-location">
-              {locationLine(branch)}
+              {locationLine(branch, t)}
             </h2>
             {message !== null && (
               <p className="kw-supply-error" role="alert" data-testid="supplier-message">
@@ -229,7 +228,7 @@ export default function SupplierScreen(props: SupplierScreenProps) {
             )}
             <div className="kw-field">
               <label className="kw-field-label" htmlFor="kw-supplier-search">
-                Search SKU / name / category
+                {t('supplier.search')}
               </label>
               <input
                 id="kw-supplier-search"
@@ -239,14 +238,14 @@ export default function SupplierScreen(props: SupplierScreenProps) {
                 onChange={(e) => setSearch(e.target.value)}
               />
             </div>
-            <div className="kw-chip-row kw-supply-chips" role="group" aria-label="Locations">
+            <div className="kw-chip-row kw-supply-chips" role="group" aria-label={t('supplier.locations')}>
               <button
                 type="button"
                 className="kw-chip"
                 aria-pressed={location === ''}
                 onClick={() => choose('')}
               >
-                Virtual WH
+                {t('supplier.virtualWh')}
               </button>
               {locationChips(branches).map((b) => {
                 const slug = textOf(b.slug);
@@ -263,7 +262,7 @@ export default function SupplierScreen(props: SupplierScreenProps) {
                 );
               })}
             </div>
-            <div className="kw-chip-row kw-supply-chips" role="group" aria-label="Shelves">
+            <div className="kw-chip-row kw-supply-chips" role="group" aria-label={t('supplier.shelves')}>
               {SHELF_FILTERS.map((s) => (
                 <button
                   key={s.value}
@@ -272,11 +271,15 @@ export default function SupplierScreen(props: SupplierScreenProps) {
                   aria-pressed={shelf === s.value}
                   onClick={() => setShelf(s.value)}
                 >
-                  {s.label}
+                  {t(s.label)}
                 </button>
               ))}
             </div>
-            <ul className="kw-supply-list" aria-label="Products" data-testid="supplier-products">
+            <ul
+              className="kw-supply-list"
+              aria-label={t('supplier.products')}
+              data-testid="supplier-products"
+            >
               {_filtered.map((p, i) => (
                 <ProductCard
                   key={`${textOf(p.sku)}-${i}`}
@@ -295,17 +298,19 @@ export default function SupplierScreen(props: SupplierScreenProps) {
           upsert === null
             ? ''
             : upsert.existing === null
-              ? 'Load product → virtual warehouse'
-              : `Edit · ${textOf(upsert.existing.sku)}`
+              ? t('supplier.loadTitle')
+              : t('supplier.editTitle', { sku: textOf(upsert.existing.sku) })
         }
         testId="upsert-dialog"
         onCancel={() => setUpsert(null)}
         actions={
           <>
             <IonButton fill="clear" onClick={() => setUpsert(null)}>
-              Cancel
+              {t('supplier.cancel')}
             </IonButton>
-            <IonButton onClick={() => upsert !== null && void _saveUpsert(upsert)}>Save</IonButton>
+            <IonButton onClick={() => upsert !== null && void _saveUpsert(upsert)}>
+              {t('supplier.save')}
+            </IonButton>
           </>
         }
       >
@@ -319,21 +324,23 @@ export default function SupplierScreen(props: SupplierScreenProps) {
       </Dialog>
       <Dialog
         open={transfer !== null}
-        title={transfer === null ? '' : `Transfer ${textOf(transfer.product.sku)} → branch`}
+        title={transfer === null ? '' : t('supplier.transferTitle', { sku: textOf(transfer.product.sku) })}
         testId="transfer-dialog"
         onCancel={() => setTransfer(null)}
         actions={
           <>
             <IonButton fill="clear" onClick={() => setTransfer(null)}>
-              Cancel
+              {t('supplier.cancel')}
             </IonButton>
-            <IonButton onClick={() => transfer !== null && void _doTransfer(transfer)}>Transfer</IonButton>
+            <IonButton onClick={() => transfer !== null && void _doTransfer(transfer)}>
+              {t('supplier.transfer')}
+            </IonButton>
           </>
         }
       >
         {transfer !== null && (
           <>
-            <Field label="To branch">
+            <Field label={t('supplier.toBranch')}>
               {(id) => (
                 <select
                   id={id}
@@ -341,18 +348,18 @@ export default function SupplierScreen(props: SupplierScreenProps) {
                   onChange={(e) => {
                     const v = e.target.value;
                     // An empty choice keeps the previous target.
-                    if (v !== '') setTransfer((t) => (t === null ? t : { ...t, target: v }));
+                    if (v !== '') setTransfer((d) => (d === null ? d : { ...d, target: v }));
                   }}
                 >
-                  {transfer.targets.map((t, i) => (
-                    <option key={`${textOf(t.slug)}-${i}`} value={textOf(t.slug)}>
-                      {`${textOf(t.name)} (${textOf(t.slug)})`}
+                  {transfer.targets.map((b, i) => (
+                    <option key={`${textOf(b.slug)}-${i}`} value={textOf(b.slug)}>
+                      {`${textOf(b.name)} (${textOf(b.slug)})`}
                     </option>
                   ))}
                 </select>
               )}
             </Field>
-            <Field label="Qty">
+            <Field label={t('supplier.qty')}>
               {(id) => (
                 <input
                   id={id}
@@ -361,7 +368,7 @@ export default function SupplierScreen(props: SupplierScreenProps) {
                   value={transfer.qty}
                   onChange={(e) => {
                     const v = e.target.value;
-                    setTransfer((t) => (t === null ? t : { ...t, qty: v }));
+                    setTransfer((d) => (d === null ? d : { ...d, qty: v }));
                   }}
                 />
               )}
@@ -375,7 +382,8 @@ export default function SupplierScreen(props: SupplierScreenProps) {
 
 function ProductCard(props: { product: JsonObject; onAdd: () => void; onTransfer: () => void }) {
   const p = props.product;
-  const [line1, line2] = productSubtitle(p);
+  const t = useT();
+  const [line1, line2] = productSubtitle(p, t);
   const warn = needsWarning(p);
   return (
     <li className="kw-supply-card" data-testid="supplier-product">
@@ -388,8 +396,8 @@ function ProductCard(props: { product: JsonObject; onAdd: () => void; onTransfer
         <button
           type="button"
           className="kw-icon-button"
-          title="Add qty"
-          aria-label={`Add qty: ${textOf(p.name)}`}
+          title={t('supplier.addQty')}
+          aria-label={t('supplier.addQtyLabel', { name: textOf(p.name) })}
           onClick={props.onAdd}
         >
           <Icon icon={addCircleOutline} />
@@ -397,8 +405,8 @@ function ProductCard(props: { product: JsonObject; onAdd: () => void; onTransfer
         <button
           type="button"
           className="kw-icon-button"
-          title="Transfer to branch"
-          aria-label={`Transfer to branch: ${textOf(p.name)}`}
+          title={t('supplier.transferTo')}
+          aria-label={t('supplier.transferToLabel', { name: textOf(p.name) })}
           onClick={props.onTransfer}
         >
           <Icon icon={swapHorizontalOutline} />
@@ -406,7 +414,7 @@ function ProductCard(props: { product: JsonObject; onAdd: () => void; onTransfer
         <span
           className={warn ? 'kw-supply-status kw-supply-warn' : 'kw-supply-status'}
           role="img"
-          aria-label={warn ? 'Out of stock or oversold' : 'In stock'}
+          aria-label={warn ? t('supplier.outOfStock') : t('supplier.inStock')}
           data-testid={warn ? 'stock-warning' : 'stock-ok'}
         >
           <Icon icon={warn ? warning : cubeOutline} />
@@ -422,6 +430,7 @@ function UpsertForm(props: {
   onPhoto: () => void;
 }) {
   const { fields, existing, photo } = props.dialog;
+  const t = useT();
   const set = (k: keyof UpsertFields) => (v: string) => props.onChange({ ...fields, [k]: v });
   const text = (
     label: string,
@@ -443,12 +452,12 @@ function UpsertForm(props: {
   );
   return (
     <>
-      {text('SKU', 'sku', { disabled: existing !== null })}
-      {text('Name', 'name')}
-      {text(existing === null ? 'Qty to add (inbound)' : 'Qty to add (blank keeps stock)', 'qty', {
+      {text(t('supplier.sku'), 'sku', { disabled: existing !== null })}
+      {text(t('supplier.name'), 'name')}
+      {text(existing === null ? t('supplier.qtyInbound') : t('supplier.qtyEdit'), 'qty', {
         decimal: true,
       })}
-      <Field label="Description">
+      <Field label={t('supplier.description')}>
         {(id) => (
           <textarea
             id={id}
@@ -458,15 +467,15 @@ function UpsertForm(props: {
           />
         )}
       </Field>
-      {text('Category', 'category')}
-      {text('Supplier cost', 'cost', { decimal: true })}
-      {text('Walk-in BASE price', 'basePrice', { decimal: true })}
-      <Field label="Shelf">
+      {text(t('supplier.category'), 'category')}
+      {text(t('supplier.cost'), 'cost', { decimal: true })}
+      {text(t('supplier.basePrice'), 'basePrice', { decimal: true })}
+      <Field label={t('supplier.shelf')}>
         {(id) => (
           <select id={id} value={fields.shelf} onChange={(e) => set('shelf')(e.target.value || 'other')}>
             {UPSERT_SHELVES.map((s) => (
               <option key={s.value} value={s.value}>
-                {s.label}
+                {t(s.label)}
               </option>
             ))}
           </select>
@@ -475,13 +484,13 @@ function UpsertForm(props: {
       <div className="kw-supply-photo-row">
         <IonButton fill="outline" onClick={props.onPhoto}>
           <Icon icon={cameraIcon} size={20} />
-          &nbsp;{photo === null ? 'Add product photo' : 'Photo ready'}
+          &nbsp;{photo === null ? t('supplier.addPhoto') : t('supplier.photoReady')}
         </IonButton>
         {photo !== null && (
           <img
             className="kw-supply-photo-thumb"
             src={`data:image/jpeg;base64,${photo}`}
-            alt="Chosen product photo"
+            alt={t('supplier.photoAlt')}
           />
         )}
       </div>

@@ -11,6 +11,7 @@ import {
   type WizardChoice,
   type WizardFields,
 } from './sellerLoadRules';
+import { englishT } from '../i18n/testing';
 
 const CHOICE: WizardChoice = {
   kind: 'product',
@@ -153,7 +154,7 @@ describe('the tile promotion rule', () => {
     ['a decimal', { name: 'A', price: 10, promo_pct: '12.5' }, 'R10 · Edit'],
     ['negative', { name: 'A', price: 10, promo_pct: -5 }, 'R10 · Edit'],
   ])('with promo %s', (_case, o, line) => {
-    expect(tileCaption(o)).toEqual(['A', line]);
+    expect(tileCaption(o, englishT)).toEqual(['A', line]);
   });
 
   it('treats a JSON number with a fraction as no whole number', () => {

@@ -1,20 +1,22 @@
+import type { PlainKey, Translate } from '../i18n/messages';
 import type { JsonObject } from '../services/Json';
 import type { AddOfferingArgs } from '../services/OdooService';
 import { parseDecimal, parseWhole, textOf } from './supplierRules';
 
-export const PROMO_CHANNELS = [
-  { value: 'wallet', label: 'Lumora only' },
-  { value: 'digital', label: 'Web, app and Lumora' },
-  { value: 'all', label: 'Every tender, including cash' },
-] as const;
+export const PROMO_CHANNELS: readonly { value: string; label: PlainKey }[] = [
+  { value: 'wallet', label: 'menuLoader.promo.wallet' },
+  { value: 'digital', label: 'menuLoader.promo.digital' },
+  { value: 'all', label: 'menuLoader.promo.all' },
+];
 
-export const MENU_SHELVES = [
-  { value: 'other', label: 'Other / general' },
-  { value: 'butchery', label: 'Butchery' },
-  { value: 'bottle', label: 'Drinks' },
-] as const;
+export const MENU_SHELVES: readonly { value: string; label: PlainKey }[] = [
+  { value: 'other', label: 'menuLoader.shelf.other' },
+  { value: 'butchery', label: 'menuLoader.shelf.butchery' },
+  { value: 'bottle', label: 'menuLoader.shelf.bottle' },
+];
 
-export const NAME_REFUSAL = 'Give it a name shoppers will recognise.';
+/** The refusal's text is the page's to write, in the language shown. */
+export const NAME_REFUSAL: PlainKey = 'menuLoader.nameRefusal';
 
 /** The wizard's text fields, as typed. */
 export interface WizardFields {
@@ -50,7 +52,7 @@ export function publishRequest(
   f: WizardFields,
   c: WizardChoice,
   photoB64: string | null,
-): { refusal: string } | { args: AddOfferingArgs } {
+): { refusal: PlainKey } | { args: AddOfferingArgs } {
   const name = f.name.trim();
   if (name.length < 2) return { refusal: NAME_REFUSAL };
   const description = f.description.trim();
@@ -121,9 +123,9 @@ export function promoShows(o: JsonObject): boolean {
 }
 
 /** A tile's caption lines: the name, then "R{price}", the promotion when it counts, and " · Edit". */
-export function tileCaption(o: JsonObject): [string, string] {
+export function tileCaption(o: JsonObject, t: Translate): [string, string] {
   const promo = promoShows(o) ? ` · ${textOf(o.promo_pct)}%` : '';
-  return [textOf(o.name), `R${textOf(o.price)}${promo} · Edit`];
+  return [textOf(o.name), t('menuLoader.tileLine', { price: textOf(o.price), promo })];
 }
 
 /**

@@ -14,6 +14,7 @@ import {
   upsertRequest,
   type UpsertFields,
 } from './supplierRules';
+import { englishT } from '../i18n/testing';
 
 const PRODUCTS: JsonObject[] = [
   { sku: 'BEEF-1', name: 'Stewing beef', category: 'BEEF', shelf: 'butchery', status: 'available', qty: 9 },
@@ -109,7 +110,8 @@ describe('the load/edit dialog', () => {
     ['new stock whose qty is not a number', { qty: 'ten' }, false, 'New stock needs a positive qty'],
     ['new stock with a blank qty', { qty: '' }, false, 'New stock needs a positive qty'],
   ])('refuses %s', (_case, over, editing, refusal) => {
-    expect(upsertRequest(filled(over), editing, null)).toEqual({ refusal });
+    const r = upsertRequest(filled(over), editing, null);
+    expect('refusal' in r ? englishT(r.refusal) : r).toBe(refusal);
   });
 
   it('lets an edit with a blank qty through as qty 0', () => {
@@ -182,17 +184,20 @@ describe('what a card and the header show', () => {
 
   it('prints the subtitle with missing parts empty, and the location line', () => {
     expect(
-      productSubtitle({
-        sku: 'S',
-        shelf: 'other',
-        qty: 2,
-        status: 'low',
-        prices: { walk_in: 10, wallet: 9 },
-      }),
+      productSubtitle(
+        {
+          sku: 'S',
+          shelf: 'other',
+          qty: 2,
+          status: 'low',
+          prices: { walk_in: 10, wallet: 9 },
+        },
+        englishT,
+      ),
     ).toEqual(['S ·  · other', 'Qty 2 · low · walk R10 / wallet R9']);
-    expect(locationLine(null)).toBe('Virtual warehouse');
-    expect(locationLine({ name: 'Rank', location_kind: 'branch' })).toBe('Rank (branch)');
-    expect(locationLine({ name: 'Rank' })).toBe('Rank ()');
+    expect(locationLine(null, englishT)).toBe('Virtual warehouse');
+    expect(locationLine({ name: 'Rank', location_kind: 'branch' }, englishT)).toBe('Rank (branch)');
+    expect(locationLine({ name: 'Rank' }, englishT)).toBe('Rank ()');
   });
 
   it.each([

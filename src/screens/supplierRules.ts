@@ -1,3 +1,4 @@
+import type { PlainKey, Translate } from '../i18n/messages';
 import type { PictureOptions } from '../platform/Camera';
 import type { JsonObject, JsonValue } from '../services/Json';
 import type { SupplierUpsertProductArgs } from '../services/OdooService';
@@ -8,17 +9,17 @@ export const PRODUCT_PHOTO: PictureOptions = { maxWidth: 1200, quality: 70, fron
 /** Where nothing else names the source of a transfer. */
 export const VIRTUAL_WAREHOUSE_SLUG = 'virtual-warehouse';
 
-export const SHELF_FILTERS = [
-  { value: '', label: 'All shelves' },
-  { value: 'butchery', label: 'Butchery' },
-  { value: 'bottle', label: 'Bottle' },
-  { value: 'other', label: 'Other' },
+export const SHELF_FILTERS: readonly { value: string; label: PlainKey }[] = [
+  { value: '', label: 'supplier.shelf.all' },
+  { value: 'butchery', label: 'supplier.shelf.butchery' },
+  { value: 'bottle', label: 'supplier.shelf.bottle' },
+  { value: 'other', label: 'supplier.shelf.other' },
 ] as const;
 
-export const UPSERT_SHELVES = [
-  { value: 'butchery', label: 'Butchery' },
-  { value: 'bottle', label: 'Bottle' },
-  { value: 'other', label: 'Other' },
+export const UPSERT_SHELVES: readonly { value: string; label: PlainKey }[] = [
+  { value: 'butchery', label: 'supplier.shelf.butchery' },
+  { value: 'bottle', label: 'supplier.shelf.bottle' },
+  { value: 'other', label: 'supplier.shelf.other' },
 ] as const;
 
 /** A value as text, the way the screen prints it: missing is "", text as it is, the rest as JSON. */
@@ -90,8 +91,8 @@ export function transferSource(location: string, branch: JsonObject | null): str
 }
 
 /** The bold line above the list. */
-export function locationLine(branch: JsonObject | null): string {
-  if (branch === null) return 'Virtual warehouse';
+export function locationLine(branch: JsonObject | null, t: Translate): string {
+  if (branch === null) return t('supplier.virtualWarehouse');
   return `${textOf(branch.name)} (${textOf(branch.location_kind)})`;
 }
 
@@ -102,10 +103,15 @@ function priceOf(p: JsonObject, channel: string): string {
 }
 
 /** A product card's two subtitle lines. */
-export function productSubtitle(p: JsonObject): [string, string] {
+export function productSubtitle(p: JsonObject, t: Translate): [string, string] {
   return [
     `${textOf(p.sku)} · ${textOf(p.category)} · ${textOf(p.shelf)}`,
-    `Qty ${textOf(p.qty)} · ${textOf(p.status)} · walk R${priceOf(p, 'walk_in')} / wallet R${priceOf(p, 'wallet')}`,
+    t('supplier.productLine', {
+      qty: textOf(p.qty),
+      status: textOf(p.status),
+      walkIn: priceOf(p, 'walk_in'),
+      wallet: priceOf(p, 'wallet'),
+    }),
   ];
 }
 
@@ -164,12 +170,12 @@ export function upsertRequest(
   f: UpsertFields,
   editing: boolean,
   photoB64: string | null,
-): { refusal: string } | { args: SupplierUpsertProductArgs } {
+): { refusal: PlainKey } | { args: SupplierUpsertProductArgs } {
   const qty = parseDecimal(f.qty) ?? 0;
   const sku = f.sku.trim();
   const name = f.name.trim();
-  if (sku === '' || name === '') return { refusal: 'SKU and name are required' };
-  if (!editing && qty <= 0) return { refusal: 'New stock needs a positive qty' };
+  if (sku === '' || name === '') return { refusal: 'supplier.needSkuName' };
+  if (!editing && qty <= 0) return { refusal: 'supplier.needQty' };
   const category = f.category.trim();
   const description = f.description.trim();
   return {
