@@ -177,6 +177,27 @@ function rawHttp(
   });
 }
 
+describe('stopping the sandbox', () => {
+  it('does not wait for a client whose request body never arrives', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'kwanta-stop-'));
+    const running = await startSandbox({ port: 0, dbPath: join(dir, 'k.db'), seed: true });
+    const socket = connect(running.port, '127.0.0.1');
+    socket.on('error', () => undefined);
+    await new Promise<void>((resolve) => socket.on('connect', () => resolve()));
+    socket.write(
+      `POST ${LOGIN} HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{"ph`,
+    );
+    await new Promise((r) => setTimeout(r, 100));
+    const stopped = await Promise.race([
+      running.close().then(() => 'stopped'),
+      new Promise((r) => setTimeout(() => r('still waiting'), 3000)),
+    ]);
+    socket.destroy();
+    rmSync(dir, { recursive: true, force: true });
+    expect(stopped).toBe('stopped');
+  });
+});
+
 describe('refusals the framework makes keep the one answer shape', () => {
   let running: Awaited<ReturnType<typeof startSandbox>>;
   let dir: string;

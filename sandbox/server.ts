@@ -143,6 +143,9 @@ export async function createSandbox(opts: SandboxOptions): Promise<FastifyInstan
         }
       : false,
     bodyLimit: BODY_LIMIT,
+    // A stop ends every connection, busy ones too: a client that never reads an answer (a test's
+    // fetch that looks only at the headers of a large page) would otherwise hold the stop for ever.
+    forceCloseConnections: true,
     // Refusals made before any route runs keep the one answer shape too.
     frameworkErrors: frameworkErrorHandler,
     clientErrorHandler,
