@@ -1,7 +1,7 @@
-import { expect, test, type Phone, type RunningSandbox } from './harness';
+import { expect, test, waitForServiceWorker, type Phone, type RunningSandbox } from './harness';
 import { readSandboxDb, tillSales } from './sandboxDb';
 import { demoToken, OWNER_PREFERENCES, ownerToken, registerCustomer } from './signedIn';
-import { plantPreferences, plantSealed, queuedItems } from './storage';
+import { plantPreferences, plantSealed, queuedItems, storedPreference } from './storage';
 import { expectUsable } from './usable';
 
 /**
@@ -12,7 +12,7 @@ import { expectUsable } from './usable';
 
 const OWNER_PHONE = '0710000003';
 
-async function openTill(phone: Phone, sandbox: RunningSandbox): Promise<string> {
+async function startAsOwner(phone: Phone, sandbox: RunningSandbox): Promise<string> {
   const token = await ownerToken(sandbox);
   const page = phone.page;
   await page.goto('/');
@@ -21,6 +21,12 @@ async function openTill(phone: Phone, sandbox: RunningSandbox): Promise<string> 
   await plantSealed(phone, 'kwanta_sync_token', token);
   await page.reload();
   await expect(page.getByText('Hi Thandi')).toBeVisible();
+  return token;
+}
+
+async function openTill(phone: Phone, sandbox: RunningSandbox): Promise<string> {
+  const token = await startAsOwner(phone, sandbox);
+  const page = phone.page;
   await page.getByTestId('home-card-pos').click();
   await expect(page.getByTestId('pos')).toBeVisible();
   return token;
@@ -195,6 +201,146 @@ test('Take cash offline: the till empties, the sale waits in the queue, and is b
   });
   await page.waitForTimeout(2_000);
   expect(sales(sandbox)).toHaveLength(before + 1);
+});
+
+/** How many products the phone's catalogue cache holds (the Shop tab's). */
+async function cachedProducts(phone: Phone): Promise<number> {
+  const text = await storedPreference(phone, 'kwanta_catalogue_cache_v1');
+  return typeof text === 'string' && text.startsWith('[') ? (JSON.parse(text) as unknown[]).length : 0;
+}
+
+/** Whether the service worker holds a file whose path matches. */
+const workerHolds = (phone: Phone, path: RegExp) =>
+  phone.page.evaluate(async (source) => {
+    const re = new RegExp(source);
+    for (const name of await caches.keys()) {
+      for (const r of await (await caches.open(name)).keys())
+        if (re.test(new URL(r.url).pathname)) return true;
+    }
+    return false;
+  }, path.source);
+
+test('a register first opened without internet sells from the phone’s catalogue, and the sale is booked once', async ({
+  phone,
+  sandbox,
+}) => {
+  test.setTimeout(150_000);
+  const page = phone.page;
+  await page.goto('/');
+  await expect(page.getByText('Buy now · Find Your Price')).toBeVisible();
+  await waitForServiceWorker(phone);
+  await startAsOwner(phone, sandbox);
+  // The Shop tab keeps the catalogue on the phone; the worker keeps the till's code.
+  await page.getByTestId('tab-1').click();
+  await expect.poll(() => cachedProducts(phone), { timeout: 20_000 }).toBeGreaterThan(5);
+  const cached = await cachedProducts(phone);
+  await expect.poll(() => workerHolds(phone, /\/PosScreen-.*\.js$/), { timeout: 15_000 }).toBe(true);
+
+  // The app starts again with no internet: this run of it has never opened the till.
+  await phone.setOffline(true);
+  await page.reload();
+  await expect(page.getByText('Hi Thandi')).toBeVisible();
+  await page.getByTestId('home-card-pos').click();
+  await expect(page.getByTestId('pos')).toBeVisible();
+  const status = page.getByTestId('pos-status');
+  await expect(status).toHaveText(
+    new RegExp(`^Could not load catalogue: .+ · showing the ${cached} products saved on this phone$`),
+  );
+  await expect(page.getByTestId('pos-product')).toHaveCount(Math.min(cached, 80));
+  // The till's own shelf and category chips narrow the cached list.
+  await page.getByTestId('pos-shelf-bottle').click();
+  await expect(page.getByTestId('pos-product').filter({ hasText: 'Cola 2 L' })).toHaveCount(1);
+  await expect(page.getByTestId('pos-product').filter({ hasText: 'White bread' })).toHaveCount(0);
+  const drinks = page.getByRole('group', { name: 'Categories' });
+  await expect(drinks.getByRole('button').first()).toHaveText('All drinks');
+  await expect(drinks.getByRole('button')).not.toHaveCount(1);
+  await page.getByTestId('pos-shelf-all').click();
+  await expect(status).toHaveText(/^Could not load catalogue: /);
+
+  const before = sales(sandbox).length;
+  await fillTill(phone);
+  await page.getByTestId('pos-cash-received').fill('100');
+  await page.getByTestId('pos-take-cash').click();
+  await expect(status).toHaveText(
+    'Cash sale saved on this till. Bluetooth mesh and background sync will update the cloud when a phone has internet.',
+  );
+  const queue = await queuedItems(phone);
+  expect(queue).toHaveLength(1);
+  expect(queue[0]!['body']).toMatchObject({
+    lines: [
+      { sku: 'BEV-COLA-2L', qty: 2 },
+      { sku: 'GRC-BREAD-WHITE', qty: 1 },
+    ],
+    seller_number: OWNER_PHONE,
+  });
+  expect(sales(sandbox)).toHaveLength(before);
+
+  await goOnline(phone);
+  await expect.poll(() => sales(sandbox).length, { timeout: 30_000 }).toBe(before + 1);
+  await expect.poll(() => queuedItems(phone), { timeout: 15_000 }).toEqual([]);
+  expect(sales(sandbox)[before]).toMatchObject({ status: 'paid', source: 'mesh', total: 82 });
+  await page.waitForTimeout(2_000);
+  expect(sales(sandbox)).toHaveLength(before + 1);
+});
+
+test('the search looks through the whole list after a reload, says when nothing matches, and clears', async ({
+  phone,
+  sandbox,
+}) => {
+  await openTill(phone, sandbox);
+  const page = phone.page;
+  const rows = page.getByTestId('pos-product');
+  const all = await rows.count();
+  // A submitted search reloads; the next search still finds what the first did not.
+  await page.getByTestId('pos-search').fill('White bread');
+  await page.getByTestId('pos-search').press('Enter');
+  await expect(rows).toHaveCount(1);
+  await page.getByTestId('pos-search').fill('Cola');
+  await expect(rows.filter({ hasText: 'Cola 2 L' })).toHaveCount(1);
+
+  await page.getByTestId('pos-search').fill('zebra milk');
+  await expect(rows).toHaveCount(0);
+  await expect(page.getByTestId('pos-no-match')).toContainText('No products match “zebra milk”');
+  await expectUsable(page, 'cash register, nothing matches');
+  await page.getByRole('button', { name: 'Clear search' }).click();
+  await expect(page.getByTestId('pos-search')).toHaveValue('');
+  await expect(rows).toHaveCount(all);
+});
+
+test('the till refuses a line the backend would, says why, and never shows a total in exponent form', async ({
+  phone,
+  sandbox,
+}) => {
+  await openTill(phone, sandbox);
+  const page = phone.page;
+  await pick(phone, 'Cola', 'Cola 2 L');
+  await page.getByTestId('pos-channel-app').click();
+  for (const qty of ['1e6', '99999999999999999999']) {
+    await page.getByTestId('pos-qty').fill(qty);
+    await expect(page.getByTestId('pos-problem')).toHaveText('At most 1,000 per line.');
+    await expect(page.getByTestId('pos-breakdown')).not.toContainText(/e\+|line ~R/);
+  }
+  await expectUsable(page, 'cash register, a refused quantity');
+  const before = sales(sandbox).length;
+  await page.getByTestId('pos-settle').click();
+  await expect(page.getByTestId('pos-status')).toHaveText('At most 1,000 per line.');
+  await page.getByTestId('pos-channel-walk_in').click();
+  await page.getByTestId('pos-qty').fill('0');
+  await page.getByTestId('pos-add').click();
+  await expect(page.getByTestId('pos-status')).toHaveText('Enter a quantity above 0.');
+  await expect(page.getByTestId('pos-till-line')).toHaveCount(0);
+  await page.getByTestId('pos-take-cash').click();
+  await expect(page.getByTestId('pos-status')).toHaveText('Enter a quantity above 0.');
+  expect(sales(sandbox)).toHaveLength(before);
+  // Weighed goods: a spend that buys less than a gram is refused before it becomes a R0 line.
+  await pick(phone, 'mince', 'Beef mince');
+  await page.getByTestId('pos-qty').fill('1');
+  await page.getByTestId('pos-spend').fill('0.0001');
+  await expect(page.getByTestId('pos-problem')).toHaveText('Enter the amount in rand and cents, e.g. 25.50.');
+  await page.getByTestId('pos-spend').fill('2');
+  await expect(page.getByTestId('pos-problem')).toHaveCount(0);
+  await page.getByTestId('pos-add').click();
+  await expect(page.getByTestId('pos-till-line')).toHaveCount(1);
 });
 
 test('Settle sale on the App channel opens the sandbox payment page', async ({ phone, sandbox }) => {

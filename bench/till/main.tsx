@@ -33,6 +33,7 @@ async function main() {
   await profile.load();
   const client = new OdooService({ baseUrl: location.origin, branchSlug: 'velaro', http: platform.http });
   const sync = offlineSyncFor(client, profile, platform);
+  const cache = new CatalogueCache(platform.preferences);
   const { bluetooth, bluetoothEvents, install } = platform.channels;
   const relay = new MeshRelayService({
     queue: sync,
@@ -40,7 +41,7 @@ async function main() {
     profile,
     bluetooth: new KwantaBluetooth(bluetooth, bluetoothEvents, install, platform.ble),
     ble: platform.ble,
-    cache: new CatalogueCache(platform.preferences),
+    cache,
     preferences: platform.preferences,
     clock: platform.clock,
     deviceId: () => platform.identity.deviceId(),
@@ -57,6 +58,7 @@ async function main() {
               profile={profile}
               sync={sync}
               relay={relay}
+              cache={cache}
               platform={platform}
               openChat={() => {}}
             />

@@ -546,4 +546,16 @@ export const en = {
   'supplier.addPhoto': 'Add product photo',
   'supplier.photoReady': 'Photo ready',
   'supplier.photoAlt': 'Chosen product photo',
+
+  // ---- the till without internet, its line bounds, a screen whose code could not load ----
+  'bounds.qtyNotPositive': 'Enter a quantity above 0.',
+  'pos.savingUnit': 'Saving R{save}/unit (−{pct}% vs cash)',
+  'pos.loadCatalogueCached': {
+    one: 'Could not load catalogue: {error} · showing the {count} product saved on this phone',
+    other: 'Could not load catalogue: {error} · showing the {count} products saved on this phone',
+  },
+  'pos.noMatch': 'No products match “{q}”',
+  'pos.clearSearch': 'Clear search',
+  'screen.offline': 'This screen opens once the phone is online again.',
+  'screen.retry': 'Try again',
 } as const;

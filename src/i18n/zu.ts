@@ -553,4 +553,17 @@ export const zu: Catalogue = {
   'supplier.addPhoto': 'Engeza isithombe somkhiqizo',
   'supplier.photoReady': 'Isithombe silungile',
   'supplier.photoAlt': 'Isithombe somkhiqizo esikhethiwe',
+
+  // ---- the till without internet, its line bounds, a screen whose code could not load ----
+  'bounds.qtyNotPositive': 'Faka inani elingaphezu kuka-0.',
+  'pos.savingUnit': 'Ukonga R{save} ngayinye (−{pct}% kunokheshi)',
+  'pos.loadCatalogueCached': {
+    one: 'Ayikwazanga ukulayisha ikhathalogi: {error} · kuboniswa umkhiqizo o-{count} ogcinwe kule foni',
+    other:
+      'Ayikwazanga ukulayisha ikhathalogi: {error} · kuboniswa imikhiqizo engu-{count} egcinwe kule foni',
+  },
+  'pos.noMatch': 'Ayikho imikhiqizo efana no-“{q}”',
+  'pos.clearSearch': 'Sula usesho',
+  'screen.offline': 'Lesi sikrini sizovuleka uma ifoni isixhumeke ku-inthanethi futhi.',
+  'screen.retry': 'Zama futhi',
 };

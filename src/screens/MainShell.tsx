@@ -153,6 +153,7 @@ export function MainShell({ client, profile, platform, onProfileChanged, join }:
         profile,
         sync: services.sync,
         relay: services.relay,
+        cache: services.cache,
         platform,
         openChat: () => {
           nav.pop();

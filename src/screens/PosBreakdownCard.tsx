@@ -1,7 +1,7 @@
 import { useT } from '../i18n/LanguageContext';
 import type { JsonObject } from '../services/Json';
 import { KwantaTheme } from '../theme/KwantaTheme';
-import { priceBreakdown, pricesOf, uomOf, type PriceChannel } from './posRules';
+import { isWeighed, priceBreakdown, pricesOf, uomOf, type PriceChannel } from './posRules';
 
 const DARK = KwantaTheme.dark();
 const LIGHT = KwantaTheme.light();
@@ -24,6 +24,7 @@ export function BreakdownCard({ choice: s, product }: { choice: BreakdownChoice;
       qtyText: s.qty,
       spendText: s.spend,
       uom: uomOf(product),
+      weighed: isWeighed(product),
     },
     t,
   );

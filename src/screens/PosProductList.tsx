@@ -13,12 +13,34 @@ export interface ProductListProps {
   view: ListView;
   selectedSku: string | null;
   onPick: (p: JsonObject) => void;
+  onClearSearch: () => void;
 }
 
 /** The first filtered products; typing redraws it only when the filtered list is a new one. */
-export const ProductList = memo(function ProductList({ view, selectedSku, onPick }: ProductListProps) {
+export const ProductList = memo(function ProductList({
+  view,
+  selectedSku,
+  onPick,
+  onClearSearch,
+}: ProductListProps) {
   const t = useT();
   const keys = new Map<string, number>();
+  const q = view.search.trim();
+  if (view.products.length === 0 && q !== '') {
+    return (
+      <div className="kw-pos-no-match" data-testid="pos-no-match" data-for={view.search}>
+        <p role="status">{t('pos.noMatch', { q })}</p>
+        <button
+          type="button"
+          className="kw-text-button"
+          data-testid="pos-clear-search"
+          onClick={onClearSearch}
+        >
+          {t('pos.clearSearch')}
+        </button>
+      </div>
+    );
+  }
   return (
     <ul
       className="kw-pos-products"

@@ -13,6 +13,7 @@ import { PhoneOtpGate, type PhoneOtpGateHandle } from '../components/PhoneOtpGat
 import type { Platform } from '../platform';
 import type { ShareSheet } from '../platform/ShareSheet';
 import type { UrlLauncher } from '../platform/UrlLauncher';
+import type { CatalogueCache } from '../services/CatalogueCache';
 import { isJsonObject, type JsonObject } from '../services/Json';
 import { KwantaPricing } from '../services/KwantaPricing';
 import type { MeshRelayService } from '../services/MeshRelayService';
@@ -25,7 +26,7 @@ import { GradientScaffold } from '../theme/GradientScaffold';
 import { Icon } from '../theme/Icon';
 import { useTheme } from '../theme/ThemeContext';
 import {
-  CASH_SALE_LABEL,
+  categoriesOf,
   CASH_SALE_PATH,
   filterProducts,
   isWeighed,
@@ -37,7 +38,9 @@ import {
   settleTender,
   tenderForChannel,
   textOf,
+  tillLineProblem,
   uomOf,
+  CASH_SALE_LABEL,
   WALLET_LOAD_LABEL,
   WALLET_LOAD_PATH,
   walletEnvelopeId,
@@ -64,6 +67,8 @@ export interface PosScreenProps {
   profile: ProfileStore;
   sync: OfflineSyncService;
   relay: MeshRelayService;
+  /** The phone's catalogue (the Shop tab's): the till sells from it when the backend is out of reach. */
+  cache: Pick<CatalogueCache, 'loadProducts'>;
   platform: Pick<Platform, 'speech' | 'http' | 'urlLauncher' | 'clock' | 'clipboard'>;
   openChat: () => void;
   /** Where pay pages live; the build's settings and the backend client's address unless given. */
@@ -168,7 +173,7 @@ const objects = (v: unknown): JsonObject[] => (Array.isArray(v) ? v.filter(isJso
 /** The seller's cash register: every tender, offline cash, wallet loads from till cash. */
 export default function PosScreen(props: PosScreenProps) {
   const t = useT();
-  const { client, profile, sync, relay, platform, openChat } = props;
+  const { client, profile, sync, relay, cache, platform, openChat } = props;
   const nav = useNav();
   const theme = useTheme();
   const snack = useSnack();
@@ -200,24 +205,60 @@ export default function PosScreen(props: PosScreenProps) {
     });
   };
 
+  // Only the newest load may show its answer: a slow earlier one must not replace a newer one.
+  const loadSeq = useRef(0);
+  // The status line a failed load wrote, so the next load that works takes it away again.
+  const loadFailure = useRef<string | null>(null);
+  const _loadFailed = (message: string) => {
+    loadFailure.current = message;
+    set({ message });
+  };
+
+  /**
+   * The shelf's (and category's) whole list, never narrowed by the search text: the search filters
+   * it here, so any change of search is answered at once and a later search is never looked for
+   * in an earlier one's results. Without the backend, the phone's cached catalogue stands in.
+   */
   const _loadProducts = async () => {
+    const seq = ++loadSeq.current;
     set({ loading: true });
+    const current = () => mounted.current && seq === loadSeq.current;
     const st = state.current;
+    const category = st.category;
+    const shelf = st.shelf;
     try {
-      const bundle = await client.catalogueBundle(
-        blankToNull(st.category),
-        blankToNull(st.search),
-        blankToNull(st.shelf),
-      );
-      if (!mounted.current) return;
-      const patch: Partial<PosState> = { products: bundle.products, categories: bundle.categories };
-      if (st.category !== '' && !bundle.categories.includes(st.category)) patch.category = '';
+      let products: JsonObject[];
+      let categories: string[];
+      let fresh = true;
+      try {
+        const bundle = await client.catalogueBundle(blankToNull(category), null, blankToNull(shelf));
+        products = bundle.products;
+        categories = bundle.categories;
+      } catch (e) {
+        const cached = await cache.loadProducts().catch(() => []);
+        if (!current()) return;
+        if (cached.length === 0) {
+          _loadFailed(t('pos.loadCatalogueFailed', { error: errorText(e) }));
+          return;
+        }
+        // The whole cached catalogue; the shelf and category chips narrow it locally.
+        products = cached;
+        categories = categoriesOf(cached, shelf);
+        fresh = false;
+        _loadFailed(t('pos.loadCatalogueCached', { error: errorText(e), count: cached.length }));
+      }
+      if (!current()) return;
+      const patch: Partial<PosState> = { products, categories };
+      if (fresh && loadFailure.current !== null && state.current.message === loadFailure.current) {
+        // The backend answered again: the failure it replaced is over.
+        patch.message = null;
+        loadFailure.current = null;
+      }
+      if (state.current.category !== '' && !categories.includes(state.current.category)) patch.category = '';
       set(patch);
       _applyFilter();
-    } catch (e) {
-      set({ message: t('pos.loadCatalogueFailed', { error: errorText(e) }) });
     } finally {
-      if (mounted.current) set({ loading: false });
+      if (current()) set({ loading: false });
     }
   };
 
@@ -290,7 +331,28 @@ export default function PosScreen(props: PosScreenProps) {
 
   const _selectionLine = () => selectionLine(state.current.selected, state.current.qty, state.current.spend);
 
+  /** Why the backend would refuse the selected product as a line at its channel's price, or null. */
+  const _selectionProblem = () => {
+    const st = state.current;
+    if (st.selected === null) return null;
+    return tillLineProblem({
+      unit: KwantaPricing.unitPrice(pricesOf(st.selected), st.channel, st.leadDays),
+      weighed: isWeighed(st.selected),
+      qtyText: st.qty,
+      spendText: st.spend,
+    });
+  };
+
+  /** Says why the selection cannot be sold as typed; false when it can. */
+  const _refuseSelection = (): boolean => {
+    const problem = _selectionProblem();
+    if (problem === null) return false;
+    set({ message: t(`bounds.${problem}`) });
+    return true;
+  };
+
   const _addToTill = () => {
+    if (_refuseSelection()) return;
     const line = _selectionLine();
     if (line === null) return;
     set({
@@ -309,6 +371,15 @@ export default function PosScreen(props: PosScreenProps) {
     },
     [mounted],
   );
+  const clearSearch = useCallback(() => {
+    const st = state.current;
+    st.search = '';
+    Object.assign(st, {
+      filtered: filterProducts(st.products, { shelf: st.shelf, category: st.category, search: '' }),
+      filteredFor: '',
+    });
+    if (mounted.current) redraw();
+  }, [mounted]);
 
   // The keystroke paints first; the rows follow in a render React gives up for the next key.
   const shownList = useMemo<ListView>(
@@ -349,6 +420,7 @@ export default function PosScreen(props: PosScreenProps) {
     const st = state.current;
     const product = st.selected;
     if (product === null || textOf(product['sku']) === '' || st.busy) return;
+    if (_refuseSelection()) return;
     const phone = st.customerPhone.trim();
     if (st.channel === 'wallet' && phone === '') {
       snack(t('pos.walletPhone'), { durationMs: 4000 });
@@ -408,6 +480,7 @@ export default function PosScreen(props: PosScreenProps) {
     if (st.busy) return;
     let lines = st.tillLines.map((l) => ({ ...l }));
     if (lines.length === 0) {
+      if (_refuseSelection()) return;
       const one = _selectionLine();
       if (one === null) return;
       lines = [one];
@@ -588,6 +661,7 @@ export default function PosScreen(props: PosScreenProps) {
   const walkInCash = s.channel === 'walk_in' && s.tender === 'cash';
   const tillMode = walkInCash && s.fulfilment === 'walk_in';
   const collect = s.fulfilment === 'collect';
+  const problem = _selectionProblem();
 
   return (
     <GradientScaffold dark={theme.mode === 'dark'} titleBar={titleBar}>
@@ -669,6 +743,7 @@ export default function PosScreen(props: PosScreenProps) {
           view={listView}
           selectedSku={product === null ? null : textOf(product['sku'])}
           onPick={pickProduct}
+          onClearSearch={clearSearch}
         />
 
         {product !== null && (
@@ -753,6 +828,11 @@ export default function PosScreen(props: PosScreenProps) {
                 />
               )}
             </div>
+            {problem !== null && (
+              <p className="kw-pos-problem" role="alert" data-testid="pos-problem">
+                {t(`bounds.${problem}`)}
+              </p>
+            )}
 
             <h3 className="kw-pos-heading">{t('pos.fulfillment')}</h3>
             <ChipRow label={t('pos.fulfillment')}>

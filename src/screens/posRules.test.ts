@@ -2,6 +2,7 @@ import { englishT } from '../i18n/testing';
 import { describe, expect, it } from 'vitest';
 import type { JsonObject } from '../services/Json';
 import {
+  categoriesOf,
   filterProducts,
   offlineLoadMessage,
   ownSellerNumber,
@@ -10,6 +11,7 @@ import {
   selectionLine,
   settleTender,
   tenderForChannel,
+  tillLineProblem,
   walletEnvelopeId,
   walletLoadBody,
   type PriceChannel,
@@ -80,7 +82,8 @@ describe('price breakdown card', () => {
       saves: true,
     },
   ])('$name', ({ input, lines, saves }) => {
-    const card = priceBreakdown({ ...input, channel: input.channel as PriceChannel }, englishT);
+    const weighed = input.uom === 'kg';
+    const card = priceBreakdown({ ...input, weighed, channel: input.channel as PriceChannel }, englishT);
     expect([card.unitLine, card.referenceLine, card.savingLine ?? card.noSaveLine]).toEqual(lines);
     expect(card.saves).toBe(saves);
     expect(card.ladderLine).toBe('Ladder: walk-in → web −5% → app −5% → wallet −5%, then pre-order cut.');
@@ -103,10 +106,74 @@ describe('price breakdown card', () => {
         qtyText: '1',
         spendText: '',
         uom: 'ea',
+        weighed: false,
       },
       englishT,
     );
     expect(card.unitLine.endsWith(`· Cash walk-in · ${label}`)).toBe(true);
+  });
+});
+
+describe('the line bounds on the till', () => {
+  // What the backend refuses of a till line, refused here first; a line it takes passes.
+  it.each([
+    { qty: '2', spend: '', weighed: false, unit: 20, problem: null },
+    { qty: '', spend: '', weighed: false, unit: 20, problem: null },
+    { qty: '1000', spend: '', weighed: false, unit: 20, problem: null },
+    { qty: '1e6', spend: '', weighed: false, unit: 20, problem: 'qtyTooLarge' },
+    { qty: '99999999999999999999', spend: '', weighed: false, unit: 20, problem: 'qtyTooLarge' },
+    { qty: '1000.001', spend: '', weighed: true, unit: 20, problem: 'qtyTooLarge' },
+    { qty: '0', spend: '', weighed: false, unit: 20, problem: 'qtyNotPositive' },
+    { qty: '-1', spend: '', weighed: true, unit: 20, problem: 'qtyNotPositive' },
+    { qty: '1.5', spend: '', weighed: false, unit: 20, problem: 'qtyNotWhole' },
+    { qty: '1.5', spend: '', weighed: true, unit: 20, problem: null },
+    { qty: '0.0005', spend: '', weighed: true, unit: 20, problem: 'qtyTooPrecise' },
+    { qty: '1', spend: '50', weighed: true, unit: 120, problem: null },
+    { qty: '1', spend: '0.0001', weighed: true, unit: 120, problem: 'amountNotCents' },
+    { qty: '1', spend: '0.5', weighed: true, unit: 120, problem: 'amountTooSmall' },
+    { qty: '1', spend: '1', weighed: true, unit: 5000, problem: 'amountTooSmall' },
+    { qty: '1', spend: '50000.01', weighed: true, unit: 120, problem: 'amountTooLarge' },
+    { qty: '1', spend: '50000', weighed: true, unit: 20, problem: 'qtyTooLarge' },
+    // A spend left from a weighed product is not what a piece sells by: its quantity counts.
+    { qty: '3', spend: '0.0001', weighed: false, unit: 20, problem: null },
+  ])(
+    'qty $qty, spend $spend, weighed $weighed at R$unit: $problem',
+    ({ qty, spend, weighed, unit, problem }) => {
+      expect(tillLineProblem({ unit, weighed, qtyText: qty, spendText: spend })).toBe(problem);
+    },
+  );
+
+  it('shows no total for a refused line, so no figure is ever written in exponent form', () => {
+    for (const qtyText of ['1e6', '99999999999999999999']) {
+      const card = priceBreakdown(
+        {
+          prices: { walk_in: 100 },
+          channel: 'app',
+          leadDays: 30,
+          qtyText,
+          spendText: '',
+          uom: 'ea',
+          weighed: false,
+        },
+        englishT,
+      );
+      expect(card.problem).toBe('qtyTooLarge');
+      expect(card.savingLine).toBe('Saving R19/unit (−19.0% vs cash)');
+    }
+  });
+});
+
+describe('categories of the cached catalogue', () => {
+  it("lists the shelf's categories once each, in order, without empty ones", () => {
+    const products: JsonObject[] = [
+      { sku: 'a', shelf: 'bottle', category: 'SODA' },
+      { sku: 'b', shelf: 'butchery', category: 'BEEF' },
+      { sku: 'c', shelf: 'bottle', category: 'BEER' },
+      { sku: 'd', shelf: 'bottle', category: 'SODA' },
+      { sku: 'e', shelf: 'bottle' },
+    ];
+    expect(categoriesOf(products, 'bottle')).toEqual(['BEER', 'SODA']);
+    expect(categoriesOf(products, '')).toEqual(['BEEF', 'BEER', 'SODA']);
   });
 });
 

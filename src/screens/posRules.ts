@@ -1,6 +1,13 @@
 import type { PlainKey, Translate } from '../i18n/messages';
 import { isJsonObject, jsonText, type JsonObject, type JsonValue } from '../services/Json';
 import { KwantaPricing, roundHalfAwayFromZero, type PriceMap } from '../services/KwantaPricing';
+import {
+  amountProblem,
+  MAX_LINE_QTY,
+  MIN_QTY,
+  quantityProblem,
+  type BoundsProblem,
+} from '../services/orderBounds';
 import { SellerStore } from '../services/SellerStore';
 import { parseDecimal } from './productDetailMath';
 
@@ -61,6 +68,7 @@ export interface BreakdownInput {
   qtyText: string;
   spendText: string;
   uom: string;
+  weighed: boolean;
 }
 
 export interface Breakdown {
@@ -68,6 +76,8 @@ export interface Breakdown {
   referenceLine: string;
   /** The green saving line, or null when the selection saves less than R1 a unit. */
   savingLine: string | null;
+  /** Why the backend would refuse the selection as a line; its totals are then not shown. */
+  problem: TillLineProblem | null;
   noSaveLine: string | null;
   ladderLine: string;
   /** A dark green card when the selection saves R1 or more a unit. */
@@ -85,6 +95,7 @@ export function priceBreakdown(i: BreakdownInput, t: Translate): Breakdown {
   const lineTotal = roundHalfAwayFromZero(spends ? spend : unit * qty);
   const effectiveQty = spends && unit > 0 ? spend / unit : qty;
   const saves = save >= 1;
+  const problem = tillLineProblem({ unit, weighed: i.weighed, qtyText: i.qtyText, spendText: i.spendText });
   return {
     unitLine: t('pos.unitLine', {
       unit,
@@ -93,14 +104,17 @@ export function priceBreakdown(i: BreakdownInput, t: Translate): Breakdown {
       lead: leadLabel(i.leadDays, t),
     }),
     referenceLine: t('pos.referenceLine', { walkIn, uom: i.uom }),
-    savingLine: saves
-      ? t('pos.savingLine', {
-          save,
-          pct: pct.toFixed(1),
-          line: lineTotal,
-          total: roundHalfAwayFromZero(save * effectiveQty),
-        })
-      : null,
+    savingLine: !saves
+      ? null
+      : problem !== null
+        ? t('pos.savingUnit', { save, pct: pct.toFixed(1) })
+        : t('pos.savingLine', {
+            save,
+            pct: pct.toFixed(1),
+            line: lineTotal,
+            total: roundHalfAwayFromZero(save * effectiveQty),
+          }),
+    problem,
     noSaveLine: saves ? null : t('pos.noSave'),
     ladderLine: t('pos.ladder'),
     saves,
@@ -135,6 +149,47 @@ export function selectionLine(
   const spend = parseDecimal(spendText);
   if (spend !== null && spend > 0) line.amount = spend;
   return line;
+}
+
+/** A refusal of the backend's line bounds, or a quantity of 0 or less (the till sends it as typed). */
+export type TillLineProblem = BoundsProblem | 'qtyNotPositive';
+
+export interface TillLineInput {
+  /** The unit price the line is booked at (its channel and lead days). */
+  unit: number;
+  weighed: boolean;
+  qtyText: string;
+  spendText: string;
+}
+
+/**
+ * Why the backend would refuse the line `selectionLine` makes of these fields, or null. A spend
+ * counts only on weighed goods (the field is shown for them alone) and buys spend ÷ unit, to the
+ * gram; otherwise the quantity counts as sent: the typed number, 1 when it is not one.
+ */
+export function tillLineProblem(i: TillLineInput): TillLineProblem | null {
+  const spend = parseDecimal(i.spendText);
+  if (i.weighed && spend !== null && spend > 0) {
+    const money = amountProblem(spend);
+    if (money !== null || i.unit <= 0) return money;
+    const bought = spend / i.unit;
+    if (bought < MIN_QTY) return 'amountTooSmall';
+    return bought > MAX_LINE_QTY ? 'qtyTooLarge' : null;
+  }
+  const qty = parseDecimal(i.qtyText) ?? 1;
+  if (qty <= 0) return 'qtyNotPositive';
+  return quantityProblem(qty, i.weighed);
+}
+
+/** The category chips of a list the till holds itself (the cached catalogue): its shelf's, in order. */
+export function categoriesOf(products: readonly JsonObject[], shelf: string): string[] {
+  const found = new Set<string>();
+  for (const p of products) {
+    if (shelf !== '' && textOf(p['shelf']) !== shelf) continue;
+    const c = textOf(p['category']);
+    if (c !== '') found.add(c);
+  }
+  return [...found].sort((a, b) => a.localeCompare(b));
 }
 
 export interface FilterInput {
