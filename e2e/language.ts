@@ -68,7 +68,8 @@ export async function notIsiZulu(page: Page, dataValues: readonly string[]): Pro
   const parts = (text: string) =>
     text
       .split('\n')
-      .flatMap((line) => line.split(' · '))
+      // A part may be empty ("system · " with no name after it): its separator stays behind.
+      .flatMap((line) => line.split(/ ·(?: |$)/))
       .map((p) => p.trim())
       .filter((p) => p !== '');
   return texts.filter((text) => !known(text) && !parts(text).every(known));

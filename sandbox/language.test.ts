@@ -52,6 +52,11 @@ describe('putting an answer into isiZulu', () => {
       'A till loads at most R5000.00 onto wallets a day; R3000.00 is loaded today, so R2000.00 is left. Take other payment, or load the rest tomorrow.',
       'Ithili lifaka u-R5000.00 kuphela kuma-wallet ngosuku; namuhla sekufakwe u-R3000.00, ngakho kusele u-R2000.00. Thatha enye inkokhelo, noma ufake okusele kusasa.',
     ],
+    // A text put into another is put into isiZulu too (the invitation's opening).
+    [
+      'Thandi invites you to Kwanta, the spaza shop app that works without data. Install it from http://127.0.0.1:1/share/apk and enter code KWABCDEF when you register.',
+      'U-Thandi ukumema ku-Kwanta, i-app yesitolo se-spaza esebenza ngaphandle kwedatha. Yifake ku-http://127.0.0.1:1/share/apk bese ufaka ikhodi ethi KWABCDEF uma ubhalisa.',
+    ],
     // Unknown, or only partly known: left as it was.
     ['A brand new message.', null],
     ['Code sent. A brand new message.', null],

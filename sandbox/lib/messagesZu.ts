@@ -403,4 +403,11 @@ export const ZULU_MESSAGES: ReadonlyArray<readonly [string, string]> = [
     '{phone} has no Kwanta account yet. Register the walk-in for savings first (with the SMS code on this till), then load the wallet.',
     'U-{phone} akakabi nayo i-akhawunti ye-Kwanta. Qala ubhalise ikhasimende lokulondoloza (ngekhodi ye-SMS kuleli thili), bese ufaka imali ku-wallet.',
   ],
+  // ---- sharing the app: the invitation ----
+  [
+    '{from}, the spaza shop app that works without data. Install it from {url} and enter code {code} when you register.',
+    '{from}, i-app yesitolo se-spaza esebenza ngaphandle kwedatha. Yifake ku-{url} bese ufaka ikhodi ethi {code} uma ubhalisa.',
+  ],
+  ['{name} invites you to Kwanta', 'U-{name} ukumema ku-Kwanta'],
+  ['Join Kwanta', 'Joyina i-Kwanta'],
 ];

@@ -45,20 +45,16 @@ import {
   inviteOutcome,
   looksLikeMeshPackage,
   MESH_FILE_NAME,
-  NO_FILE_PACKAGE_MESSAGE,
-  NO_PACKAGE_MESSAGE,
-  notDeliveredHeading,
   progressText,
   reasonOf,
   recentShareRows,
   relayMessage,
   removeDeadLetter,
   retryDeadLetter,
+  rowLabel,
   ShareFailure,
   storageRiskText,
-  UNREADABLE_REMOVE_QUESTION,
   unreadableCount,
-  unreadableText,
   surpriseCard,
   withShareStart,
   type DeadLetterRow,
@@ -67,6 +63,8 @@ import {
 import './MoneyScreens.css';
 import './ShareScreen.css';
 import { PageTitleBar } from '../components/PageTitleBar';
+import { useT } from '../i18n/LanguageContext';
+import type { PlainKey, Translate } from '../i18n/messages';
 
 export interface ShareScreenProps {
   client: OdooService;
@@ -81,13 +79,19 @@ export interface ShareScreenProps {
   received?: PickedFile;
 }
 
-const INTRO =
-  'Any phone can send the Kwanta APK over Bluetooth. The person who receives it registers without internet, then syncs products, services, and launch specials with nearby users. Sign in before sharing if you want year-end surprise points.';
-const WIFI_TEXT =
-  'Bluetooth mesh shares the APK and offline sync — it cannot process PayFast by itself (PayFast needs internet). Put the till phone on Spaza Wi‑Fi, then open Wi‑Fi settings on the customer phone so they can join the same hotspot and pay.';
-const MESH_TEXT =
-  'No data? Send your pending sales, catalogue and launch specials to a nearby phone over Bluetooth. That phone relays to the cloud when it has internet — or paste the package if Bluetooth send is blocked.';
 const SCAN_MS = 12_000;
+
+/** A status line as a catalogue text with its values; drawn in the language shown. */
+type StatusLine =
+  | { key: PlainKey }
+  | { key: 'share.bluetoothOn' | 'share.scanDone'; count: number }
+  | { key: 'share.checkingFor'; name: string };
+
+function statusText(line: StatusLine, t: Translate): string {
+  if ('count' in line) return t(line.key, { count: line.count });
+  if ('name' in line) return t(line.key, { name: line.name });
+  return t(line.key);
+}
 const NO_SHARE: ShareState = { shareCode: null, inviteMessage: null, apkUrl: null, cachedApkPath: null };
 
 const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
@@ -100,6 +104,12 @@ export default function ShareScreen(props: ShareScreenProps) {
   const theme = useTheme();
   const snack = useSnack();
   const mounted = useMounted();
+  const t = useT();
+  // Actions that outlive a language switch say their later lines in the language shown then.
+  const tRef = useRef(t);
+  useEffect(() => {
+    tRef.current = t;
+  }, [t]);
   // The screen's own wrapper, released when it closes.
   const [bt] = useState(
     () =>
@@ -115,7 +125,7 @@ export default function ShareScreen(props: ShareScreenProps) {
   const [scanning, setScanning] = useState(false);
   const scanningRef = useRef(false);
   const [progress, setProgress] = useState(0);
-  const [status, setStatus] = useState<string | null>(null);
+  const [status, setStatus] = useState<StatusLine | null>(null);
   const [shareStatus, setShareStatus] = useState<JsonObject | null>(null);
   // Read and written across waits: kept in a ref, mirrored to state for drawing.
   const shareRef = useRef<ShareState>(NO_SHARE);
@@ -128,13 +138,18 @@ export default function ShareScreen(props: ShareScreenProps) {
   const [received, setReceived] = useState<PickedFile | null>(receivedAtOpening ?? null);
   // One package relay at a time: a second tap while one runs would only repeat its answer.
   const relaying = useRef(false);
-  const removeQuestion = useQuestion<{ title: string; question: string }>();
+  const removeQuestion = useQuestion<{ title: PlainKey; question: string }>();
   const [unreadable, setUnreadable] = useState(0);
-  const [storageRisk, setStorageRisk] = useState<string | null>(null);
+  const [storageRisk, setStorageRisk] = useState<{ kept: boolean | null; pending: number }>({
+    kept: null,
+    pending: 0,
+  });
 
-  const show = (text: string | null) => {
-    if (mounted.current) setStatus(text);
+  // A status line is kept as what it says, not as text: a language switch redraws it.
+  const show = (line: StatusLine | null) => {
+    if (mounted.current) setStatus(line);
   };
+  const reason = (e: unknown) => reasonOf(e, tRef.current);
   const setShare = (s: ShareState) => {
     shareRef.current = s;
     if (mounted.current) setShareState(s);
@@ -166,33 +181,33 @@ export default function ShareScreen(props: ShareScreenProps) {
       if (!mounted.current) return;
       setDead(rows);
       setUnreadable(aside);
-      setStorageRisk(storageRiskText(kept, pending));
+      setStorageRisk({ kept, pending });
     } catch {
       // The section stays as it was; the queue is read again after the next action.
     }
   };
 
   const _prepareBluetooth = async () => {
-    show('Checking Bluetooth…');
+    show({ key: 'share.checking' });
     if (!(await bt.ensurePermissions())) {
-      show('Bluetooth permission denied. Enable it in Settings to share nearby.');
+      show({ key: 'share.permissionDenied' });
       return;
     }
     if (!(await bt.isAvailable())) {
-      show('This device has no Bluetooth adapter.');
+      show({ key: 'share.noAdapter' });
       return;
     }
     if (!(await bt.isEnabled())) {
-      show('Bluetooth is off — requesting enable…');
+      show({ key: 'share.offRequesting' });
       if (!(await bt.requestEnable())) {
-        show('Please turn Bluetooth on, then tap Scan devices.');
+        show({ key: 'share.turnOnThenScan' });
         return;
       }
     }
     const bonded = await bt.getBondedDevices();
     if (!mounted.current) return;
     for (const d of bonded) putDevice(d);
-    show(`Bluetooth on · ${bonded.length} paired device(s). Tap Scan to find more.`);
+    show({ key: 'share.bluetoothOn', count: bonded.length });
   };
 
   const _refreshStatus = async () => {
@@ -207,17 +222,17 @@ export default function ShareScreen(props: ShareScreenProps) {
   const _scan = async () => {
     if (scanningRef.current) return;
     if (!(await bt.ensurePermissions())) {
-      snack('Grant Bluetooth permissions to scan for devices.');
+      snack(tRef.current('share.grantToScan'));
       return;
     }
     if (!(await bt.isEnabled()) && !(await bt.requestEnable())) {
       await bt.openBluetoothSettings();
-      snack('Turn Bluetooth on, then scan again.');
+      snack(tRef.current('share.turnOnScanAgain'));
       return;
     }
     scanningRef.current = true;
     if (mounted.current) setScanning(true);
-    show('Scanning for Bluetooth devices…');
+    show({ key: 'share.scanningDevices' });
     subscription.current?.();
     subscription.current = bt.onDevice(putDevice);
     try {
@@ -225,9 +240,9 @@ export default function ShareScreen(props: ShareScreenProps) {
         await sleep(SCAN_MS);
         await bt.stopDiscovery();
         if (!mounted.current) return;
-        show(`Scan done · ${devicesRef.current.size} device(s). Tap a device to send the APK via Bluetooth.`);
+        show({ key: 'share.scanDone', count: devicesRef.current.size });
       } else {
-        show('Could not start scan — check Bluetooth permissions.');
+        show({ key: 'share.scanFailed' });
       }
     } finally {
       scanningRef.current = false;
@@ -244,22 +259,23 @@ export default function ShareScreen(props: ShareScreenProps) {
         if (mounted.current) setProgress(f);
       },
       signal: leaving.signal,
+      t: tRef.current,
     });
     setShare(next);
     return next.cachedApkPath;
   };
 
   const _prepareApkForBluetooth = async (): Promise<string> => {
-    if (!(await bt.ensurePermissions())) throw new ShareFailure('Bluetooth permission required');
+    if (!(await bt.ensurePermissions())) throw new ShareFailure(tRef.current('share.permissionRequired'));
     if (!(await bt.isEnabled())) {
-      show('Turning Bluetooth on…');
+      show({ key: 'share.turningOn' });
       if (!(await bt.requestEnable())) {
         await bt.openBluetoothSettings();
-        throw new ShareFailure('Please enable Bluetooth and try again');
+        throw new ShareFailure(tRef.current('share.enableAndRetry'));
       }
     }
     await bt.requestDiscoverable();
-    show('Getting share code…');
+    show({ key: 'share.gettingCode' });
     let answer: JsonObject;
     try {
       answer = await client.shareStart('bluetooth');
@@ -271,11 +287,11 @@ export default function ShareScreen(props: ShareScreenProps) {
     if (answer.success === true) {
       setShare(withShareStart(shareRef.current, answer));
     } else if (shareRef.current.cachedApkPath === null) {
-      throw new ShareFailure(answerText(answer, 'Could not start share (need net once to cache APK)'));
+      throw new ShareFailure(answerText(answer, tRef.current('share.startNeedsNet')));
     }
-    show('Downloading / caching APK for Bluetooth…');
+    show({ key: 'share.caching' });
     const path = await _ensureApkCached();
-    if (path === null) throw new ShareFailure('APK not ready');
+    if (path === null) throw new ShareFailure(tRef.current('share.apkNotReady'));
     return path;
   };
 
@@ -294,7 +310,7 @@ export default function ShareScreen(props: ShareScreenProps) {
     }
   };
 
-  const subjectFor = () => `Install Kwanta — code ${shareRef.current.shareCode ?? ''}`;
+  const subjectFor = () => tRef.current('share.subject', { code: shareRef.current.shareCode ?? '' });
 
   /** A browser cannot send the APK file: it gets the download link to pass on instead. */
   const _offerApkLink = async () => {
@@ -303,16 +319,18 @@ export default function ShareScreen(props: ShareScreenProps) {
       const answer = await client.shareStart('system');
       if (answer.success !== true) {
         throw new ShareFailure(
-          typeof answer.message === 'string' && answer.message !== '' ? answer.message : 'Share start failed',
+          typeof answer.message === 'string' && answer.message !== ''
+            ? answer.message
+            : tRef.current('share.startFailed'),
         );
       }
       const next = withShareStart(shareRef.current, answer);
-      if (next.apkUrl === null) throw new ShareFailure('No APK URL from server');
+      if (next.apkUrl === null) throw new ShareFailure(tRef.current('share.noApkUrl'));
       setShare(next);
-      show('This browser cannot send the APK over Bluetooth. Pass on its download link instead.');
+      show({ key: 'share.browserLink' });
       await _refreshStatus();
     } catch (e) {
-      if (mounted.current) snack(`Share failed: ${reasonOf(e)}`);
+      if (mounted.current) snack(tRef.current('share.failed', { reason: reason(e) }));
     } finally {
       endBusy();
     }
@@ -321,9 +339,9 @@ export default function ShareScreen(props: ShareScreenProps) {
   const _copyApkLink = async () => {
     try {
       await platform.clipboard.writeText(shareRef.current.apkUrl ?? '');
-      if (mounted.current) snack('Copied');
+      if (mounted.current) snack(tRef.current('share.copied'));
     } catch (e) {
-      if (mounted.current) snack(`Copy failed: ${reasonOf(e)}`);
+      if (mounted.current) snack(tRef.current('share.copyFailed', { reason: reason(e) }));
     }
   };
 
@@ -331,33 +349,28 @@ export default function ShareScreen(props: ShareScreenProps) {
     if (!platform.hasBluetoothChannel) return _offerApkLink();
     if (!startBusy()) return;
     setProgress(0);
-    show('Checking Bluetooth… it will switch on if it is off, then send.');
+    show({ key: 'share.checkingThenSend' });
     try {
       const path = await _prepareApkForBluetooth();
       if (devicesRef.current.size === 0) {
-        show('Scanning for nearby Bluetooth devices…');
+        show({ key: 'share.scanningNearby' });
         await _scan();
       }
-      show('Opening Bluetooth send… pick a device (not WhatsApp / Messenger).');
+      show({ key: 'share.openingSend' });
       const opened = await bt.shareFile({ path, subject: subjectFor(), address: null });
       if (opened) {
         await _markShareSent();
         await _refreshStatus();
         if (mounted.current)
-          snack(
-            `Bluetooth send opened. Choose your friend's phone. Code ${shareRef.current.shareCode ?? ''} — they enter it on register.`,
-            { durationMs: 6000 },
-          );
+          snack(tRef.current('share.sendOpened', { code: shareRef.current.shareCode ?? '' }), {
+            durationMs: 6000,
+          });
       } else {
         await bt.openBluetoothSettings();
-        if (mounted.current)
-          snack(
-            'Could not open Bluetooth send. Tap a device in the list below, or share from Bluetooth settings.',
-            { durationMs: 7000 },
-          );
+        if (mounted.current) snack(tRef.current('share.sendNotOpened'), { durationMs: 7000 });
       }
     } catch (e) {
-      if (mounted.current) snack(`Share failed: ${reasonOf(e)}`);
+      if (mounted.current) snack(tRef.current('share.failed', { reason: reason(e) }));
     } finally {
       endBusy();
     }
@@ -370,21 +383,19 @@ export default function ShareScreen(props: ShareScreenProps) {
     if (address === '') return;
     if (!startBusy()) return;
     setProgress(0);
-    show(`Checking Bluetooth for ${name}… switching it on, then sending.`);
+    show({ key: 'share.checkingFor', name });
     try {
       const path = await _prepareApkForBluetooth();
       const args = { path, address, subject: subjectFor() };
       if (!(await bt.shareFileToDevice(args)) && !(await bt.shareFile(args))) {
-        throw new ShareFailure(`Bluetooth send failed for ${name}. Pair the device first, then retry.`);
+        throw new ShareFailure(tRef.current('share.sendFailedFor', { name }));
       }
       await _markShareSent();
       await _refreshStatus();
       if (mounted.current)
-        snack(
-          `Sending to ${name}. Accept the file on their phone. Code ${shareRef.current.shareCode ?? ''}.`,
-        );
+        snack(tRef.current('share.sendingTo', { name, code: shareRef.current.shareCode ?? '' }));
     } catch (e) {
-      if (mounted.current) snack(`Send to ${name} failed: ${reasonOf(e)}`);
+      if (mounted.current) snack(tRef.current('share.sendToFailed', { name, reason: reason(e) }));
     } finally {
       endBusy();
     }
@@ -395,7 +406,7 @@ export default function ShareScreen(props: ShareScreenProps) {
     try {
       const answer = await client.shareStart('system');
       if (answer.success !== true) {
-        throw new ShareFailure(answerText(answer, 'Share start failed'));
+        throw new ShareFailure(answerText(answer, tRef.current('share.startFailed')));
       }
       const code = typeof answer.share_code === 'string' ? answer.share_code : '';
       const message = typeof answer.message === 'string' ? answer.message : '';
@@ -405,13 +416,14 @@ export default function ShareScreen(props: ShareScreenProps) {
         inviteMessage: message,
         apkUrl: typeof answer.apk_url === 'string' ? answer.apk_url : null,
       });
-      const done = inviteOutcome(await shareSheetForThisDevice().shareText(message, 'Install Kwanta'));
+      const outcome = await shareSheetForThisDevice().shareText(message, tRef.current('share.inviteTitle'));
+      const done = inviteOutcome(outcome, tRef.current);
       if (done.message !== null && mounted.current) snack(done.message);
       if (!done.sent) return;
       if (code !== '') await client.shareSent(code, 'system');
       await _refreshStatus();
     } catch (e) {
-      if (mounted.current) snack(reasonOf(e));
+      if (mounted.current) snack(reason(e));
     } finally {
       endBusy();
     }
@@ -424,13 +436,13 @@ export default function ShareScreen(props: ShareScreenProps) {
 
   const _sendMeshOverBluetooth = async () => {
     if (!startBusy()) return;
-    show('Packing catalogue, sales and specials for Bluetooth…');
+    show({ key: 'share.packing' });
     try {
       // A browser's share sheet offers Bluetooth itself; there is no adapter here to ask about.
       if (platform.hasBluetoothChannel) {
         await bt.ensurePermissions();
         if (!(await bt.isEnabled()) && !(await bt.requestEnable())) {
-          throw new ShareFailure('Turn Bluetooth on to send the mesh pack.');
+          throw new ShareFailure(tRef.current('share.turnOnForMesh'));
         }
         await bt.requestDiscoverable();
       }
@@ -439,16 +451,17 @@ export default function ShareScreen(props: ShareScreenProps) {
         MESH_FILE_NAME,
         new TextEncoder().encode(JSON.stringify(pkg)),
       );
-      const opened = await bt.shareFile({ path, subject: 'Kwanta mesh sync', mime: 'application/json' });
+      const subject = tRef.current('share.meshSubject');
+      const opened = await bt.shareFile({ path, subject, mime: 'application/json' });
       if (!mounted.current) return;
       const bytes = typeof pkg.bytes === 'number' ? pkg.bytes : 0;
-      if (opened) snack(`Bluetooth send opened. Pick a nearby Kwanta phone to relay ${bytes} bytes.`);
+      if (opened) snack(tRef.current('share.meshOpened', { bytes }));
       else
-        snack('Could not open Bluetooth send. Copy the package instead.', {
-          action: { label: 'Copy', run: () => void _copyMyMeshPackage() },
+        snack(tRef.current('share.meshNotOpened'), {
+          action: { label: tRef.current('share.copy'), run: () => void _copyMyMeshPackage() },
         });
     } catch (e) {
-      if (mounted.current) snack(`Mesh send failed: ${reasonOf(e)}`);
+      if (mounted.current) snack(tRef.current('share.meshFailed', { reason: reason(e) }));
     } finally {
       endBusy();
     }
@@ -459,30 +472,29 @@ export default function ShareScreen(props: ShareScreenProps) {
       const pkg = await outgoingPackage();
       await platform.clipboard.writeText(JSON.stringify(pkg));
       const bytes = typeof pkg.bytes === 'number' ? pkg.bytes : 0;
-      if (mounted.current)
-        snack(`Copied ${bytes} bytes of pending sync. Paste on a peer with internet to relay.`);
+      if (mounted.current) snack(tRef.current('share.meshCopied', { bytes }));
     } catch (e) {
-      if (mounted.current) snack(`Copy failed: ${reasonOf(e)}`);
+      if (mounted.current) snack(tRef.current('share.copyFailed', { reason: reason(e) }));
     }
   };
 
   /** The relay of a received package's text, whichever way it came; `noPackage` says what held none. */
-  const _relayMeshText = async (read: () => Promise<string>, noPackage: string): Promise<boolean> => {
+  const _relayMeshText = async (read: () => Promise<string>, noPackage: PlainKey): Promise<boolean> => {
     if (relaying.current) return false;
     relaying.current = true;
     try {
       const text = (await read()).trim();
       if (!looksLikeMeshPackage(text)) {
-        if (mounted.current) snack(noPackage);
+        if (mounted.current) snack(tRef.current(noPackage));
         return false;
       }
       const pkg = parseMeshPackage(text);
       const peer = typeof pkg.device_id === 'string' ? pkg.device_id : null;
       const result = await relay.acceptPeerPackage(pkg, peer);
-      if (mounted.current) snack(relayMessage(result));
+      if (mounted.current) snack(relayMessage(result, tRef.current));
       return true;
     } catch (e) {
-      if (mounted.current) snack(`Relay failed: ${reasonOf(e)}`);
+      if (mounted.current) snack(tRef.current('share.relayFailed', { reason: reason(e) }));
       return false;
     } finally {
       relaying.current = false;
@@ -491,14 +503,14 @@ export default function ShareScreen(props: ShareScreenProps) {
   };
 
   const _relayMeshFromClipboard = () =>
-    _relayMeshText(() => platform.clipboard.readText(), NO_PACKAGE_MESSAGE);
+    _relayMeshText(() => platform.clipboard.readText(), 'share.noPackage');
 
   /** A package file: judged by its size before a byte of it is read. */
   const _relayMeshFile = (file: PickedFile) =>
     _relayMeshText(async () => {
       if (file.size > MAX_PACKAGE_BYTES) throw packageTooLarge();
       return file.text();
-    }, NO_FILE_PACKAGE_MESSAGE);
+    }, 'share.noFilePackage');
 
   const _relayMeshFromFile = async () => {
     if (relaying.current) return;
@@ -506,7 +518,7 @@ export default function ShareScreen(props: ShareScreenProps) {
     try {
       file = await platform.filePicker.pick();
     } catch (e) {
-      if (mounted.current) snack(`Relay failed: ${reasonOf(e)}`);
+      if (mounted.current) snack(tRef.current('share.relayFailed', { reason: reason(e) }));
       return;
     }
     if (file !== null) await _relayMeshFile(file);
@@ -522,22 +534,23 @@ export default function ShareScreen(props: ShareScreenProps) {
     const s = shareRef.current;
     try {
       await platform.clipboard.writeText(inviteCopyText(s.shareCode ?? '', s.inviteMessage));
-      if (mounted.current) snack('Copied');
+      if (mounted.current) snack(tRef.current('share.copied'));
     } catch (e) {
-      if (mounted.current) snack(`Copy failed: ${reasonOf(e)}`);
+      if (mounted.current) snack(tRef.current('share.copyFailed', { reason: reason(e) }));
     }
   };
 
-  const askRemove = (question: string, title = 'Remove this operation?') =>
+  const askRemove = (question: string, title: PlainKey = 'share.removeTitle') =>
     removeQuestion.ask({ title, question });
   const answerRemove = removeQuestion.answer;
 
   const _retryDead = async (row: DeadLetterRow) => {
     if (!startBusy()) return;
     try {
-      if (await retryDeadLetter(sync, row.id)) snack(`${row.label} is back in the queue.`);
+      if (await retryDeadLetter(sync, row.id))
+        snack(tRef.current('share.backInQueue', { label: rowLabel(row, tRef.current) }));
     } catch (e) {
-      if (mounted.current) snack(reasonOf(e));
+      if (mounted.current) snack(reason(e));
     } finally {
       endBusy();
       await _loadDead();
@@ -547,11 +560,11 @@ export default function ShareScreen(props: ShareScreenProps) {
   const _removeDead = async (row: DeadLetterRow) => {
     if (!startBusy()) return;
     try {
-      if (await removeDeadLetter(sync, row, askRemove)) {
-        if (mounted.current) snack(`${row.label} removed.`);
+      if (await removeDeadLetter(sync, row, (q) => askRemove(q), tRef.current)) {
+        if (mounted.current) snack(tRef.current('share.removedRow', { label: rowLabel(row, tRef.current) }));
       }
     } catch (e) {
-      if (mounted.current) snack(reasonOf(e));
+      if (mounted.current) snack(reason(e));
     } finally {
       endBusy();
       await _loadDead();
@@ -561,12 +574,12 @@ export default function ShareScreen(props: ShareScreenProps) {
   const _removeUnreadable = async () => {
     if (!startBusy()) return;
     try {
-      if (await askRemove(UNREADABLE_REMOVE_QUESTION, 'Remove these operations?')) {
+      if (await askRemove(tRef.current('share.unreadableQuestion'), 'share.removeManyTitle')) {
         await sync.removeUnreadable();
-        if (mounted.current) snack('Removed.');
+        if (mounted.current) snack(tRef.current('share.removed'));
       }
     } catch (e) {
-      if (mounted.current) snack(reasonOf(e));
+      if (mounted.current) snack(reason(e));
     } finally {
       endBusy();
       await _loadDead();
@@ -586,29 +599,30 @@ export default function ShareScreen(props: ShareScreenProps) {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  const card = surpriseCard(shareStatus, new Date(platform.clock.now()));
-  const downloading = progressText(busy, progress);
-  const recent = recentShareRows(shareStatus);
+  const card = surpriseCard(shareStatus, new Date(platform.clock.now()), t);
+  const downloading = progressText(busy, progress, t);
+  const recent = recentShareRows(shareStatus, t);
+  const risk = storageRiskText(storageRisk.kept, storageRisk.pending, t);
 
-  const titleBar = <PageTitleBar title="📡 Bluetooth share &amp; mesh" onBack={() => nav.pop()} />;
+  const titleBar = <PageTitleBar title={t('share.title')} onBack={() => nav.pop()} />;
 
   return (
     <GradientScaffold dark={theme.mode === 'dark'} titleBar={titleBar}>
       <div className="kw-money kw-share" data-testid="share">
-        <p>{INTRO}</p>
+        <p>{t('share.intro')}</p>
         {status !== null && (
           <p className="kw-money-hint" role="status" data-testid="share-status">
-            {status}
+            {statusText(status, t)}
           </p>
         )}
-        {storageRisk !== null && (
+        {risk !== null && (
           <p className="kw-money-hint" role="status" data-testid="share-storage-risk">
-            {storageRisk}
+            {risk}
           </p>
         )}
         {downloading !== null && (
           <div data-testid="share-progress">
-            <IonProgressBar value={progress} aria-label="APK download" />
+            <IonProgressBar value={progress} aria-label={t('share.downloadLabel')} />
             <p>{downloading}</p>
           </div>
         )}
@@ -616,7 +630,7 @@ export default function ShareScreen(props: ShareScreenProps) {
         {received !== null && (
           <section className="kw-money-card" data-testid="share-received" aria-labelledby="kw-share-received">
             <h2 id="kw-share-received" className="kw-money-heading">
-              📥 Package file received
+              {t('share.received')}
             </h2>
             <p className="kw-share-invite">{received.name}</p>
             <IonButton
@@ -624,11 +638,11 @@ export default function ShareScreen(props: ShareScreenProps) {
               data-testid="share-received-relay"
               onClick={() => void _relayReceived()}
             >
-              Relay this package file
+              {t('share.relayReceived')}
             </IonButton>
           </section>
         )}
-        <section className="kw-money-card" data-testid="share-card" aria-label="Sharing score">
+        <section className="kw-money-card" data-testid="share-card" aria-label={t('share.score')}>
           <p>
             <strong>{card.title}</strong>
           </p>
@@ -644,7 +658,7 @@ export default function ShareScreen(props: ShareScreenProps) {
             onClick={() => void _shareBluetooth()}
           >
             <Icon icon={bluetoothIcon} size={20} />
-            &nbsp;Share APK via Bluetooth
+            &nbsp;{t('share.apk')}
           </IonButton>
           <IonButton
             expand="block"
@@ -655,13 +669,13 @@ export default function ShareScreen(props: ShareScreenProps) {
           >
             {scanning ? (
               <>
-                <span className="kw-spinner" role="progressbar" aria-label="Scanning" />
-                &nbsp;Scanning…
+                <span className="kw-spinner" role="progressbar" aria-label={t('share.scanningLabel')} />
+                &nbsp;{t('share.scanning')}
               </>
             ) : (
               <>
                 <Icon icon={radioOutline} size={20} />
-                &nbsp;Scan Bluetooth devices
+                &nbsp;{t('share.scan')}
               </>
             )}
           </IonButton>
@@ -673,17 +687,17 @@ export default function ShareScreen(props: ShareScreenProps) {
             onClick={() => void _shareInviteText()}
           >
             <Icon icon={linkOutline} size={20} />
-            &nbsp;Share invite text / link
+            &nbsp;{t('share.invite')}
           </IonButton>
           <IonButton expand="block" fill="outline" onClick={() => void bt.openBluetoothSettings()}>
             <Icon icon={settingsOutline} size={20} />
-            &nbsp;Open Bluetooth settings
+            &nbsp;{t('share.bluetoothSettings')}
           </IonButton>
         </div>
         {!platform.hasBluetoothChannel && share.apkUrl !== null && (
           <div className="kw-share-code" data-testid="share-apk-link">
             <div>
-              <p className="kw-share-row-title">APK download link</p>
+              <p className="kw-share-row-title">{t('share.apkLink')}</p>
               <a className="kw-share-link" href={share.apkUrl} download>
                 {share.apkUrl}
               </a>
@@ -691,7 +705,7 @@ export default function ShareScreen(props: ShareScreenProps) {
             <button
               type="button"
               className="kw-icon-button"
-              aria-label="Copy APK link"
+              aria-label={t('share.copyApkLink')}
               onClick={() => void _copyApkLink()}
             >
               <Icon icon={copyOutline} />
@@ -702,7 +716,7 @@ export default function ShareScreen(props: ShareScreenProps) {
         {devices.length > 0 && (
           <section aria-labelledby="kw-share-devices">
             <h2 id="kw-share-devices" className="kw-money-heading">
-              Nearby / paired devices — tap to send APK
+              {t('share.devices')}
             </h2>
             <ul className="kw-share-list">
               {devices.map((d) => (
@@ -716,15 +730,15 @@ export default function ShareScreen(props: ShareScreenProps) {
                     <Icon icon={d.bonded ? bluetoothOutline : searchOutline} size={20} />
                     <span>
                       <span className="kw-share-row-title">
-                        {d.name !== null && d.name !== '' ? d.name : 'Unknown'}
+                        {d.name !== null && d.name !== '' ? d.name : t('share.unknownDevice')}
                       </span>
                       <span className="kw-share-row-sub">
-                        {d.bonded ? `${d.address} · paired` : d.address}
+                        {d.bonded ? t('share.paired', { address: d.address ?? '' }) : d.address}
                       </span>
                     </span>
                   </button>
                   <IonButton fill="clear" disabled={busy} onClick={() => void _shareToDevice(d)}>
-                    Send APK
+                    {t('share.sendApk')}
                   </IonButton>
                 </li>
               ))}
@@ -732,17 +746,17 @@ export default function ShareScreen(props: ShareScreenProps) {
           </section>
         )}
 
-        <h2 className="kw-money-heading">Spaza Wi‑Fi for payments</h2>
-        <p>{WIFI_TEXT}</p>
+        <h2 className="kw-money-heading">{t('share.wifiHeading')}</h2>
+        <p>{t('share.wifiText')}</p>
         <div className="kw-money-actions">
           <IonButton expand="block" fill="outline" onClick={() => void bt.openWifiSettings()}>
             <Icon icon={wifiOutline} size={20} />
-            &nbsp;Open Wi‑Fi settings (join Spaza hotspot)
+            &nbsp;{t('share.wifiSettings')}
           </IonButton>
         </div>
 
-        <h2 className="kw-money-heading">Mesh sync (offline → internet)</h2>
-        <p>{MESH_TEXT}</p>
+        <h2 className="kw-money-heading">{t('share.meshHeading')}</h2>
+        <p>{t('share.meshText')}</p>
         <div className="kw-money-actions">
           <IonButton
             expand="block"
@@ -750,7 +764,7 @@ export default function ShareScreen(props: ShareScreenProps) {
             data-testid="share-mesh-send"
             onClick={() => void _sendMeshOverBluetooth()}
           >
-            Send mesh pack via Bluetooth
+            {t('share.meshSend')}
           </IonButton>
           <IonButton
             expand="block"
@@ -758,7 +772,7 @@ export default function ShareScreen(props: ShareScreenProps) {
             data-testid="share-mesh-copy"
             onClick={() => void _copyMyMeshPackage()}
           >
-            Copy my pending sync package
+            {t('share.meshCopy')}
           </IonButton>
           <IonButton
             expand="block"
@@ -766,7 +780,7 @@ export default function ShareScreen(props: ShareScreenProps) {
             data-testid="share-mesh-relay"
             onClick={() => void _relayMeshFromClipboard()}
           >
-            Relay clipboard package (I have internet)
+            {t('share.meshRelay')}
           </IonButton>
           <IonButton
             expand="block"
@@ -775,20 +789,20 @@ export default function ShareScreen(props: ShareScreenProps) {
             onClick={() => void _relayMeshFromFile()}
           >
             <Icon icon={documentAttachOutline} size={20} />
-            &nbsp;Relay a package file
+            &nbsp;{t('share.meshRelayFile')}
           </IonButton>
         </div>
 
         {share.shareCode !== null && (
           <div className="kw-share-code" data-testid="share-code">
             <div>
-              <p className="kw-share-row-title">Last code: {share.shareCode}</p>
+              <p className="kw-share-row-title">{t('share.lastCode', { code: share.shareCode })}</p>
               <p className="kw-share-invite">{share.inviteMessage ?? ''}</p>
             </div>
             <button
               type="button"
               className="kw-icon-button"
-              aria-label="Copy invite"
+              aria-label={t('share.copyInvite')}
               onClick={() => void _copyCode()}
             >
               <Icon icon={copyOutline} />
@@ -796,7 +810,7 @@ export default function ShareScreen(props: ShareScreenProps) {
           </div>
         )}
 
-        <h2 className="kw-money-heading">Recent shares</h2>
+        <h2 className="kw-money-heading">{t('share.recent')}</h2>
         <ul className="kw-share-list" data-testid="share-recent">
           {recent.map((r, i) => (
             <li key={i} className="kw-share-row kw-share-dense">
@@ -812,33 +826,33 @@ export default function ShareScreen(props: ShareScreenProps) {
         {dead.length + unreadable > 0 && (
           <section aria-labelledby="kw-share-dead" data-testid="share-dead">
             <h2 id="kw-share-dead" className="kw-money-heading kw-share-dead-heading">
-              {notDeliveredHeading(dead.length + unreadable)}
+              {t('share.notDelivered', { count: dead.length + unreadable })}
             </h2>
             <ul className="kw-share-list">
               {unreadable > 0 && (
                 <li className="kw-share-dead-row" data-testid="share-unreadable">
-                  <span className="kw-share-row-title">{unreadableText(unreadable)}</span>
+                  <span className="kw-share-row-title">{t('share.unreadable', { count: unreadable })}</span>
                   <span className="kw-share-dead-actions">
                     <IonButton fill="clear" disabled={busy} onClick={() => void _removeUnreadable()}>
                       <Icon icon={trashOutline} size={18} />
-                      &nbsp;Remove
+                      &nbsp;{t('share.remove')}
                     </IonButton>
                   </span>
                 </li>
               )}
               {dead.map((row) => (
                 <li key={row.id} className="kw-share-dead-row" data-testid="share-dead-row">
-                  <span className="kw-share-row-title">{row.label}</span>
-                  <span className="kw-share-row-sub">Queued {row.queuedAt}</span>
+                  <span className="kw-share-row-title">{rowLabel(row, t)}</span>
+                  <span className="kw-share-row-sub">{t('share.queued', { time: row.queuedAt })}</span>
                   {row.lastError !== '' && <span className="kw-share-row-sub">{row.lastError}</span>}
                   <span className="kw-share-dead-actions">
                     <IonButton fill="outline" disabled={busy} onClick={() => void _retryDead(row)}>
                       <Icon icon={refreshOutline} size={18} />
-                      &nbsp;Try again
+                      &nbsp;{t('share.tryAgain')}
                     </IonButton>
                     <IonButton fill="clear" disabled={busy} onClick={() => void _removeDead(row)}>
                       <Icon icon={trashOutline} size={18} />
-                      &nbsp;Remove
+                      &nbsp;{t('share.remove')}
                     </IonButton>
                   </span>
                 </li>
@@ -850,16 +864,16 @@ export default function ShareScreen(props: ShareScreenProps) {
       <ModalDialog
         className="kw-confirm"
         open={removeQuestion.asked !== null}
-        title={removeQuestion.asked?.title ?? 'Remove this operation?'}
+        title={t(removeQuestion.asked?.title ?? 'share.removeTitle')}
         testId="share-dead-confirm"
         describedByBody
         onCancel={() => answerRemove(false)}
         actions={
           <>
             <IonButton fill="clear" onClick={() => answerRemove(false)}>
-              Keep it
+              {t('share.keep')}
             </IonButton>
-            <IonButton onClick={() => answerRemove(true)}>Remove</IonButton>
+            <IonButton onClick={() => answerRemove(true)}>{t('share.remove')}</IonButton>
           </>
         }
       >

@@ -5,7 +5,9 @@ import { localLock } from '../platform/StorageLock';
 import { MemoryTempFiles } from '../platform/TempFiles';
 import { FakeClock, FakeConnectivity, SequenceUuid } from '../platform/testing/fakes';
 import { MemoryKeyValue, MemorySecureStore } from '../platform/testing/MemoryKeyValue';
+import { englishT, zuluT } from '../i18n/testing';
 import type { JsonObject } from '../services/Json';
+import { MeshPackageError, packageTooLarge } from '../services/MeshRelayService';
 import { DEAD_LETTER_KEY, OfflineSyncService } from '../services/OfflineSyncService';
 import { OdooService } from '../services/OdooService';
 import { ProfileStore } from '../services/ProfileStore';
@@ -18,6 +20,7 @@ import {
   inviteOutcome,
   looksLikeMeshPackage,
   progressText,
+  reasonOf,
   recentShareRows,
   relayMessage,
   removeDeadLetter,
@@ -25,7 +28,6 @@ import {
   storageRiskText,
   surpriseCard,
   unreadableCount,
-  unreadableText,
   type ShareState,
 } from './shareRules';
 
@@ -60,25 +62,26 @@ describe('the relay message', () => {
     [{ bytes: 412, credit: 'R5' }, 'Relayed 412 bytes · credited R0 to Lumora'],
     [{ bytes: 0 }, 'Relayed 0 bytes · credited R0 to Lumora'],
   ])('%j', (result, expected) => {
-    expect(relayMessage(result)).toBe(expected);
+    expect(relayMessage(result, englishT)).toBe(expected);
   });
 });
 
 describe('the surprise card and recent shares', () => {
   const now = new Date(2026, 11, 20);
   it('falls back to the current year and zeros', () => {
-    expect(surpriseCard(null, now)).toEqual({
+    expect(surpriseCard(null, now, englishT)).toEqual({
       title: 'Your 2026 surprise',
       shared: '📤 Shared: 0',
       registered: '✅ Registered: 0',
       points: '🎁 Surprise points: 0',
     });
-    expect(surpriseCard({ success: true, year_label: '' }, now).title).toBe('Your 2026 surprise');
+    expect(surpriseCard({ success: true, year_label: '' }, now, englishT).title).toBe('Your 2026 surprise');
   });
   it('shows the answer', () => {
     const card = surpriseCard(
       { year_label: '2027', shares_sent: 3, shares_converted: 1, surprise_points: 60 },
       now,
+      englishT,
     );
     expect(Object.values(card)).toEqual([
       'Your 2027 surprise',
@@ -88,27 +91,43 @@ describe('the surprise card and recent shares', () => {
     ]);
   });
   it('marks converted and credited shares done', () => {
-    const rows = recentShareRows({
+    const status: JsonObject = {
       recent: [
         { share_code: 'K1', state: 'converted', transport: 'bluetooth', recipient_name: 'Sipho' },
         { share_code: 'K2', state: 'credited', transport: 'system' },
         { share_code: 'K3', state: 'sent', transport: 'system', recipient_name: null },
         'junk',
       ],
-    });
+    };
+    const rows = recentShareRows(status, englishT);
     expect(rows).toEqual([
       { done: true, title: 'K1 · converted', subtitle: 'bluetooth · Sipho' },
       { done: true, title: 'K2 · credited', subtitle: 'system · ' },
       { done: false, title: 'K3 · sent', subtitle: 'system · ' },
     ]);
   });
+  it('says the state and transport codes in isiZulu; a code without a word stays as it came', () => {
+    const rows = recentShareRows(
+      {
+        recent: [
+          { share_code: 'K1', state: 'converted', transport: 'bluetooth', recipient_name: 'Sipho' },
+          { share_code: 'K4', state: 'expired', transport: 'nfc' },
+        ],
+      },
+      zuluT,
+    );
+    expect(rows.map((r) => [r.title, r.subtitle])).toEqual([
+      ['K1 · ubhalisile', 'i-Bluetooth · Sipho'],
+      ['K4 · expired', 'nfc · '],
+    ]);
+  });
   it('shows download progress only while busy and part-way', () => {
-    expect([progressText(true, 0), progressText(true, 0.426), progressText(true, 1)]).toEqual([
+    expect([0, 0.426, 1].map((p) => progressText(true, p, englishT))).toEqual([
       null,
       'Downloading APK… 43%',
       null,
     ]);
-    expect(progressText(false, 0.5)).toBeNull();
+    expect(progressText(false, 0.5, englishT)).toBeNull();
   });
   it('copies the invite message, or the code without one', () => {
     expect(inviteCopyText('K7', 'Install Kwanta with K7')).toBe('Install Kwanta with K7');
@@ -152,6 +171,7 @@ describe('ensureApkCached', () => {
       http,
       tempFiles,
       shareStart: noStart,
+      t: englishT,
       onProgress: (f) => progress.push(f),
     });
     if (failure !== null) {
@@ -169,7 +189,7 @@ describe('ensureApkCached', () => {
   it('reuses the cached file while it exists, and downloads again once it is gone', async () => {
     const tempFiles = new MemoryTempFiles();
     const { http, calls } = servingHttp(APK_MIN_BYTES);
-    const deps = { http, tempFiles, shareStart: noStart, onProgress: () => {} };
+    const deps = { http, tempFiles, shareStart: noStart, onProgress: () => {}, t: englishT };
     const first = await ensureApkCached(WITH_URL, deps);
     expect(await ensureApkCached(first, deps)).toBe(first);
     expect(calls).toHaveLength(1);
@@ -185,6 +205,7 @@ describe('ensureApkCached', () => {
       http,
       tempFiles,
       onProgress: () => {},
+      t: englishT,
       shareStart: async () => ({
         success: true,
         apk_url: 'http://127.0.0.1:1/a',
@@ -200,7 +221,13 @@ describe('ensureApkCached', () => {
     const refusals: JsonObject[] = [{ success: false, apk_url: 'http://127.0.0.1:1/a' }, { success: true }];
     for (const answer of refusals) {
       await expect(
-        ensureApkCached(EMPTY, { http, tempFiles, onProgress: () => {}, shareStart: async () => answer }),
+        ensureApkCached(EMPTY, {
+          http,
+          tempFiles,
+          onProgress: () => {},
+          shareStart: async () => answer,
+          t: englishT,
+        }),
       ).rejects.toThrow('No APK URL from server');
     }
   });
@@ -212,6 +239,7 @@ describe('ensureApkCached', () => {
         http: servingHttp(90_000, 404).http,
         tempFiles,
         shareStart: noStart,
+        t: englishT,
         onProgress: () => {},
       }),
     ).rejects.toThrow('APK download HTTP 404');
@@ -220,6 +248,7 @@ describe('ensureApkCached', () => {
       http: servingHttp(90_000, 200, false).http,
       tempFiles,
       shareStart: noStart,
+      t: englishT,
       onProgress: (f) => progress.push(f),
     });
     expect(progress).toEqual([]);
@@ -293,9 +322,9 @@ describe('Not delivered', () => {
     const { sync } = await offlineQueue();
     const [row] = deadLetterRows(await sync.deadLetters());
     const questions: string[] = [];
-    expect(await removeDeadLetter(sync, row!, async (q) => (questions.push(q), false))).toBe(false);
+    expect(await removeDeadLetter(sync, row!, async (q) => (questions.push(q), false), englishT)).toBe(false);
     expect((await sync.deadLetters()).map((i) => i.id)).toEqual(['a', 'b']);
-    expect(await removeDeadLetter(sync, row!, async (q) => (questions.push(q), true))).toBe(true);
+    expect(await removeDeadLetter(sync, row!, async (q) => (questions.push(q), true), englishT)).toBe(true);
     expect((await sync.deadLetters()).map((i) => i.id)).toEqual(['b']);
     expect(await sync.loadQueue()).toEqual([]);
     expect(questions).toHaveLength(2);
@@ -307,7 +336,6 @@ describe('saved operations that could not be read, and storage the browser may e
   it('counts every list kept aside as at least one operation', () => {
     expect(unreadableCount([])).toBe(0);
     expect(unreadableCount([{ count: 3 }, { count: 0 }, { count: 1 }])).toBe(5);
-    expect(unreadableText(5)).toBe('5 saved operations could not be read on this phone');
   });
 
   it.each([
@@ -316,7 +344,7 @@ describe('saved operations that could not be read, and storage the browser may e
     { kept: true, pending: 2, shown: false },
     { kept: null, pending: 2, shown: false },
   ])('kept $kept with $pending pending: warned $shown', ({ kept, pending, shown }) => {
-    expect(storageRiskText(kept, pending) !== null).toBe(shown);
+    expect(storageRiskText(kept, pending, englishT) !== null).toBe(shown);
   });
 });
 
@@ -327,6 +355,24 @@ describe('the invitation share says what happened', () => {
     ['cancelled', false, null],
     ['unavailable', false, 'This phone could neither share nor copy the invitation.'],
   ] as const)('%s: counted as sent %s, says %s', (outcome, sent, message) => {
-    expect(inviteOutcome(outcome)).toEqual({ sent, message });
+    expect(inviteOutcome(outcome, englishT)).toEqual({ sent, message });
+  });
+});
+
+describe('a failure as the page says it', () => {
+  it.each([
+    [packageTooLarge(), 'This mesh package is larger than 4 MB; nothing was imported.', 'kuno-4 MB'],
+    [
+      new MeshPackageError('notJson'),
+      'This is not a Kwanta mesh package (it is not JSON); nothing was imported.',
+      'akuyona i-JSON',
+    ],
+    [new Error('Failed to fetch'), 'Failed to fetch', 'Failed to fetch'],
+    [new TypeError(''), 'TypeError', 'TypeError'],
+  ])('%s', (error, english, zulu) => {
+    // The service's own message stays the English text the page shows.
+    expect(reasonOf(error, englishT)).toBe(english);
+    expect(error.message || error.name).toBe(english);
+    expect(reasonOf(error, zuluT)).toContain(zulu);
   });
 });

@@ -1,7 +1,9 @@
 import type { ShareOutcome } from '../platform/ShareSheet';
 import type { DownloadProgress, HttpClient } from '../platform/Http';
 import type { TempFiles } from '../platform/TempFiles';
+import type { PlainKey, Translate } from '../i18n/messages';
 import { isJsonObject, type JsonObject, type JsonValue } from '../services/Json';
+import { MAX_PACKAGE_MB, MeshPackageError } from '../services/MeshRelayService';
 
 /** The smallest file that can be the real package; anything shorter is an error page or a cut-off download. */
 export const APK_MIN_BYTES = 51_200;
@@ -12,9 +14,6 @@ export const MESH_FILE_NAME = 'kwanta-mesh-sync.json';
 
 const MESH_KEYS = ['"ops"', '"catalogue"', '"announcements"'] as const;
 
-export const NO_PACKAGE_MESSAGE = 'Clipboard has no mesh sync package. Ask offline peer to copy theirs.';
-export const NO_FILE_PACKAGE_MESSAGE = 'This file has no mesh sync package. Ask offline peer to send theirs.';
-
 /** A failure whose text is the reason shown to the user. */
 export class ShareFailure extends Error {
   constructor(message: string) {
@@ -23,7 +22,12 @@ export class ShareFailure extends Error {
   }
 }
 
-export function reasonOf(e: unknown): string {
+/** What a failure says: a refused package in the chosen language, any other error as it came. */
+export function reasonOf(e: unknown, t: Translate): string {
+  if (e instanceof MeshPackageError) {
+    if (e.problem === 'tooLarge') return t('share.package.tooLarge', { mb: MAX_PACKAGE_MB });
+    return t(`share.package.${e.problem}`);
+  }
   return e instanceof Error ? e.message || e.name : String(e);
 }
 
@@ -44,11 +48,11 @@ function amountOf(v: JsonValue | undefined): JsonValue | undefined {
 }
 
 /** The snack bar after a relay: the bytes relayed and the credit, whichever field the backend used. */
-export function relayMessage(result: JsonObject): string {
+export function relayMessage(result: JsonObject, t: Translate): string {
   const credit = isJsonObject(result.credit) ? result.credit : {};
   const amount = amountOf(credit.credit_zar) ?? amountOf(credit.amount) ?? 0;
   const bytes = textOf(result.bytes) ?? '0';
-  return `Relayed ${bytes} bytes · credited R${textOf(amount) ?? '0'} to Lumora`;
+  return t('share.relayed', { bytes, credit: textOf(amount) ?? '0' });
 }
 
 /** A whole count from an answer field; 0 when absent or not a number. */
@@ -63,14 +67,14 @@ export interface SurpriseCard {
   points: string;
 }
 
-export function surpriseCard(status: JsonObject | null, now: Date): SurpriseCard {
+export function surpriseCard(status: JsonObject | null, now: Date, t: Translate): SurpriseCard {
   const label = status === null ? null : textOf(status.year_label);
   const year = label !== null && label.trim() !== '' ? label : String(now.getFullYear());
   return {
-    title: `Your ${year} surprise`,
-    shared: `📤 Shared: ${countOf(status?.shares_sent)}`,
-    registered: `✅ Registered: ${countOf(status?.shares_converted)}`,
-    points: `🎁 Surprise points: ${countOf(status?.surprise_points)}`,
+    title: t('share.card.title', { year }),
+    shared: t('share.card.shared', { count: countOf(status?.shares_sent) }),
+    registered: t('share.card.registered', { count: countOf(status?.shares_converted) }),
+    points: t('share.card.points', { count: countOf(status?.surprise_points) }),
   };
 }
 
@@ -80,23 +84,41 @@ export interface RecentShareRow {
   subtitle: string;
 }
 
-export function recentShareRows(status: JsonObject | null): RecentShareRow[] {
+const STATE_WORDS: Record<string, PlainKey> = {
+  started: 'share.state.started',
+  sent: 'share.state.sent',
+  converted: 'share.state.converted',
+  credited: 'share.state.credited',
+};
+const TRANSPORT_WORDS: Record<string, PlainKey> = {
+  bluetooth: 'share.transport.bluetooth',
+  system: 'share.transport.system',
+};
+
+/** A code the backend sends, in the chosen language's word; one it has no word for, as it came. */
+function wordFor(words: Record<string, PlainKey>, code: string, t: Translate): string {
+  const key = Object.prototype.hasOwnProperty.call(words, code) ? words[code] : undefined;
+  return key === undefined ? code : t(key);
+}
+
+export function recentShareRows(status: JsonObject | null, t: Translate): RecentShareRow[] {
   const recent = status?.recent;
   if (!Array.isArray(recent)) return [];
   return recent.filter(isJsonObject).map((r) => {
     const state = textOf(r.state) ?? '';
+    const transport = textOf(r.transport) ?? '';
     return {
       done: state === 'converted' || state === 'credited',
-      title: `${textOf(r.share_code) ?? ''} · ${state}`,
-      subtitle: `${textOf(r.transport) ?? ''} · ${textOf(r.recipient_name) ?? ''}`,
+      title: `${textOf(r.share_code) ?? ''} · ${wordFor(STATE_WORDS, state, t)}`,
+      subtitle: `${wordFor(TRANSPORT_WORDS, transport, t)} · ${textOf(r.recipient_name) ?? ''}`,
     };
   });
 }
 
 /** "Downloading APK… 42%" while a download runs, else null. */
-export function progressText(busy: boolean, progress: number): string | null {
+export function progressText(busy: boolean, progress: number, t: Translate): string | null {
   if (!busy || !(progress > 0 && progress < 1)) return null;
-  return `Downloading APK… ${Math.round(progress * 100)}%`;
+  return t('share.downloading', { percent: Math.round(progress * 100) });
 }
 
 /** What the last code row's copy button puts on the clipboard. */
@@ -130,6 +152,8 @@ export interface ApkCacheDeps {
   onProgress: (fraction: number) => void;
   /** The screen closing ends the download: nobody is left to send what it brings. */
   signal?: AbortSignal;
+  /** The failures are said in the chosen language. */
+  t: Translate;
 }
 
 /**
@@ -145,7 +169,7 @@ export async function ensureApkCached(state: ShareState, deps: ApkCacheDeps): Pr
     const answer = await deps.shareStart();
     if (answer.success === true) s = withShareStart(s, answer);
   }
-  if (s.apkUrl === null || s.apkUrl === '') throw new ShareFailure('No APK URL from server');
+  if (s.apkUrl === null || s.apkUrl === '') throw new ShareFailure(deps.t('share.noApkUrl'));
   const result = await deps.http.download(s.apkUrl, {
     timeoutMs: APK_HEAD_WAIT_MS,
     signal: deps.signal,
@@ -153,10 +177,10 @@ export async function ensureApkCached(state: ShareState, deps: ApkCacheDeps): Pr
       if (p.total !== null && p.total >= 1) deps.onProgress(Math.min(1, p.received / p.total));
     },
   });
-  if (result.status >= 400) throw new ShareFailure(`APK download HTTP ${result.status}`);
+  if (result.status >= 400) throw new ShareFailure(deps.t('share.apkHttp', { status: result.status }));
   const path = await deps.tempFiles.write(APK_FILE_NAME, result.bytes);
   const size = result.bytes.byteLength;
-  if (size < APK_MIN_BYTES) throw new ShareFailure(`APK too small (${size} bytes)`);
+  if (size < APK_MIN_BYTES) throw new ShareFailure(deps.t('share.apkTooSmall', { size }));
   return { ...s, cachedApkPath: path };
 }
 
@@ -164,7 +188,8 @@ export async function ensureApkCached(state: ShareState, deps: ApkCacheDeps): Pr
 
 export interface DeadLetterRow {
   id: string;
-  label: string;
+  /** The operation's own label (a code such as "cash_sale"), else its path; null with neither. */
+  label: string | null;
   queuedAt: string;
   lastError: string;
 }
@@ -177,7 +202,7 @@ export function deadLetterRows(items: readonly JsonObject[]): DeadLetterRow[] {
     if (id === null || id === '') continue;
     rows.push({
       id,
-      label: textOf(item.label) ?? textOf(item.path) ?? 'operation',
+      label: textOf(item.label) ?? textOf(item.path),
       queuedAt: textOf(item.created_at) ?? '',
       lastError: textOf(item.last_error) ?? '',
     });
@@ -185,8 +210,9 @@ export function deadLetterRows(items: readonly JsonObject[]): DeadLetterRow[] {
   return rows;
 }
 
-export function notDeliveredHeading(count: number): string {
-  return `Not delivered (${count})`;
+/** The name a row is shown and asked about by. */
+export function rowLabel(row: DeadLetterRow, t: Translate): string {
+  return row.label ?? t('share.operation');
 }
 
 /** How many operations the lists kept aside held (each counts at least one). */
@@ -194,20 +220,13 @@ export function unreadableCount(records: readonly { count: number }[]): number {
   return records.reduce((sum, r) => sum + Math.max(1, Math.trunc(r.count)), 0);
 }
 
-export function unreadableText(count: number): string {
-  return `${count} saved operations could not be read on this phone`;
-}
-
-export const UNREADABLE_REMOVE_QUESTION =
-  'Remove the saved operations that could not be read? Their stored bytes are deleted for good.';
-
 /**
  * A status line for when the browser has not agreed to keep the app's data while the phone holds
  * work that is not delivered; null otherwise (kept, cannot tell, or nothing at risk).
  */
-export function storageRiskText(kept: boolean | null, pending: number): string | null {
+export function storageRiskText(kept: boolean | null, pending: number, t: Translate): string | null {
   if (kept !== false || pending === 0) return null;
-  return 'This browser did not agree to keep Kwanta’s data: if the phone runs low on space, queued work can be deleted. Deliver or relay it soon.';
+  return t('share.storageRisk');
 }
 
 export interface DeadLetterQueue {
@@ -224,8 +243,9 @@ export async function removeDeadLetter(
   queue: DeadLetterQueue,
   row: DeadLetterRow,
   confirm: (question: string) => Promise<boolean>,
+  t: Translate,
 ): Promise<boolean> {
-  const yes = await confirm(`Remove "${row.label}" for good? It will not be delivered.`);
+  const yes = await confirm(t('share.removeQuestion', { label: rowLabel(row, t) }));
   if (!yes) return false;
   return queue.reviveDead(row.id, false);
 }
@@ -234,15 +254,18 @@ export async function removeDeadLetter(
  * What the invitation share did, as the page says it, and whether it counts as sent: only a
  * share the sheet made or a text that is now on the clipboard to paste does.
  */
-export function inviteOutcome(outcome: ShareOutcome): { sent: boolean; message: string | null } {
+export function inviteOutcome(
+  outcome: ShareOutcome,
+  t: Translate,
+): { sent: boolean; message: string | null } {
   switch (outcome) {
     case 'shared':
       return { sent: true, message: null };
     case 'copied':
-      return { sent: true, message: 'Copied — paste it in a chat' };
+      return { sent: true, message: t('share.inviteCopied') };
     case 'cancelled':
       return { sent: false, message: null };
     case 'unavailable':
-      return { sent: false, message: 'This phone could neither share nor copy the invitation.' };
+      return { sent: false, message: t('share.inviteUnavailable') };
   }
 }

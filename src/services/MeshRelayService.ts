@@ -49,10 +49,23 @@ export const SCAN_READ_GAP_MS = 1500;
 const RELAY_NAME_PREFIX = 'KwantaSync:';
 /** Far above a real package (500 operations and 5,000 products are about 1.5 MB) and far below harm. */
 export const MAX_PACKAGE_BYTES = 4 * 1024 * 1024;
+/** The size limit as the refusal of a larger package says it. */
+export const MAX_PACKAGE_MB = MAX_PACKAGE_BYTES / (1024 * 1024);
 
+/** What is wrong with a received package; the screen says it in the chosen language. */
+export type MeshPackageProblem = 'tooLarge' | 'notJson' | 'notObject' | 'notPackage';
+
+const PACKAGE_PROBLEM_TEXT: Record<MeshPackageProblem, string> = {
+  tooLarge: `This mesh package is larger than ${MAX_PACKAGE_MB} MB; nothing was imported.`,
+  notJson: 'This is not a Kwanta mesh package (it is not JSON); nothing was imported.',
+  notObject: 'This is not a Kwanta mesh package (it is not a JSON object); nothing was imported.',
+  notPackage: 'This is not a Kwanta mesh package; nothing was imported.',
+};
+
+/** The refusal of a received package: its message is the English text, its problem the code. */
 export class MeshPackageError extends Error {
-  constructor(message: string) {
-    super(message);
+  constructor(readonly problem: MeshPackageProblem) {
+    super(PACKAGE_PROBLEM_TEXT[problem]);
     this.name = 'MeshPackageError';
   }
 }
@@ -102,9 +115,7 @@ export function exceedsUtf8(text: string, limit: number): boolean {
 
 /** The refusal of a package over the size limit, also for a file judged by its size before reading. */
 export function packageTooLarge(): MeshPackageError {
-  return new MeshPackageError(
-    `This mesh package is larger than ${MAX_PACKAGE_BYTES / (1024 * 1024)} MB; nothing was imported.`,
-  );
+  return new MeshPackageError('tooLarge');
 }
 
 /**
@@ -117,12 +128,10 @@ export function parseMeshPackage(text: string): JsonObject {
   try {
     parsed = JSON.parse(text);
   } catch {
-    throw new MeshPackageError('This is not a Kwanta mesh package (it is not JSON); nothing was imported.');
+    throw new MeshPackageError('notJson');
   }
   if (!isJsonObject(parsed)) {
-    throw new MeshPackageError(
-      'This is not a Kwanta mesh package (it is not a JSON object); nothing was imported.',
-    );
+    throw new MeshPackageError('notObject');
   }
   return parsed;
 }
@@ -232,8 +241,7 @@ export class MeshRelayService {
   }
 
   async acceptPeerPackage(pkg: unknown, peer: string | null): Promise<RelayResult> {
-    if (!isJsonObject(pkg))
-      throw new MeshPackageError('This is not a Kwanta mesh package; nothing was imported.');
+    if (!isJsonObject(pkg)) throw new MeshPackageError('notPackage');
     const ops = Array.isArray(pkg.ops) ? pkg.ops : Array.isArray(pkg.envelopes) ? pkg.envelopes : [];
     // First, so that what the backend already has is neither taken in nor carried further.
     if (Array.isArray(pkg.delivered)) await this.d.queue.learnDelivered(pkg.delivered);
