@@ -25,7 +25,16 @@ export interface Phone {
 const ANDROID_UA =
   'Mozilla/5.0 (Linux; Android 13; SM-A145F) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0.0.0 Mobile Safari/537.36';
 
-export async function newPhone(browser: Browser, baseURL: string): Promise<Phone> {
+export interface PhoneOptions {
+  /** 'block': the service worker never takes the page, as on a first visit before it has. */
+  serviceWorkers?: 'allow' | 'block';
+}
+
+export async function newPhone(
+  browser: Browser,
+  baseURL: string,
+  options: PhoneOptions = {},
+): Promise<Phone> {
   const context = await browser.newContext({
     baseURL,
     viewport: { width: 360, height: 780 },
@@ -35,7 +44,7 @@ export async function newPhone(browser: Browser, baseURL: string): Promise<Phone
     userAgent: ANDROID_UA,
     locale: 'en-US',
     permissions: ['clipboard-read', 'clipboard-write'],
-    serviceWorkers: 'allow',
+    serviceWorkers: options.serviceWorkers ?? 'allow',
   });
   await installOfflineSwitch(context);
   const page = await context.newPage();
@@ -88,7 +97,7 @@ interface TestFixtures {
   /** The first phone of a test. */
   phone: Phone;
   /** More phones for the same test, each its own context (own storage, own network switch). */
-  makePhone: () => Promise<Phone>;
+  makePhone: (options?: PhoneOptions) => Promise<Phone>;
 }
 
 export const test = base.extend<TestFixtures, { sandboxHub: SandboxHub }>({
@@ -106,8 +115,8 @@ export const test = base.extend<TestFixtures, { sandboxHub: SandboxHub }>({
   },
   makePhone: async ({ browser, sandbox }, use) => {
     const made: Phone[] = [];
-    await use(async () => {
-      const p = await newPhone(browser, sandbox.url);
+    await use(async (options?: PhoneOptions) => {
+      const p = await newPhone(browser, sandbox.url, options);
       made.push(p);
       return p;
     });

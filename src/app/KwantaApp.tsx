@@ -18,6 +18,7 @@ import {
   type Catalogue,
   type Language,
 } from '../i18n/messages';
+import { ConnectivityContext } from './lazyScreen';
 import { NavigationHost } from './navigation';
 import { SnackHost } from './ui';
 
@@ -94,9 +95,16 @@ export function KwantaApp(props: KwantaAppProps) {
       <ThemeContext.Provider value={theme}>
         <LanguageContext.Provider value={language}>
           <SnackHost>
-            <NavigationHost>
-              <ProfileGate client={client} profile={profile} platform={platform} profileLoad={profileLoad} />
-            </NavigationHost>
+            <ConnectivityContext.Provider value={platform.connectivity}>
+              <NavigationHost>
+                <ProfileGate
+                  client={client}
+                  profile={profile}
+                  platform={platform}
+                  profileLoad={profileLoad}
+                />
+              </NavigationHost>
+            </ConnectivityContext.Provider>
           </SnackHost>
         </LanguageContext.Provider>
       </ThemeContext.Provider>

@@ -8,9 +8,9 @@ import {
   useRef,
   useState,
   type ComponentType,
-  type LazyExoticComponent,
   type ReactNode,
 } from 'react';
+import { ScreenBoundary } from './lazyScreen';
 
 export interface Navigator {
   /** Shows the page above everything and resolves with what it pops with (undefined on back). */
@@ -28,15 +28,24 @@ interface Entry {
 
 const NavContext = createContext<Navigator | null>(null);
 
-/** A lazily loaded screen as a page to push; its code is fetched when the page first opens. */
-export function lazyPage<P extends object>(
-  Screen: LazyExoticComponent<ComponentType<P>>,
-  props: P,
-): ReactNode {
+/**
+ * A lazily loaded screen (`lazyScreen`) as a page to push; its code is fetched when the page first
+ * opens. Code that cannot be fetched shows as a page that says so, with Back, and tries again.
+ */
+export function lazyPage<P extends object>(Screen: ComponentType<P>, props: P): ReactNode {
   return (
-    <Suspense fallback={null}>
+    <LazyPage>
       <Screen {...props} />
-    </Suspense>
+    </LazyPage>
+  );
+}
+
+function LazyPage({ children }: { children: ReactNode }) {
+  const nav = useNav();
+  return (
+    <ScreenBoundary page onBack={() => nav.pop()}>
+      <Suspense fallback={null}>{children}</Suspense>
+    </ScreenBoundary>
   );
 }
 

@@ -558,6 +558,7 @@ export const en = {
   'pos.clearSearch': 'Clear search',
   'screen.offline': 'This screen opens once the phone is online again.',
   'screen.retry': 'Try again',
+  'screen.offlineTitle': 'Waiting for the internet',
 
   // ---- the share page: the APK over Bluetooth, the mesh package, Not delivered ----
   'share.title': '📡 Bluetooth share & mesh',

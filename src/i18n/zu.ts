@@ -566,6 +566,7 @@ export const zu: Catalogue = {
   'pos.clearSearch': 'Sula usesho',
   'screen.offline': 'Lesi sikrini sizovuleka uma ifoni isixhumeke ku-inthanethi futhi.',
   'screen.retry': 'Zama futhi',
+  'screen.offlineTitle': 'Kulindwe i-inthanethi',
 
   // ---- the share page: the APK over Bluetooth, the mesh package, Not delivered ----
   'share.title': '📡 I-Bluetooth ne-mesh',

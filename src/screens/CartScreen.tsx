@@ -2,7 +2,8 @@ import { useT } from '../i18n/LanguageContext';
 import type { PlainKey } from '../i18n/messages';
 import { IonButton } from '@ionic/react';
 import { cardOutline, qrCodeOutline, trashOutline } from 'ionicons/icons';
-import { lazy, useReducer, useRef, useState } from 'react';
+import { useReducer, useRef, useState } from 'react';
+import { lazyScreen } from '../app/lazyScreen';
 import { lazyPage, useNav } from '../app/navigation';
 import { loadSettings } from '../app/settings';
 import { useSnack } from '../app/ui';
@@ -41,7 +42,7 @@ import './CartScreen.css';
 import { errorText } from '../services/answerText';
 import { PageTitleBar } from '../components/PageTitleBar';
 
-const SellerScanScreen = lazy(() => import('./SellerScanScreen'));
+const SellerScanScreen = lazyScreen(() => import('./SellerScanScreen'));
 
 export interface CartScreenProps {
   client: OdooService;

@@ -1,6 +1,7 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { cartOutline, closeCircle, gridOutline, searchOutline, storefrontOutline } from 'ionicons/icons';
-import { lazy, memo, useCallback, useEffect, useMemo, useRef, useState, type RefObject } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState, type RefObject } from 'react';
+import { lazyScreen } from '../app/lazyScreen';
 import { lazyPage, useNav } from '../app/navigation';
 import { useMounted } from '../app/useMounted';
 import type { CartStore } from '../services/CartStore';
@@ -39,7 +40,7 @@ import {
 } from './catalogueView';
 import './CatalogueScreen.css';
 
-const ProductDetailScreen = lazy(() => import('./ProductDetailScreen'));
+const ProductDetailScreen = lazyScreen(() => import('./ProductDetailScreen'));
 
 export interface CatalogueScreenProps {
   client: OdooService;

@@ -1,5 +1,6 @@
 import { cartOutline, chatbubbleOutline, home, homeOutline, storefrontOutline } from 'ionicons/icons';
-import { lazy, Suspense, useEffect, useReducer, useState, type ReactNode } from 'react';
+import { Suspense, useEffect, useReducer, useState, type ReactNode } from 'react';
+import { lazyScreen, ScreenBoundary } from '../app/lazyScreen';
 import { lazyPage, useNav } from '../app/navigation';
 import { useMounted } from '../app/useMounted';
 import type { Platform } from '../platform';
@@ -19,11 +20,11 @@ import { PAGES_READY } from './pageRegistry';
 import { RoleHomeScreen } from './RoleHomeScreen';
 import { loadPosScreen, roleScreensFor } from './roleScreens';
 
-const CatalogueScreen = lazy(() => import('./CatalogueScreen'));
-const CartScreen = lazy(() => import('./CartScreen'));
-const ChatScreen = lazy(() => import('./ChatScreen'));
-const PosScreen = lazy(loadPosScreen);
-const ShareScreen = lazy(() => import('./ShareScreen'));
+const CatalogueScreen = lazyScreen(() => import('./CatalogueScreen'));
+const CartScreen = lazyScreen(() => import('./CartScreen'));
+const ChatScreen = lazyScreen(() => import('./ChatScreen'));
+const PosScreen = lazyScreen(loadPosScreen);
+const ShareScreen = lazyScreen(() => import('./ShareScreen'));
 
 export interface MainShellProps {
   client: OdooService;
@@ -241,7 +242,9 @@ export function MainShell({ client, profile, platform, onProfileChanged, join }:
               hidden={i !== selected}
               aria-hidden={i !== selected}
             >
-              <Suspense fallback={null}>{body}</Suspense>
+              <ScreenBoundary>
+                <Suspense fallback={null}>{body}</Suspense>
+              </ScreenBoundary>
             </div>
           ) : null,
         )}

@@ -2,7 +2,8 @@ import { useT } from '../i18n/LanguageContext';
 import type { PlainKey } from '../i18n/messages';
 import { IonButton } from '@ionic/react';
 import { cashOutline, mic, micOutline, personAddOutline, walletOutline } from 'ionicons/icons';
-import { lazy, useCallback, useDeferredValue, useEffect, useMemo, useReducer, useRef, useState } from 'react';
+import { useCallback, useDeferredValue, useEffect, useMemo, useReducer, useRef, useState } from 'react';
+import { lazyScreen } from '../app/lazyScreen';
 import { lazyPage, useNav } from '../app/navigation';
 import { loadSettings } from '../app/settings';
 import { useSnack } from '../app/ui';
@@ -60,7 +61,7 @@ import './PosScreen.css';
 import { answerText, errorText, wholeAnswer } from '../services/answerText';
 import { StaffWaiting } from './StaffWaiting';
 
-const SellerTillQrScreen = lazy(() => import('./SellerTillQrScreen'));
+const SellerTillQrScreen = lazyScreen(() => import('./SellerTillQrScreen'));
 
 export interface PosScreenProps {
   client: OdooService;

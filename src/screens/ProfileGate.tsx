@@ -1,4 +1,5 @@
-import { lazy, Suspense, useCallback, useEffect, useReducer, useState } from 'react';
+import { Suspense, useCallback, useEffect, useReducer, useState } from 'react';
+import { lazyScreen, ScreenBoundary } from '../app/lazyScreen';
 import { lazyPage, useNav } from '../app/navigation';
 import { useMounted } from '../app/useMounted';
 import { UpdateGate } from '../components/UpdateGate';
@@ -9,8 +10,8 @@ import { useT } from '../i18n/LanguageContext';
 import { MainShell } from './MainShell';
 import { PAGES_READY } from './pageRegistry';
 
-const UnlockScreen = lazy(() => import('./UnlockScreen'));
-const ProfileSetupScreen = lazy(() => import('./ProfileSetupScreen'));
+const UnlockScreen = lazyScreen(() => import('./UnlockScreen'));
+const ProfileSetupScreen = lazyScreen(() => import('./ProfileSetupScreen'));
 
 export interface ProfileGateProps {
   client: OdooService;
@@ -67,15 +68,17 @@ export function ProfileGate({ client, profile, platform, profileLoad }: ProfileG
   }
   if (profile.hasProfile && profile.needsUnlock) {
     return (
-      <Suspense fallback={null}>
-        <UnlockScreen
-          client={client}
-          profile={profile}
-          platform={platform}
-          onUnlocked={_refresh}
-          onSwitchProfile={() => void switchProfile()}
-        />
-      </Suspense>
+      <ScreenBoundary page>
+        <Suspense fallback={null}>
+          <UnlockScreen
+            client={client}
+            profile={profile}
+            platform={platform}
+            onUnlocked={_refresh}
+            onSwitchProfile={() => void switchProfile()}
+          />
+        </Suspense>
+      </ScreenBoundary>
     );
   }
   return (

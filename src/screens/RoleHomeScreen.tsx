@@ -1,6 +1,7 @@
 import { IonButton } from '@ionic/react';
 import { lockClosedOutline } from 'ionicons/icons';
-import { lazy, type ReactNode } from 'react';
+import { type ReactNode } from 'react';
+import { lazyScreen } from '../app/lazyScreen';
 import { useMounted } from '../app/useMounted';
 import { LanguageSwitchButton, PageTitleBar, ThemeToggleButton } from '../components/PageTitleBar';
 import { useSwitchConfirm } from '../components/SwitchProfileConfirm';
@@ -20,12 +21,12 @@ import { _heroEmoji, _title, headerSubtitle, headerTitle, homeCards, type HomeCa
 import { PAGES_READY } from './pageRegistry';
 import { loadCollectScreen, loadSellerLoadScreen, loadSupplierScreen } from './roleScreens';
 
-const WalletScreen = lazy(() => import('./WalletScreen'));
-const VirurHomeScreen = lazy(() => import('./VirurHomeScreen'));
-const SellerLoadScreen = lazy(loadSellerLoadScreen);
-const CollectScreen = lazy(loadCollectScreen);
-const StokvelScreen = lazy(() => import('./StokvelScreen'));
-const SupplierScreen = lazy(loadSupplierScreen);
+const WalletScreen = lazyScreen(() => import('./WalletScreen'));
+const VirurHomeScreen = lazyScreen(() => import('./VirurHomeScreen'));
+const SellerLoadScreen = lazyScreen(loadSellerLoadScreen);
+const CollectScreen = lazyScreen(loadCollectScreen);
+const StokvelScreen = lazyScreen(() => import('./StokvelScreen'));
+const SupplierScreen = lazyScreen(loadSupplierScreen);
 
 export interface RoleHomeProps {
   client: OdooService;

@@ -1,6 +1,7 @@
 import { IonButton } from '@ionic/react';
 import { bagHandleOutline, bulbOutline, walletOutline } from 'ionicons/icons';
-import { lazy, useEffect, useState } from 'react';
+import { useEffect, useState } from 'react';
+import { lazyScreen } from '../app/lazyScreen';
 import { lazyPage, useNav } from '../app/navigation';
 import { useMounted } from '../app/useMounted';
 import { useT } from '../i18n/LanguageContext';
@@ -16,7 +17,7 @@ import { rand2, stokvelLoad } from './moneyRules';
 import './MoneyScreens.css';
 import { errorText } from '../services/answerText';
 
-const WalletScreen = lazy(() => import('./WalletScreen'));
+const WalletScreen = lazyScreen(() => import('./WalletScreen'));
 
 export interface StokvelScreenProps {
   client: OdooService;

@@ -1,6 +1,7 @@
 import { IonButton, IonRefresher, IonRefresherContent, type RefresherEventDetail } from '@ionic/react';
 import { chevronForward } from 'ionicons/icons';
-import { lazy, useEffect, useState } from 'react';
+import { useEffect, useState } from 'react';
+import { lazyScreen } from '../app/lazyScreen';
 import { lazyPage, useNav } from '../app/navigation';
 import { useSnack } from '../app/ui';
 import { useMounted } from '../app/useMounted';
@@ -21,7 +22,7 @@ import { buyPlot, loadHome } from './virurFlow';
 import { codeName, packSummary, plotRowEmoji, shown, typeCardEmoji, typeCode } from './virurRules';
 import './VirurScreens.css';
 
-const VirurPlotScreen = lazy(() => import('./VirurPlotScreen'));
+const VirurPlotScreen = lazyScreen(() => import('./VirurPlotScreen'));
 
 export interface VirurHomeScreenProps {
   client: OdooService;
