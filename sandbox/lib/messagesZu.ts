@@ -378,7 +378,7 @@ export const ZULU_MESSAGES: ReadonlyArray<readonly [string, string]> = [
   // ---- staff approval, wallet confirmation, till wallet loads ----
   [
     'Your request to work at {branch} is waiting for the shop owner. The till opens once the owner approves you under "Staff waiting".',
-    'Isicelo sakho sokusebenza e-{branch} silinde umnikazi wesitolo. Ithili livuleka uma umnikazi esekuvumile ngaphansi kuka-"Staff waiting".',
+    'Isicelo sakho sokusebenza e-{branch} silinde umnikazi wesitolo. Ithili livuleka uma umnikazi esekuvumile ngaphansi kuka-"Abasebenzi abalindile".',
   ],
   [
     'The owner of {branch} did not approve you for its till. Ask the owner if this is a mistake.',

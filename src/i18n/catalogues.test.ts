@@ -47,6 +47,21 @@ describe('the catalogues', () => {
     expect(wrong).toEqual([]);
   });
 
+  it('leave no English in isiZulu: a text the same in both holds only names, codes and figures', () => {
+    // Names and the rand's "R" stay as they are in every language; so does the Virur page's
+    // isiZulu terms button, which English shows in isiZulu too.
+    const NAMES = new Set(
+      'Kwanta Spaza Stokvel Lumora SCode Mukuru R EN ZU isiZulu Imigomo Ngiyavuma'.split(' '),
+    );
+    const untranslated = (Object.keys(en) as Array<keyof Catalogue>).filter((key) => {
+      const english = JSON.stringify(en[key]);
+      if (JSON.stringify(zu[key]) !== english) return false;
+      const words = english.replace(/\{\w+\}/g, '').match(/\p{L}+/gu) ?? [];
+      return words.some((w) => !NAMES.has(w));
+    });
+    expect(untranslated).toEqual([]);
+  });
+
   it('leave no text empty or the same as its key', () => {
     for (const catalogue of Object.values(CATALOGUES)) {
       for (const [key, message] of Object.entries(catalogue) as Array<[string, Message]>) {

@@ -528,6 +528,7 @@ interface GridProps {
 
 /** Two columns; only the rows near the viewport exist, so ten thousand products cost what twenty do. */
 function ProductGrid({ products, client, onOpen }: GridProps) {
+  const t = useT();
   const scroller = useRef<HTMLDivElement>(null);
   const width = useWidth(scroller);
   const [failed, fail] = useFailedPictures();
@@ -560,7 +561,11 @@ function ProductGrid({ products, client, onOpen }: GridProps) {
 
   return (
     <div className="kw-shop-grid" ref={scroller} data-testid="product-grid">
-      <ul className="kw-product-rows" aria-label="Products" style={{ height: virtualizer.getTotalSize() }}>
+      <ul
+        className="kw-product-rows"
+        aria-label={t('shop.productRows')}
+        style={{ height: virtualizer.getTotalSize() }}
+      >
         {virtualizer.getVirtualItems().map((row) =>
           [0, 1].map((col) => {
             const i = row.index * 2 + col;

@@ -15,6 +15,8 @@ import { LanguageSwitchButton, PageTitleBar, ThemeToggleButton } from '../compon
 import { GradientScaffold } from '../theme/GradientScaffold';
 import { Icon } from '../theme/Icon';
 import { useTheme } from '../theme/ThemeContext';
+import { useT } from '../i18n/LanguageContext';
+import type { PlainKey } from '../i18n/messages';
 import {
   ACCOUNT_TEXT,
   _label,
@@ -39,11 +41,11 @@ export interface ProfileSetupScreenProps {
 }
 
 const EXTRA_ROLES = [
-  { role: 'stokvel', label: '👥 Also stokvel member' },
-  { role: 'spaza', label: '🏪 Also spaza owner' },
-  { role: 'staff', label: '👔 Also staff / counter' },
-  { role: 'supplier', label: '🚚 Also supplier' },
-] as const;
+  { role: 'stokvel', label: 'setup.also.stokvel' },
+  { role: 'spaza', label: 'setup.also.spaza' },
+  { role: 'staff', label: 'setup.also.staff' },
+  { role: 'supplier', label: 'setup.also.supplier' },
+] as const satisfies ReadonlyArray<{ role: string; label: PlainKey }>;
 
 type Tab = 'register' | 'login';
 
@@ -52,6 +54,7 @@ export default function ProfileSetupScreen({ client, profile, platform, onDone }
   const nav = useNav();
   const theme = useTheme();
   const snack = useSnack();
+  const t = useT();
   const mounted = useMounted();
   const otp = useRef<PhoneOtpGateHandle>(null);
 
@@ -91,7 +94,7 @@ export default function ProfileSetupScreen({ client, profile, platform, onDone }
   const _capturePhoto = async (): Promise<string | null> => {
     try {
       if (!(await platform.camera.requestPermission())) {
-        if (mounted.current) setMessage(ACCOUNT_TEXT.cameraRefused);
+        if (mounted.current) setMessage(t(ACCOUNT_TEXT.cameraRefused));
         return selfieRef.current;
       }
       const taken = await platform.camera.takePicture(SELFIE);
@@ -116,6 +119,7 @@ export default function ProfileSetupScreen({ client, profile, platform, onDone }
         save: (s) => profile.save(s),
         setToken: (t) => client.setSyncToken(t),
         gone: () => !mounted.current,
+        t,
       },
       loginPhone,
       loginPassword,
@@ -131,7 +135,7 @@ export default function ProfileSetupScreen({ client, profile, platform, onDone }
     setChecked(true);
     if (nameError(name) !== null || phoneError(phone) !== null) return;
     if (selfie === null) {
-      setMessage(ACCOUNT_TEXT.noSelfie);
+      setMessage(t(ACCOUNT_TEXT.noSelfie));
       return;
     }
     // Busy from the press itself: the SMS card's status check below can take 12 s, and a second
@@ -163,6 +167,7 @@ export default function ProfileSetupScreen({ client, profile, platform, onDone }
         save: (s) => profile.save(s),
         setToken: (t) => client.setSyncToken(t),
         gone: () => !mounted.current,
+        t,
       },
       {
         name,
@@ -185,7 +190,7 @@ export default function ProfileSetupScreen({ client, profile, platform, onDone }
   const dark = theme.mode === 'dark';
   const titleBar = (
     <PageTitleBar
-      title="🛒 Your Kwanta profile"
+      title={t('setup.title')}
       titleAs="span"
       onBack={() => nav.pop()}
       end={
@@ -198,8 +203,10 @@ export default function ProfileSetupScreen({ client, profile, platform, onDone }
   );
 
   const has = (role: string) => choice.roles.includes(role);
-  const nameProblem = checked ? nameError(name) : null;
-  const phoneProblem = checked ? phoneError(phone) : null;
+  const nameKey = checked ? nameError(name) : null;
+  const phoneKey = checked ? phoneError(phone) : null;
+  const nameProblem = nameKey === null ? null : t(nameKey);
+  const phoneProblem = phoneKey === null ? null : t(phoneKey);
   const messageLine =
     message === null ? null : (
       <p className="kw-form-message" role="alert" data-testid="setup-message">
@@ -216,20 +223,16 @@ export default function ProfileSetupScreen({ client, profile, platform, onDone }
         if (!busy) void _submitRegister();
       }}
     >
-      <EmojiHeader
-        emoji="🔐"
-        title="Lock this device to you"
-        subtitle="Phone + selfie enroll (like Orvisto). Everyone can buy — add stokvel / spaza / supplier as extra roles."
-      />
+      <EmojiHeader emoji="🔐" title={t('setup.lockTitle')} subtitle={t('setup.lockSubtitle')} />
       <TextField
-        label="🙂 Full name / group name"
+        label={t('setup.name')}
         value={name}
         onChange={setName}
         error={nameProblem}
         autoComplete="name"
       />
       <TextField
-        label="📱 Phone"
+        label={t('setup.phone')}
         value={phone}
         onChange={setPhone}
         error={phoneProblem}
@@ -239,8 +242,8 @@ export default function ProfileSetupScreen({ client, profile, platform, onDone }
       />
       <PhoneOtpGate ref={otp} baseUrl={client.baseUrl} http={platform.http} phone={() => phone.trim()} />
       <TextField
-        label="✉️ Email (optional)"
-        hint="Leave blank to auto-generate"
+        label={t('setup.email')}
+        hint={t('setup.emailHint')}
         value={email}
         onChange={setEmail}
         type="email"
@@ -248,27 +251,27 @@ export default function ProfileSetupScreen({ client, profile, platform, onDone }
         autoComplete="email"
       />
       <TextField
-        label="🔑 Password (recommended for unlock)"
+        label={t('setup.password')}
         value={password}
         onChange={setPassword}
         type="password"
         autoComplete="new-password"
       />
       <TextField
-        label="📡 Friend share code (optional)"
-        hint="From Bluetooth / Nearby share — credits their year-end surprise"
+        label={t('setup.shareCode')}
+        hint={t('setup.shareCodeHint')}
         value={shareCode}
         onChange={(v) => setShareCode(v.toUpperCase())}
         caps
         autoComplete="off"
       />
 
-      <h2 className="kw-roles-title">🎭 Roles on this profile</h2>
-      <p className="kw-hint">🛍️ Customer (buy) is always on — Find Your Price for everyone.</p>
+      <h2 className="kw-roles-title">{t('setup.rolesTitle')}</h2>
+      <p className="kw-hint">{t('setup.customerAlways')}</p>
       <label className="kw-check">
         <input type="checkbox" checked disabled />
         <span className="kw-check-box" aria-hidden />
-        <span>🛍️ Customer — can always buy</span>
+        <span>{t('setup.customerRole')}</span>
       </label>
       {EXTRA_ROLES.map((r) => (
         <label className="kw-check" key={r.role}>
@@ -278,45 +281,45 @@ export default function ProfileSetupScreen({ client, profile, platform, onDone }
             onChange={(e) => setChoice((c) => _toggleRole(c, r.role, e.target.checked))}
           />
           <span className="kw-check-box" aria-hidden />
-          <span>{r.label}</span>
+          <span>{t(r.label)}</span>
         </label>
       ))}
 
       <SelectField
-        label="Primary home screen"
+        label={t('setup.primary')}
         value={selectedPrimary(choice)}
         onChange={(v) => setChoice((c) => ({ ...c, primary: v }))}
-        options={choice.roles.map((r) => ({ value: r, label: _label(r) }))}
+        options={choice.roles.map((r) => ({ value: r, label: _label(r, t) }))}
       />
       {has('spaza') && (
         <>
           <SelectField
-            label="Business status"
+            label={t('setup.business')}
             value={ownerRegistration}
             onChange={setOwnerRegistration}
             options={[
-              { value: 'unknown', label: 'Not sure yet' },
-              { value: 'informal', label: 'Informal — paid as Kwanta employee' },
-              { value: 'company', label: 'Registered company' },
+              { value: 'unknown', label: t('setup.business.unknown') },
+              { value: 'informal', label: t('setup.business.informal') },
+              { value: 'company', label: t('setup.business.company') },
             ]}
           />
-          <TextField label="Shop / space name" value={groupName} onChange={setGroupName} />
+          <TextField label={t('setup.shopName')} value={groupName} onChange={setGroupName} />
         </>
       )}
       {has('supplier') && (
         <SelectField
-          label="Supplier type"
+          label={t('setup.supplierKind')}
           value={supplierKind}
           onChange={setSupplierKind}
-          placeholder="Choose…"
+          placeholder={t('setup.choose')}
           options={[
-            { value: 'product', label: 'Product / producer' },
-            { value: 'service', label: 'Service provider' },
+            { value: 'product', label: t('setup.supplier.product') },
+            { value: 'service', label: t('setup.supplier.service') },
           ]}
         />
       )}
       {has('stokvel') && !has('spaza') && (
-        <TextField label="Stokvel / group name" value={groupName} onChange={setGroupName} />
+        <TextField label={t('setup.groupName')} value={groupName} onChange={setGroupName} />
       )}
 
       <div className="kw-form-actions">
@@ -328,13 +331,14 @@ export default function ProfileSetupScreen({ client, profile, platform, onDone }
           data-testid="selfie-button"
         >
           <Icon icon={selfie === null ? cameraIcon : checkmarkCircle} size={20} />
-          {selfie === null ? '📸 Take selfie to lock device' : '✅ Selfie captured — tap to retake'}
+          {selfie === null ? t('setup.selfie') : t('setup.selfieTaken')}
         </IonButton>
       </div>
       {messageLine}
       <div className="kw-form-actions">
         <IonButton expand="block" type="submit" disabled={busy} data-testid="register-submit">
-          {busy && <span className="kw-small-spinner" aria-hidden />}✨ Save profile &amp; continue
+          {busy && <span className="kw-small-spinner" aria-hidden />}
+          {t('setup.save')}
         </IonButton>
       </div>
     </form>
@@ -348,13 +352,9 @@ export default function ProfileSetupScreen({ client, profile, platform, onDone }
         if (!busy) void _submitLogin();
       }}
     >
-      <EmojiHeader
-        emoji="🔑"
-        title="Returning user"
-        subtitle="Unlock with phone + password. Prefer selfie? Register once with photo on this device."
-      />
+      <EmojiHeader emoji="🔑" title={t('setup.returningTitle')} subtitle={t('setup.returningSubtitle')} />
       <TextField
-        label="📱 Phone"
+        label={t('setup.phone')}
         value={loginPhone}
         onChange={setLoginPhone}
         type="tel"
@@ -362,7 +362,7 @@ export default function ProfileSetupScreen({ client, profile, platform, onDone }
         autoComplete="tel"
       />
       <TextField
-        label="🔑 Password"
+        label={t('setup.loginPassword')}
         value={loginPassword}
         onChange={setLoginPassword}
         type="password"
@@ -371,7 +371,7 @@ export default function ProfileSetupScreen({ client, profile, platform, onDone }
       {messageLine}
       <div className="kw-form-actions">
         <IonButton expand="block" type="submit" disabled={busy} data-testid="login-submit">
-          🔓 Login
+          {t('setup.login')}
         </IonButton>
       </div>
     </form>
@@ -379,11 +379,11 @@ export default function ProfileSetupScreen({ client, profile, platform, onDone }
 
   return (
     <GradientScaffold dark={dark} titleBar={titleBar}>
-      <div className="kw-form-tabs" role="tablist" aria-label="Join or log in">
+      <div className="kw-form-tabs" role="tablist" aria-label={t('setup.tabs')}>
         {(
           [
-            ['register', '✨ Register'],
-            ['login', '🔑 Password login'],
+            ['register', t('setup.tab.register')],
+            ['login', t('setup.tab.login')],
           ] as const
         ).map(([id, label]) => (
           <button

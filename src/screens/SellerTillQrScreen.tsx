@@ -9,6 +9,7 @@ import './SellerPages.css';
 import { tillQrValues, type TillQrValues } from './sellerBinding';
 import { tillQrPicture } from './tillQrPicture';
 import { PageTitleBar } from '../components/PageTitleBar';
+import { useT } from '../i18n/LanguageContext';
 
 export interface SellerTillQrScreenProps {
   client: OdooService;
@@ -19,6 +20,7 @@ export interface SellerTillQrScreenProps {
 export default function SellerTillQrScreen({ client, profile }: SellerTillQrScreenProps) {
   const nav = useNav();
   const theme = useTheme();
+  const t = useT();
   const mounted = useMounted();
   const [loading, setLoading] = useState(true);
   const [values, setValues] = useState<TillQrValues>({ sellerNumber: '', name: '', qr: '' });
@@ -37,30 +39,27 @@ export default function SellerTillQrScreen({ client, profile }: SellerTillQrScre
     void _boot();
   }, [client, profile, mounted]);
 
-  const titleBar = <PageTitleBar title="Till QR" onBack={() => nav.pop()} />;
+  const titleBar = <PageTitleBar title={t('tillQr.title')} onBack={() => nav.pop()} />;
 
   return (
     <GradientScaffold dark={theme.mode === 'dark'} titleBar={titleBar}>
       {loading ? (
         <div className="kw-center" data-testid="till-qr-loading">
-          <div className="kw-spinner" role="progressbar" aria-label="Loading" />
+          <div className="kw-spinner" role="progressbar" aria-label={t('common.loading')} />
         </div>
       ) : (
         <div className="kw-till" data-testid="till-qr">
-          <p className="kw-hint">
-            Buyers scan this QR or type your seller number. Walk-in cash, wallet load, and the sale go over
-            Bluetooth mesh. Cloud catch-up happens when a phone has internet.
-          </p>
+          <p className="kw-hint">{t('tillQr.hint')}</p>
           <p className="kw-till-name" data-testid="till-name">
-            {values.name === '' ? 'Kwanta seller' : values.name}
+            {values.name === '' ? t('tillQr.someone') : values.name}
           </p>
           <p className="kw-till-number" data-testid="till-number">
             {values.sellerNumber === '' ? '—' : values.sellerNumber}
           </p>
-          <p className="kw-till-label">Seller number</p>
+          <p className="kw-till-label">{t('scan.number')}</p>
           {values.qr !== '' && picture !== null && (
             <div className="kw-till-qr">
-              <img src={picture} alt="Till QR code" data-testid="till-qr-image" data-qr={values.qr} />
+              <img src={picture} alt={t('tillQr.image')} data-testid="till-qr-image" data-qr={values.qr} />
             </div>
           )}
         </div>

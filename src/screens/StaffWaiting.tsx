@@ -4,6 +4,7 @@ import { useMounted } from '../app/useMounted';
 import { useT } from '../i18n/LanguageContext';
 import { isJsonObject, jsonText, type JsonObject } from '../services/Json';
 import type { OdooService } from '../services/OdooService';
+import { roleWord } from './roleWords';
 import './StaffWaiting.css';
 
 /**
@@ -85,7 +86,7 @@ export function StaffWaiting({ client }: { client: Pick<OdooService, 'staffClaim
                 {c.name} · {c.phone}
               </span>
               <span className="kw-pos-product-subtitle">
-                {t('staff.asksFor', { roles: c.roles.join(', ') })}
+                {t('staff.asksFor', { roles: c.roles.map((r) => roleWord(r, t)).join(', ') })}
               </span>
             </span>
             <span className="kw-staff-actions">

@@ -12,7 +12,9 @@ import { LanguageSwitchButton, PageTitleBar, ThemeToggleButton } from '../compon
 import { GradientScaffold } from '../theme/GradientScaffold';
 import { Icon } from '../theme/Icon';
 import { useTheme } from '../theme/ThemeContext';
-import { _roleEmoji, runUnlock } from './accountFlows';
+import { useT } from '../i18n/LanguageContext';
+import { runUnlock } from './accountFlows';
+import { _roleEmoji } from './roleWords';
 import './accountForms.css';
 
 export interface UnlockScreenProps {
@@ -33,6 +35,7 @@ export default function UnlockScreen({
   onSwitchProfile,
 }: UnlockScreenProps) {
   const theme = useTheme();
+  const t = useT();
   const mounted = useMounted();
   const [password, setPassword] = useState('');
   const [busy, setBusy] = useState(false);
@@ -52,6 +55,7 @@ export default function UnlockScreen({
         save: (s) => profile.save(s),
         setToken: (t) => client.setSyncToken(t),
         gone: () => !mounted.current,
+        t,
       },
       photo,
       password,
@@ -77,7 +81,7 @@ export default function UnlockScreen({
   const dark = theme.mode === 'dark';
   const titleBar = (
     <PageTitleBar
-      title="🔓 Unlock Kwanta"
+      title={t('unlock.title')}
       titleAs="span"
       end={
         <>
@@ -99,14 +103,16 @@ export default function UnlockScreen({
       >
         <EmojiHeader
           emoji="🔐"
-          title={`This device is locked to ${profile.name || 'you'}`}
-          subtitle="Photo login (like Orvisto) or password. Profile stays on device until you switch."
+          title={profile.name ? t('unlock.lockedTo', { name: profile.name }) : t('unlock.lockedToYou')}
+          subtitle={t('unlock.subtitle')}
         />
         <p className="kw-form-line">📱 {profile.phone ?? ''}</p>
-        <p className="kw-form-line kw-muted">Roles: {profile.roles.map(_roleEmoji).join(' · ')}</p>
+        <p className="kw-form-line kw-muted">
+          {t('unlock.roles', { roles: profile.roles.map((r) => _roleEmoji(r, t)).join(' · ') })}
+        </p>
         <div className="kw-field">
           <label className="kw-field-label" htmlFor="unlock-password">
-            🔑 Password (optional if using photo)
+            {t('unlock.password')}
           </label>
           <input
             id="unlock-password"
@@ -129,17 +135,17 @@ export default function UnlockScreen({
         <div className="kw-form-actions">
           <IonButton expand="block" disabled={busy} onClick={() => void _unlock(true)}>
             <Icon icon={cameraReverseOutline} size={20} />
-            {busy ? 'Working…' : '📸 Photo unlock'}
+            {busy ? t('common.working') : t('unlock.photo')}
           </IonButton>
         </div>
         <div className="kw-form-actions">
           <IonButton fill="outline" expand="block" type="submit" disabled={busy}>
             <Icon icon={keyOutline} size={20} />
-            🔑 Password unlock
+            {t('unlock.withPassword')}
           </IonButton>
         </div>
         <IonButton fill="clear" expand="block" onClick={() => void _switch()}>
-          Switch / clear profile on this device
+          {t('unlock.switch')}
         </IonButton>
       </form>
       {confirmDialog}

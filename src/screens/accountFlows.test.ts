@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { englishT } from '../i18n/testing';
 import { Preferences } from '../platform/Preferences';
 import { FakeCamera } from '../platform/testing/FakeCamera';
 import { MemoryKeyValue, MemorySecureStore } from '../platform/testing/MemoryKeyValue';
@@ -77,6 +78,7 @@ function registerDeps(script: {
       calls.token = t;
     },
     gone: () => false,
+    t: englishT,
   };
   return { deps, calls };
 }
@@ -91,10 +93,14 @@ describe('registration answers', () => {
     [
       'a refusal asking for the SMS, without a message',
       { success: false, need_phone_otp: true },
-      ACCOUNT_TEXT.needOtp,
+      englishT(ACCOUNT_TEXT.needOtp),
     ],
-    ['a bare refusal', { success: false }, ACCOUNT_TEXT.registrationFailed],
-    ['a 500-style refusal', { success: false, error: 'server_error' }, ACCOUNT_TEXT.registrationFailed],
+    ['a bare refusal', { success: false }, englishT(ACCOUNT_TEXT.registrationFailed)],
+    [
+      'a 500-style refusal',
+      { success: false, error: 'server_error' },
+      englishT(ACCOUNT_TEXT.registrationFailed),
+    ],
   ])('%s is shown and nothing is saved or queued', async (_, answer, message) => {
     const { deps, calls } = registerDeps({ register: answer });
     expect(await submitRegister(deps, FORM, UNVERIFIED)).toEqual({ done: false, message });
@@ -124,7 +130,7 @@ describe('registration answers', () => {
           shareCode: 'AB12',
         },
       ]);
-      expect(calls.snacks).toEqual([[ACCOUNT_TEXT.savedOffline, undefined]]);
+      expect(calls.snacks).toEqual([[englishT(ACCOUNT_TEXT.savedOffline), undefined]]);
       expect(calls.saved[0]).toMatchObject({
         syncToken: 'OFFLINE-ABCDEF12',
         name: 'Zanele',
@@ -198,7 +204,7 @@ describe('registration answers', () => {
     const answer = { success: true, need_confirm_photo: true, sync_token: 'tok', role: 'spaza' };
     const { deps, calls } = registerDeps({ register: answer, retake: 'SELFIE-1' });
     expect(await submitRegister(deps, FORM, UNVERIFIED)).toEqual({ done: true });
-    expect(calls.snacks).toEqual([[ACCOUNT_TEXT.secondSelfie, 4000]]);
+    expect(calls.snacks).toEqual([[englishT(ACCOUNT_TEXT.secondSelfie), 4000]]);
     expect(calls.photo).toEqual([{ phone: '082 555 0101', photo: 'SELFIE-1' }]);
     // Saved from the registration's answer, never from the photo login's.
     expect(calls.saved[0]).toMatchObject({ syncToken: 'tok', role: 'spaza' });
@@ -220,7 +226,7 @@ describe('registration answers', () => {
 
 describe('form rules', () => {
   it.each([
-    ['', 'Required'],
+    ['', 'account.required'],
     ['   ', null],
     ['Zee', null],
   ])('name %j: %s', (name, error) => expect(nameError(name)).toBe(error));
@@ -261,7 +267,7 @@ describe('password login', () => {
   it('shows the refusal, or "Login failed", or the transport error', async () => {
     const run = (login: () => Promise<JsonObject>) =>
       submitLogin(
-        { login, save: () => Promise.resolve(), setToken: () => {}, gone: () => false },
+        { login, save: () => Promise.resolve(), setToken: () => {}, gone: () => false, t: englishT },
         ' 071 ',
         'pw',
       );
@@ -271,7 +277,7 @@ describe('password login', () => {
     });
     expect(await run(() => Promise.resolve({ success: 'true' }))).toEqual({
       done: false,
-      message: ACCOUNT_TEXT.loginFailed,
+      message: englishT(ACCOUNT_TEXT.loginFailed),
     });
     expect(await run(() => Promise.reject(new TypeError('Failed to fetch')))).toEqual({
       done: false,
@@ -314,6 +320,7 @@ describe('unlock', () => {
         token = t;
       },
       gone: () => false,
+      t: englishT,
     };
     return { deps, sent, camera, token: () => token };
   }
@@ -337,19 +344,24 @@ describe('unlock', () => {
   });
 
   it.each([
-    ['an empty password', false, {}, { done: false, message: ACCOUNT_TEXT.unlockNoPassword }],
+    ['an empty password', false, {}, { done: false, message: englishT(ACCOUNT_TEXT.unlockNoPassword) }],
     [
       'a refusal with only an error',
       false,
       { success: false, error: 'invalid_credentials' },
       { done: false, message: 'invalid_credentials' },
     ],
-    ['a bare refusal', false, { success: false }, { done: false, message: ACCOUNT_TEXT.unlockFailed }],
+    [
+      'a bare refusal',
+      false,
+      { success: false },
+      { done: false, message: englishT(ACCOUNT_TEXT.unlockFailed) },
+    ],
     [
       'a request for a second selfie',
       true,
       { success: false, need_confirm_photo: true },
-      { done: false, info: ACCOUNT_TEXT.unlockSecondSelfie },
+      { done: false, info: englishT(ACCOUNT_TEXT.unlockSecondSelfie) },
     ],
   ])('%s keeps the device locked', async (_, photo, answer, result) => {
     const p = await stored();
@@ -366,7 +378,7 @@ describe('unlock', () => {
     u.camera.granted = false;
     expect(await runUnlock(u.deps, true, '')).toEqual({
       done: false,
-      message: ACCOUNT_TEXT.unlockCameraRefused,
+      message: englishT(ACCOUNT_TEXT.unlockCameraRefused),
     });
     expect(u.sent).toEqual([]);
     u.camera.granted = true;

@@ -6,6 +6,7 @@ import type { PhotoLoginArgs, RegisterArgs } from '../services/OdooService';
 import type { RegisterOfflineArgs } from '../services/OfflineSyncService';
 import type { ProfileSave, ProfileStore } from '../services/ProfileStore';
 import { answerText, errorText } from '../services/answerText';
+import type { PlainKey, Translate } from '../i18n/messages';
 
 /*
  * What the registration, login and unlock screens do with the backend's answers, apart from how
@@ -13,50 +14,43 @@ import { answerText, errorText } from '../services/answerText';
  * contains one.
  */
 
+/** The flows' own texts, by their catalogue keys. */
 export const ACCOUNT_TEXT = {
-  required: 'Required',
-  validPhone: 'Valid phone required',
-  noSelfie: '📸 Take a selfie to lock this device to your profile.',
-  cameraRefused: 'Camera permission needed to lock this device to you.',
-  needOtp: 'Verify this phone with the SMS, or register offline and sync over Bluetooth.',
-  registrationFailed: 'Registration failed',
-  savedOffline: 'Saved offline — will sync when online or via Bluetooth mesh.',
-  secondSelfie: '📸 One more selfie to confirm your face…',
-  loginFailed: 'Login failed',
-  unlockCameraRefused: 'Camera permission is required for photo unlock.',
-  unlockNoPassword: 'Enter password or use 📸 photo unlock.',
-  unlockSecondSelfie: 'Take one more selfie to confirm your face.',
-  unlockFailed: 'Unlock failed',
-} as const;
+  required: 'account.required',
+  validPhone: 'account.validPhone',
+  noSelfie: 'account.noSelfie',
+  cameraRefused: 'account.cameraRefused',
+  needOtp: 'account.needOtp',
+  registrationFailed: 'account.registrationFailed',
+  savedOffline: 'account.savedOffline',
+  secondSelfie: 'account.secondSelfie',
+  loginFailed: 'account.loginFailed',
+  unlockCameraRefused: 'account.unlockCameraRefused',
+  unlockNoPassword: 'account.unlockNoPassword',
+  unlockSecondSelfie: 'account.unlockSecondSelfie',
+  unlockFailed: 'account.unlockFailed',
+} as const satisfies Record<string, PlainKey>;
 
 export const ROLE_ORDER = ['customer', 'stokvel', 'spaza', 'staff', 'supplier'] as const;
 
-const HOME_LABELS: Record<string, string> = {
-  customer: '🛍️ Customer home',
-  stokvel: '👥 Stokvel home',
-  spaza: '🏪 Spaza owner home',
-  staff: '👔 Staff home',
-  supplier: '🚚 Supplier home',
+const HOME_LABELS: Record<string, PlainKey> = {
+  customer: 'setup.home.customer',
+  stokvel: 'setup.home.stokvel',
+  spaza: 'setup.home.spaza',
+  staff: 'setup.home.staff',
+  supplier: 'setup.home.supplier',
 };
+
+const has = (table: object, key: string) => Object.prototype.hasOwnProperty.call(table, key);
 
 /** The primary-home drop-down's label of a role. */
-export const _label = (role: string): string => HOME_LABELS[role] ?? role;
-
-const ROLE_EMOJI: Record<string, string> = {
-  customer: '🛍️ customer',
-  stokvel: '👥 stokvel',
-  spaza: '🏪 spaza',
-  staff: '👔 staff',
-  supplier: '🚚 supplier',
-};
-
-/** The unlock screen's label of a role. */
-export const _roleEmoji = (role: string): string => ROLE_EMOJI[role] ?? role;
+export const _label = (role: string, t: Translate): string =>
+  has(HOME_LABELS, role) ? t(HOME_LABELS[role]!) : role;
 
 /** "Required" for an empty name; a name of spaces passes (and is sent trimmed, as ""). */
-export const nameError = (name: string): string | null => (name === '' ? ACCOUNT_TEXT.required : null);
+export const nameError = (name: string): PlainKey | null => (name === '' ? ACCOUNT_TEXT.required : null);
 
-export const phoneError = (phone: string): string | null =>
+export const phoneError = (phone: string): PlainKey | null =>
   digitCount(phone) < 8 ? ACCOUNT_TEXT.validPhone : null;
 
 export interface RoleChoice {
@@ -115,6 +109,8 @@ export interface AccountDeps {
   setToken(token: string): void;
   /** True once the screen has gone: nothing more is done. */
   gone(): boolean;
+  /** The shown language's texts: the flows' own messages are written in it. */
+  t: Translate;
 }
 
 /** A flow's end: done (profile saved, token handed over) or a message for the screen. */
@@ -131,7 +127,7 @@ export async function submitLogin(
     const typed = phone.trim();
     const answer = await deps.login(typed, password);
     if (deps.gone()) return say(null);
-    if (answer.success !== true) return say(jsonText(answer.message) ?? ACCOUNT_TEXT.loginFailed);
+    if (answer.success !== true) return say(jsonText(answer.message) ?? deps.t(ACCOUNT_TEXT.loginFailed));
     const profile = loginProfile(answer, typed);
     await deps.save(profile);
     deps.setToken(profile.syncToken);
@@ -232,7 +228,7 @@ export async function submitRegister(
       if (delivered) {
         return say(
           jsonText(answer.message) ??
-            (answer.need_phone_otp === true ? ACCOUNT_TEXT.needOtp : ACCOUNT_TEXT.registrationFailed),
+            deps.t(answer.need_phone_otp === true ? ACCOUNT_TEXT.needOtp : ACCOUNT_TEXT.registrationFailed),
         );
       }
       answer = await deps.registerOffline({
@@ -245,12 +241,15 @@ export async function submitRegister(
         roles,
         shareCode: noneIfEmpty(shareCode),
       });
-      if (answer.success !== true) return say(jsonText(answer.message) ?? ACCOUNT_TEXT.registrationFailed);
-      if (answer.offline === true) deps.snack(jsonText(answer.message) ?? ACCOUNT_TEXT.savedOffline);
+      if (answer.success !== true) {
+        return say(jsonText(answer.message) ?? deps.t(ACCOUNT_TEXT.registrationFailed));
+      }
+      // The queue's answer is this phone's own, never the backend's: its news is said in the shown language.
+      if (answer.offline === true) deps.snack(deps.t(ACCOUNT_TEXT.savedOffline));
     }
 
     if (answer.need_confirm_photo === true) {
-      deps.snack(ACCOUNT_TEXT.secondSelfie, 4000);
+      deps.snack(deps.t(ACCOUNT_TEXT.secondSelfie), 4000);
       const selfie = await deps.retakeSelfie();
       if (deps.gone()) return say(null);
       if (selfie !== null && selfie !== '') {
@@ -301,22 +300,22 @@ export async function runUnlock(deps: UnlockDeps, photo: boolean, password: stri
   try {
     let selfie: string | null = null;
     if (photo) {
-      if (!(await deps.camera.requestPermission())) return say(ACCOUNT_TEXT.unlockCameraRefused);
+      if (!(await deps.camera.requestPermission())) return say(deps.t(ACCOUNT_TEXT.unlockCameraRefused));
       selfie = await deps.camera.takePicture(SELFIE);
       if (deps.gone() || selfie === null) return say(null);
     }
     const typed = password.trim();
-    if (!photo && typed === '') return say(ACCOUNT_TEXT.unlockNoPassword);
+    if (!photo && typed === '') return say(deps.t(ACCOUNT_TEXT.unlockNoPassword));
     const p = deps.profile;
     const args: PhotoLoginArgs = { photo: selfie, email: p.email, password: noneIfEmpty(typed) };
     if (p.phone !== null) args.phone = p.phone;
     const answer = await deps.photoLogin(args);
     if (deps.gone()) return say(null);
     if (answer.need_confirm_photo === true) {
-      return { done: false, info: jsonText(answer.message) ?? ACCOUNT_TEXT.unlockSecondSelfie };
+      return { done: false, info: jsonText(answer.message) ?? deps.t(ACCOUNT_TEXT.unlockSecondSelfie) };
     }
     if (answer.success !== true) {
-      return say(answerText(answer, ACCOUNT_TEXT.unlockFailed));
+      return say(answerText(answer, deps.t(ACCOUNT_TEXT.unlockFailed)));
     }
     const profile = unlockedProfile(answer, p);
     await deps.save(profile);
