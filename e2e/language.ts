@@ -78,3 +78,48 @@ export async function notIsiZulu(page: Page, dataValues: readonly string[]): Pro
 export async function expectIsiZulu(page: Page, screen: string, dataValues: readonly string[] = []) {
   expect(await notIsiZulu(page, dataValues), `texts not in isiZulu on ${screen}`).toEqual([]);
 }
+
+/**
+ * Texts the screen cuts: an element that clips its own text (overflow hidden or an ellipsis) and
+ * holds more than it shows, and a page wider than the phone. isiZulu words run longer than English.
+ * The shop's data (a long product name on a tile) is clipped by design in every language.
+ */
+export async function cutTexts(page: Page, dataValues: readonly string[] = []): Promise<string[]> {
+  return page.evaluate((data) => {
+    const given = new Set(data.map((d) => d.trim()));
+    // The text an element shows, with what its slots show (Ionic clips the title in its shadow root).
+    const shown = (node: Node): string => {
+      if (node.nodeType === Node.TEXT_NODE) return node.textContent ?? '';
+      if (node instanceof HTMLSlotElement) return node.assignedNodes({ flatten: true }).map(shown).join('');
+      return [...node.childNodes].map(shown).join('');
+    };
+    const out: string[] = [];
+    if (document.documentElement.scrollWidth > innerWidth + 1) {
+      out.push(`the page is ${document.documentElement.scrollWidth} px wide on a ${innerWidth} px screen`);
+    }
+    const roots: Array<Document | ShadowRoot> = [document];
+    for (let i = 0; i < roots.length; i++) {
+      const root = roots[i]!;
+      for (const el of root.querySelectorAll<HTMLElement>('*')) {
+        if (el.shadowRoot) roots.push(el.shadowRoot);
+        if (!el.checkVisibility({ checkOpacity: true, checkVisibilityCSS: true })) continue;
+        const text = shown(el).trim();
+        if (text === '' || given.has(text) || el.closest('[aria-hidden="true"]')) continue;
+        const s = getComputedStyle(el);
+        const clipsX = s.overflowX !== 'visible' || s.textOverflow === 'ellipsis';
+        const clipsY = s.overflowY === 'hidden' || s.overflowY === 'clip' || s.webkitLineClamp !== 'none';
+        // A scroller shows the rest by scrolling: not cut.
+        const scrolls = (v: string) => v === 'auto' || v === 'scroll';
+        if (clipsX && !scrolls(s.overflowX) && el.scrollWidth > el.clientWidth + 1)
+          out.push(text.slice(0, 80));
+        else if (clipsY && !scrolls(s.overflowY) && el.scrollHeight > el.clientHeight + 1)
+          out.push(text.slice(0, 80));
+      }
+    }
+    return out;
+  }, dataValues);
+}
+
+export async function expectNothingCut(page: Page, screen: string, dataValues: readonly string[] = []) {
+  expect(await cutTexts(page, dataValues), `texts cut on ${screen}`).toEqual([]);
+}

@@ -27,7 +27,9 @@ import {
   selectedPrimary,
   submitLogin,
   submitRegister,
+  saidText,
   type FlowResult,
+  type Said,
   type RoleChoice,
 } from './accountFlows';
 import './accountForms.css';
@@ -73,7 +75,7 @@ export default function ProfileSetupScreen({ client, profile, platform, onDone }
   const [busy, setBusy] = useState(false);
   // Read synchronously: two presses in one frame must not both start.
   const submitting = useRef(false);
-  const [message, setMessage] = useState<string | null>(null);
+  const [message, setMessage] = useState<Said | null>(null);
   const [selfie, setSelfie] = useState<string | null>(null);
   const [checked, setChecked] = useState(false);
 
@@ -94,7 +96,7 @@ export default function ProfileSetupScreen({ client, profile, platform, onDone }
   const _capturePhoto = async (): Promise<string | null> => {
     try {
       if (!(await platform.camera.requestPermission())) {
-        if (mounted.current) setMessage(t(ACCOUNT_TEXT.cameraRefused));
+        if (mounted.current) setMessage({ key: ACCOUNT_TEXT.cameraRefused });
         return selfieRef.current;
       }
       const taken = await platform.camera.takePicture(SELFIE);
@@ -119,7 +121,6 @@ export default function ProfileSetupScreen({ client, profile, platform, onDone }
         save: (s) => profile.save(s),
         setToken: (t) => client.setSyncToken(t),
         gone: () => !mounted.current,
-        t,
       },
       loginPhone,
       loginPassword,
@@ -135,7 +136,7 @@ export default function ProfileSetupScreen({ client, profile, platform, onDone }
     setChecked(true);
     if (nameError(name) !== null || phoneError(phone) !== null) return;
     if (selfie === null) {
-      setMessage(t(ACCOUNT_TEXT.noSelfie));
+      setMessage({ key: ACCOUNT_TEXT.noSelfie });
       return;
     }
     // Busy from the press itself: the SMS card's status check below can take 12 s, and a second
@@ -162,12 +163,11 @@ export default function ProfileSetupScreen({ client, profile, platform, onDone }
         registerOffline: (a) => offlineSyncFor(client, profile, platform).registerOffline(a),
         photoLogin: (a) => client.photoLogin(a),
         retakeSelfie: _capturePhoto,
-        snack: (text, durationMs) => snack(text, { durationMs }),
+        snack: (text, durationMs) => snack(saidText(text, t), { durationMs }),
         typed: () => typedRef.current,
         save: (s) => profile.save(s),
         setToken: (t) => client.setSyncToken(t),
         gone: () => !mounted.current,
-        t,
       },
       {
         name,
@@ -210,7 +210,7 @@ export default function ProfileSetupScreen({ client, profile, platform, onDone }
   const messageLine =
     message === null ? null : (
       <p className="kw-form-message" role="alert" data-testid="setup-message">
-        {message}
+        {saidText(message, t)}
       </p>
     );
 

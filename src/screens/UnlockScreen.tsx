@@ -13,7 +13,7 @@ import { GradientScaffold } from '../theme/GradientScaffold';
 import { Icon } from '../theme/Icon';
 import { useTheme } from '../theme/ThemeContext';
 import { useT } from '../i18n/LanguageContext';
-import { runUnlock } from './accountFlows';
+import { runUnlock, saidText, type Said } from './accountFlows';
 import { _roleEmoji } from './roleWords';
 import './accountForms.css';
 
@@ -39,8 +39,8 @@ export default function UnlockScreen({
   const mounted = useMounted();
   const [password, setPassword] = useState('');
   const [busy, setBusy] = useState(false);
-  const [error, setError] = useState<string | null>(null);
-  const [info, setInfo] = useState<string | null>(null);
+  const [error, setError] = useState<Said | null>(null);
+  const [info, setInfo] = useState<Said | null>(null);
   const [confirmDialog, confirmSwitch] = useSwitchConfirm();
 
   const _unlock = async (photo: boolean) => {
@@ -55,7 +55,6 @@ export default function UnlockScreen({
         save: (s) => profile.save(s),
         setToken: (t) => client.setSyncToken(t),
         gone: () => !mounted.current,
-        t,
       },
       photo,
       password,
@@ -124,12 +123,12 @@ export default function UnlockScreen({
         </div>
         {info !== null && (
           <p className="kw-form-info" role="status" data-testid="unlock-info">
-            {info}
+            {saidText(info, t)}
           </p>
         )}
         {error !== null && (
           <p className="kw-form-message" role="alert" data-testid="unlock-error">
-            {error}
+            {saidText(error, t)}
           </p>
         )}
         <div className="kw-form-actions">

@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import { englishT } from '../i18n/testing';
 import { Preferences } from '../platform/Preferences';
 import { FakeCamera } from '../platform/testing/FakeCamera';
 import { MemoryKeyValue, MemorySecureStore } from '../platform/testing/MemoryKeyValue';
@@ -19,6 +18,7 @@ import {
   submitLogin,
   submitRegister,
   type RegisterForm,
+  type Said,
 } from './accountFlows';
 
 const FORM: RegisterForm = {
@@ -48,7 +48,7 @@ function registerDeps(script: {
     offline: [] as RegisterOfflineArgs[],
     photo: [] as PhotoLoginArgs[],
     saved: [] as ProfileSave[],
-    snacks: [] as [string, number | undefined][],
+    snacks: [] as [Said, number | undefined][],
     token: null as string | null,
   };
   const deps = {
@@ -68,7 +68,7 @@ function registerDeps(script: {
       return Promise.resolve(script.photo?.shift() ?? { success: true });
     },
     retakeSelfie: () => Promise.resolve(script.retake === undefined ? 'SELFIE-1' : script.retake),
-    snack: (text: string, ms?: number) => void calls.snacks.push([text, ms]),
+    snack: (text: Said, ms?: number) => void calls.snacks.push([text, ms]),
     typed: () => ({ name: FORM.name, phone: FORM.phone }),
     save: (s: ProfileSave) => {
       calls.saved.push(s);
@@ -78,7 +78,6 @@ function registerDeps(script: {
       calls.token = t;
     },
     gone: () => false,
-    t: englishT,
   };
   return { deps, calls };
 }
@@ -93,13 +92,13 @@ describe('registration answers', () => {
     [
       'a refusal asking for the SMS, without a message',
       { success: false, need_phone_otp: true },
-      englishT(ACCOUNT_TEXT.needOtp),
+      { key: ACCOUNT_TEXT.needOtp },
     ],
-    ['a bare refusal', { success: false }, englishT(ACCOUNT_TEXT.registrationFailed)],
+    ['a bare refusal', { success: false }, { key: ACCOUNT_TEXT.registrationFailed }],
     [
       'a 500-style refusal',
       { success: false, error: 'server_error' },
-      englishT(ACCOUNT_TEXT.registrationFailed),
+      { key: ACCOUNT_TEXT.registrationFailed },
     ],
   ])('%s is shown and nothing is saved or queued', async (_, answer, message) => {
     const { deps, calls } = registerDeps({ register: answer });
@@ -130,7 +129,7 @@ describe('registration answers', () => {
           shareCode: 'AB12',
         },
       ]);
-      expect(calls.snacks).toEqual([[englishT(ACCOUNT_TEXT.savedOffline), undefined]]);
+      expect(calls.snacks).toEqual([[{ key: ACCOUNT_TEXT.savedOffline }, undefined]]);
       expect(calls.saved[0]).toMatchObject({
         syncToken: 'OFFLINE-ABCDEF12',
         name: 'Zanele',
@@ -204,7 +203,7 @@ describe('registration answers', () => {
     const answer = { success: true, need_confirm_photo: true, sync_token: 'tok', role: 'spaza' };
     const { deps, calls } = registerDeps({ register: answer, retake: 'SELFIE-1' });
     expect(await submitRegister(deps, FORM, UNVERIFIED)).toEqual({ done: true });
-    expect(calls.snacks).toEqual([[englishT(ACCOUNT_TEXT.secondSelfie), 4000]]);
+    expect(calls.snacks).toEqual([[{ key: ACCOUNT_TEXT.secondSelfie }, 4000]]);
     expect(calls.photo).toEqual([{ phone: '082 555 0101', photo: 'SELFIE-1' }]);
     // Saved from the registration's answer, never from the photo login's.
     expect(calls.saved[0]).toMatchObject({ syncToken: 'tok', role: 'spaza' });
@@ -267,7 +266,7 @@ describe('password login', () => {
   it('shows the refusal, or "Login failed", or the transport error', async () => {
     const run = (login: () => Promise<JsonObject>) =>
       submitLogin(
-        { login, save: () => Promise.resolve(), setToken: () => {}, gone: () => false, t: englishT },
+        { login, save: () => Promise.resolve(), setToken: () => {}, gone: () => false },
         ' 071 ',
         'pw',
       );
@@ -277,7 +276,7 @@ describe('password login', () => {
     });
     expect(await run(() => Promise.resolve({ success: 'true' }))).toEqual({
       done: false,
-      message: englishT(ACCOUNT_TEXT.loginFailed),
+      message: { key: ACCOUNT_TEXT.loginFailed },
     });
     expect(await run(() => Promise.reject(new TypeError('Failed to fetch')))).toEqual({
       done: false,
@@ -320,7 +319,6 @@ describe('unlock', () => {
         token = t;
       },
       gone: () => false,
-      t: englishT,
     };
     return { deps, sent, camera, token: () => token };
   }
@@ -344,7 +342,7 @@ describe('unlock', () => {
   });
 
   it.each([
-    ['an empty password', false, {}, { done: false, message: englishT(ACCOUNT_TEXT.unlockNoPassword) }],
+    ['an empty password', false, {}, { done: false, message: { key: ACCOUNT_TEXT.unlockNoPassword } }],
     [
       'a refusal with only an error',
       false,
@@ -355,13 +353,13 @@ describe('unlock', () => {
       'a bare refusal',
       false,
       { success: false },
-      { done: false, message: englishT(ACCOUNT_TEXT.unlockFailed) },
+      { done: false, message: { key: ACCOUNT_TEXT.unlockFailed } },
     ],
     [
       'a request for a second selfie',
       true,
       { success: false, need_confirm_photo: true },
-      { done: false, info: englishT(ACCOUNT_TEXT.unlockSecondSelfie) },
+      { done: false, info: { key: ACCOUNT_TEXT.unlockSecondSelfie } },
     ],
   ])('%s keeps the device locked', async (_, photo, answer, result) => {
     const p = await stored();
@@ -378,7 +376,7 @@ describe('unlock', () => {
     u.camera.granted = false;
     expect(await runUnlock(u.deps, true, '')).toEqual({
       done: false,
-      message: englishT(ACCOUNT_TEXT.unlockCameraRefused),
+      message: { key: ACCOUNT_TEXT.unlockCameraRefused },
     });
     expect(u.sent).toEqual([]);
     u.camera.granted = true;

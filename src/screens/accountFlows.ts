@@ -109,14 +109,22 @@ export interface AccountDeps {
   setToken(token: string): void;
   /** True once the screen has gone: nothing more is done. */
   gone(): boolean;
-  /** The shown language's texts: the flows' own messages are written in it. */
-  t: Translate;
 }
 
-/** A flow's end: done (profile saved, token handed over) or a message for the screen. */
-export type FlowResult = { done: true } | { done: false; message: string | null };
+/**
+ * What a flow says: the backend's own words as they came (already in the asked language), or one
+ * of the app's texts by its key, so the screen shows it in whatever language is chosen meanwhile.
+ */
+export type Said = string | { key: PlainKey };
 
-const say = (message: string | null): FlowResult => ({ done: false, message });
+/** A flow's end: done (profile saved, token handed over) or a message for the screen. */
+export type FlowResult = { done: true } | { done: false; message: Said | null };
+
+const say = (message: Said | null): FlowResult => ({ done: false, message });
+const own = (key: PlainKey): Said => ({ key });
+
+/** A flow's message in the shown language. */
+export const saidText = (said: Said, t: Translate): string => (typeof said === 'string' ? said : t(said.key));
 
 export async function submitLogin(
   deps: AccountDeps & { login(phone: string, password: string): Promise<JsonObject> },
@@ -127,7 +135,7 @@ export async function submitLogin(
     const typed = phone.trim();
     const answer = await deps.login(typed, password);
     if (deps.gone()) return say(null);
-    if (answer.success !== true) return say(jsonText(answer.message) ?? deps.t(ACCOUNT_TEXT.loginFailed));
+    if (answer.success !== true) return say(jsonText(answer.message) ?? own(ACCOUNT_TEXT.loginFailed));
     const profile = loginProfile(answer, typed);
     await deps.save(profile);
     deps.setToken(profile.syncToken);
@@ -159,7 +167,7 @@ export interface RegisterDeps extends AccountDeps {
   photoLogin(args: PhotoLoginArgs): Promise<JsonObject>;
   /** Takes another selfie; the selfie held afterwards (the earlier one when cancelled), or null. */
   retakeSelfie(): Promise<string | null>;
-  snack(text: string, durationMs?: number): void;
+  snack(text: Said, durationMs?: number): void;
   /** Name and phone as typed when the profile is saved. */
   typed(): { name: string; phone: string };
 }
@@ -228,7 +236,7 @@ export async function submitRegister(
       if (delivered) {
         return say(
           jsonText(answer.message) ??
-            deps.t(answer.need_phone_otp === true ? ACCOUNT_TEXT.needOtp : ACCOUNT_TEXT.registrationFailed),
+            own(answer.need_phone_otp === true ? ACCOUNT_TEXT.needOtp : ACCOUNT_TEXT.registrationFailed),
         );
       }
       answer = await deps.registerOffline({
@@ -242,14 +250,14 @@ export async function submitRegister(
         shareCode: noneIfEmpty(shareCode),
       });
       if (answer.success !== true) {
-        return say(jsonText(answer.message) ?? deps.t(ACCOUNT_TEXT.registrationFailed));
+        return say(jsonText(answer.message) ?? own(ACCOUNT_TEXT.registrationFailed));
       }
       // The queue's answer is this phone's own, never the backend's: its news is said in the shown language.
-      if (answer.offline === true) deps.snack(deps.t(ACCOUNT_TEXT.savedOffline));
+      if (answer.offline === true) deps.snack(own(ACCOUNT_TEXT.savedOffline));
     }
 
     if (answer.need_confirm_photo === true) {
-      deps.snack(deps.t(ACCOUNT_TEXT.secondSelfie), 4000);
+      deps.snack(own(ACCOUNT_TEXT.secondSelfie), 4000);
       const selfie = await deps.retakeSelfie();
       if (deps.gone()) return say(null);
       if (selfie !== null && selfie !== '') {
@@ -294,28 +302,28 @@ export interface UnlockDeps extends AccountDeps {
   profile: ProfileStore;
 }
 
-export type UnlockResult = FlowResult | { done: false; info: string };
+export type UnlockResult = FlowResult | { done: false; info: Said };
 
 export async function runUnlock(deps: UnlockDeps, photo: boolean, password: string): Promise<UnlockResult> {
   try {
     let selfie: string | null = null;
     if (photo) {
-      if (!(await deps.camera.requestPermission())) return say(deps.t(ACCOUNT_TEXT.unlockCameraRefused));
+      if (!(await deps.camera.requestPermission())) return say(own(ACCOUNT_TEXT.unlockCameraRefused));
       selfie = await deps.camera.takePicture(SELFIE);
       if (deps.gone() || selfie === null) return say(null);
     }
     const typed = password.trim();
-    if (!photo && typed === '') return say(deps.t(ACCOUNT_TEXT.unlockNoPassword));
+    if (!photo && typed === '') return say(own(ACCOUNT_TEXT.unlockNoPassword));
     const p = deps.profile;
     const args: PhotoLoginArgs = { photo: selfie, email: p.email, password: noneIfEmpty(typed) };
     if (p.phone !== null) args.phone = p.phone;
     const answer = await deps.photoLogin(args);
     if (deps.gone()) return say(null);
     if (answer.need_confirm_photo === true) {
-      return { done: false, info: jsonText(answer.message) ?? deps.t(ACCOUNT_TEXT.unlockSecondSelfie) };
+      return { done: false, info: jsonText(answer.message) ?? own(ACCOUNT_TEXT.unlockSecondSelfie) };
     }
     if (answer.success !== true) {
-      return say(answerText(answer, deps.t(ACCOUNT_TEXT.unlockFailed)));
+      return say(answerText(answer, null) ?? own(ACCOUNT_TEXT.unlockFailed));
     }
     const profile = unlockedProfile(answer, p);
     await deps.save(profile);
