@@ -1,7 +1,15 @@
 import type { PluginListenerHandle } from '@capacitor/core';
 import { SpeechRecognition } from '@capacitor-community/speech-recognition';
 import { QueueStrategy, TextToSpeech } from '@capacitor-community/text-to-speech';
-import { chooseVoice, type ListenOptions, type SpeakOptions, type Speech } from './Speech';
+import type { Language } from '../i18n/messages';
+import {
+  offersZulu,
+  planSpeech,
+  type ListenOptions,
+  type SpeakOptions,
+  type Speech,
+  type SpeechPlan,
+} from './Speech';
 
 /**
  * Android's recogniser and text-to-speech engine through the community Capacitor plugins. The
@@ -30,16 +38,25 @@ export class CapacitorSpeech implements Speech {
     }
   }
 
-  async prepareVoice(): Promise<void> {
+  async prepareVoice(language: Language): Promise<SpeechPlan> {
+    let listensZulu = false;
+    if (language === 'zu') {
+      try {
+        listensZulu = offersZulu((await SpeechRecognition.getSupportedLanguages()).languages);
+      } catch {
+        // A recogniser that cannot list its languages listens in English.
+      }
+    }
     const { voices } = await TextToSpeech.getSupportedVoices();
-    const chosen = chooseVoice(
+    const { plan, voice } = planSpeech(
+      language,
       voices,
       voices.findIndex((v) => v.default),
+      listensZulu,
     );
-    if (chosen !== null) {
-      this.voice = voices.indexOf(chosen);
-      this.lang = chosen.lang.replace(/_/g, '-');
-    }
+    this.voice = voice === null ? undefined : voices.indexOf(voice);
+    this.lang = voice === null ? 'en-ZA' : voice.lang.replace(/_/g, '-');
+    return plan;
   }
 
   async startListening(options: ListenOptions): Promise<void> {
@@ -55,7 +72,12 @@ export class CapacitorSpeech implements Speech {
       armPause();
     });
     // With partial results the call answers at once; its results come as events.
-    await SpeechRecognition.start({ language: 'en-ZA', maxResults: 1, partialResults: true, popup: false });
+    await SpeechRecognition.start({
+      language: options.lang,
+      maxResults: 1,
+      partialResults: true,
+      popup: false,
+    });
     this.timers.push(setTimeout(() => void this.stopListening(), options.maxMs));
     armPause();
   }

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { chooseVoice, WebSpeech } from './Speech';
+import { chooseVoice, offersZulu, planSpeech, WebSpeech } from './Speech';
 
 describe('chooseVoice', () => {
   const v = (lang: string, name = lang) => ({ lang, name });
@@ -13,6 +13,43 @@ describe('chooseVoice', () => {
     ['no voices', [], -1, null],
   ])('%s', (_what, voices, defaultIndex, want) => {
     expect(chooseVoice(voices, defaultIndex)?.lang ?? null).toBe(want);
+  });
+});
+
+describe('planSpeech: the voices and recogniser of a device → what it listens for and reads with', () => {
+  const v = (lang: string, name = lang) => ({ lang, name });
+  it.each([
+    // language, voices, default voice, recogniser knows isiZulu → listens, reads, voice
+    ['en', [v('zu-ZA'), v('en-ZA')], -1, true, 'en-ZA', 'en', 'en-ZA'],
+    ['en', [v('zu-ZA')], 0, true, 'en-ZA', 'default', null],
+    ['zu', [v('en-ZA'), v('zu-ZA')], -1, true, 'zu-ZA', 'zu', 'zu-ZA'],
+    ['zu', [v('en-US'), v('zu_za')], 0, false, 'en-ZA', 'zu', 'zu_za'],
+    ['zu', [v('zu'), v('zu-ZA')], -1, true, 'zu-ZA', 'zu', 'zu-ZA'],
+    ['zu', [v('en-GB'), v('ZU')], -1, true, 'zu-ZA', 'zu', 'ZU'],
+    ['zu', [v('en-US'), v('en-ZA'), v('xh-ZA')], -1, true, 'zu-ZA', 'en', 'en-ZA'],
+    ['zu', [v('af-ZA'), v('en-GB')], 0, false, 'en-ZA', 'en', 'en-GB'],
+    ['zu', [v('af-ZA')], 0, false, 'en-ZA', 'default', null],
+    ['zu', [], -1, true, 'zu-ZA', 'default', null],
+    // "zulu" is not a tag whose language is zu.
+    ['zu', [v('zulu'), v('en-ZA')], -1, false, 'en-ZA', 'en', 'en-ZA'],
+  ] as const)(
+    '%s with %j (default %i, isiZulu ears %s)',
+    (language, voices, index, ears, listen, reads, voice) => {
+      const chosen = planSpeech(language, voices, index, ears);
+      expect(chosen.plan).toEqual({ listen, reads });
+      expect(chosen.voice?.lang ?? null).toBe(voice);
+    },
+  );
+
+  it.each([
+    [['en-US', 'zu-ZA'], true],
+    [['zu_ZA'], true],
+    [['zu'], true],
+    [['en-ZA', 'xh-ZA', 'zulu'], false],
+    [[42, null], false],
+    [[], false],
+  ])('a recogniser listing %j knows isiZulu: %s', (languages, want) => {
+    expect(offersZulu(languages)).toBe(want);
   });
 });
 
@@ -67,7 +104,9 @@ describe('WebSpeech', () => {
     const speech = new WebSpeech({ navigator: navigatorWith('granted') });
     expect(await speech.requestMicrophone()).toBe(false);
     expect(await speech.prepareRecognizer()).toBe(false);
-    await expect(speech.startListening({ maxMs: 1, pauseMs: 1, onWords: () => {} })).rejects.toThrow();
+    await expect(
+      speech.startListening({ lang: 'en-ZA', maxMs: 1, pauseMs: 1, onWords: () => {} }),
+    ).rejects.toThrow();
     // Speaking without a synthesiser does nothing, and does not fail.
     await expect(speech.speak('hi', { rate: 1, volume: 1 })).resolves.toBeUndefined();
   });
@@ -88,9 +127,9 @@ describe('WebSpeech', () => {
   it('a capture passes on the words so far, and ends after a pause or at its limit', async () => {
     const speech = new WebSpeech({ navigator: navigatorWith('granted'), SpeechRecognition: FakeRecognition });
     const heard: string[] = [];
-    await speech.startListening({ maxMs: 8000, pauseMs: 2000, onWords: (w) => heard.push(w) });
+    await speech.startListening({ lang: 'zu-ZA', maxMs: 8000, pauseMs: 2000, onWords: (w) => heard.push(w) });
     const r = FakeRecognition.made[0]!;
-    expect([r.started, r.continuous, r.interimResults]).toEqual([1, true, true]);
+    expect([r.started, r.continuous, r.interimResults, r.lang]).toEqual([1, true, true, 'zu-ZA']);
 
     vi.advanceTimersByTime(1500);
     r.result('sell');
@@ -103,7 +142,7 @@ describe('WebSpeech', () => {
     expect(r.stopped).toBe(1);
 
     // A speaker who never pauses is cut at the limit.
-    await speech.startListening({ maxMs: 8000, pauseMs: 2000, onWords: () => {} });
+    await speech.startListening({ lang: 'en-ZA', maxMs: 8000, pauseMs: 2000, onWords: () => {} });
     const second = FakeRecognition.made[1]!;
     for (let t = 0; t < 7000; t += 1000) {
       second.result('la '.repeat(t / 1000 + 1));
@@ -112,5 +151,54 @@ describe('WebSpeech', () => {
     expect(second.stopped).toBe(0);
     vi.advanceTimersByTime(1000);
     expect(second.stopped).toBe(1);
+  });
+
+  it.each([
+    ['a recogniser that knows isiZulu', 'available', 'zu-ZA'],
+    ['one that would have to download it', 'downloadable', 'en-ZA'],
+    ['one that does not know it', 'unavailable', 'en-ZA'],
+    ['one that cannot be asked', null, 'en-ZA'],
+    ['one whose question fails', 'throws', 'en-ZA'],
+  ])('isiZulu chosen with %s: listens for %s, read by the isiZulu voice', async (_what, answer, listen) => {
+    const asked: unknown[] = [];
+    const Recognition = class extends FakeRecognition {};
+    if (answer !== null)
+      Object.assign(Recognition, {
+        available: async (options: unknown) => {
+          asked.push(options);
+          if (answer === 'throws') throw new Error('no such question');
+          return answer;
+        },
+      });
+    const spoken: { lang: string; voice: unknown }[] = [];
+    const voices = [
+      { lang: 'en-ZA', name: 'en', default: true },
+      { lang: 'zu-ZA', name: 'zu', default: false },
+    ];
+    const speech = new WebSpeech({
+      navigator: navigatorWith('granted'),
+      SpeechRecognition: Recognition,
+      speechSynthesis: {
+        getVoices: () => voices,
+        cancel: () => {},
+        speak: (u: { lang: string; voice: unknown }) => spoken.push({ lang: u.lang, voice: u.voice }),
+      } as unknown as SpeechSynthesis,
+      SpeechSynthesisUtterance: class {
+        lang = '';
+        voice: unknown = null;
+        rate = 1;
+        volume = 1;
+        constructor(readonly text: string) {}
+      } as unknown as typeof SpeechSynthesisUtterance,
+    });
+    expect(await speech.prepareVoice('zu')).toEqual({ listen, reads: 'zu' });
+    if (answer !== null) expect(asked).toEqual([{ langs: ['zu-ZA'], processLocally: false }]);
+    await speech.speak('Sawubona', { rate: 1, volume: 1 });
+    expect(spoken).toEqual([{ lang: 'zu-ZA', voice: voices[1] }]);
+    // English again: the English voice, and the recogniser is not asked about isiZulu.
+    expect(await speech.prepareVoice('en')).toEqual({ listen: 'en-ZA', reads: 'en' });
+    await speech.speak('Hello', { rate: 1, volume: 1 });
+    expect(spoken[1]).toEqual({ lang: 'en-ZA', voice: voices[0] });
+    expect(asked.length).toBeLessThanOrEqual(1);
   });
 });

@@ -1,9 +1,13 @@
+import type { Language } from '../i18n/messages';
+
 /**
  * The phone's speech recogniser and synthesiser: one utterance heard with partial results, and a
  * text read aloud. Where the device has no recogniser, `prepareRecognizer` answers false and
  * nothing is ever heard; where it has no synthesiser, speaking does nothing.
  */
 export interface ListenOptions {
+  /** The language the recogniser listens for (a BCP 47 tag, from the plan). */
+  lang: string;
   /** The capture ends after this long whatever is said. */
   maxMs: number;
   /** The capture ends after this long without new words. */
@@ -24,8 +28,11 @@ export interface Speech {
   requestMicrophone(): Promise<boolean>;
   /** Sets the recogniser up; true when it can listen on this device. */
   prepareRecognizer(): Promise<boolean>;
-  /** Picks the voice replies are read in. */
-  prepareVoice(): Promise<void>;
+  /**
+   * Picks the voice replies are read in and the language to listen for, for the chosen language;
+   * answers what was chosen.
+   */
+  prepareVoice(language: Language): Promise<SpeechPlan>;
   /** Starts one capture. Resolves once it runs; its results arrive through `onWords`. */
   startListening(options: ListenOptions): Promise<void>;
   /** Ends the capture (if any). */
@@ -41,11 +48,51 @@ export interface VoiceInfo {
   name: string;
 }
 
+/** How the device hears and reads in the chosen language. */
+export interface SpeechPlan {
+  /** The language the recogniser listens for. */
+  listen: 'zu-ZA' | 'en-ZA';
+  /** The language of the voice replies are read in; "default" where the synthesiser picks it. */
+  reads: 'zu' | 'en' | 'default';
+}
+
+/** The plan before a voice is chosen, or when choosing failed: English ears, the default voice. */
+export const DEFAULT_PLAN: SpeechPlan = { listen: 'en-ZA', reads: 'default' };
+
+const tagOf = (lang: string) => lang.replace(/_/g, '-').toLowerCase();
+const isZulu = (lang: string) => tagOf(lang).split('-')[0] === 'zu';
+
+/** Whether a recogniser's list of languages (as "zu-ZA", "zu_ZA" or "zu") holds isiZulu. */
+export function offersZulu(languages: readonly unknown[]): boolean {
+  return languages.some((l) => typeof l === 'string' && isZulu(l));
+}
+
 /**
- * The voice replies are read in: a South African English voice when the device has one, else
- * another English voice (the device's own default English first), else none (the synthesiser's
- * default). The replies are English text, so an isiZulu voice, which would read them with
- * isiZulu sounds, is not chosen for them. Language tags are compared without regard to case or
+ * What to listen for and which voice reads, for the chosen language. English: as `chooseVoice`,
+ * listening for South African English. isiZulu: listening for zu-ZA where the recogniser offers
+ * it, else English (it would hear isiZulu words as nonsense English, but the English commands
+ * still work); read by an isiZulu voice (zu-ZA first) where the device has one, else by the voice
+ * English would get.
+ */
+export function planSpeech<V extends VoiceInfo>(
+  language: Language,
+  voices: readonly V[],
+  defaultIndex: number,
+  recognizerOffersZulu: boolean,
+): { plan: SpeechPlan; voice: V | null } {
+  const english = chooseVoice(voices, defaultIndex);
+  const englishReads = english === null ? 'default' : 'en';
+  if (language === 'en') return { plan: { listen: 'en-ZA', reads: englishReads }, voice: english };
+  const listen = recognizerOffersZulu ? 'zu-ZA' : 'en-ZA';
+  const zulu = voices.find((v) => tagOf(v.lang) === 'zu-za') ?? voices.find((v) => isZulu(v.lang)) ?? null;
+  if (zulu === null) return { plan: { listen, reads: englishReads }, voice: english };
+  return { plan: { listen, reads: 'zu' }, voice: zulu };
+}
+
+/**
+ * The English voice: a South African English voice when the device has one, else another English
+ * voice (the device's own default English first), else none (the synthesiser's default). English
+ * replies are not read by an isiZulu voice, which would read them with isiZulu sounds. Language tags are compared without regard to case or
  * to "_" written for "-".
  */
 export function chooseVoice<V extends VoiceInfo>(voices: readonly V[], defaultIndex = -1): V | null {
@@ -64,6 +111,8 @@ interface RecognitionResultList {
   length: number;
   [index: number]: { 0: { transcript: string } | undefined; length: number } | undefined;
 }
+/** Chromium's question whether its recogniser knows a language (not in every browser). */
+type RecognitionAvailable = (options: { langs: string[]; processLocally: boolean }) => Promise<string>;
 interface RecognitionLike {
   lang: string;
   continuous: boolean;
@@ -76,7 +125,7 @@ interface RecognitionLike {
   stop(): void;
   abort(): void;
 }
-type RecognitionConstructor = new () => RecognitionLike;
+type RecognitionConstructor = (new () => RecognitionLike) & { available?: RecognitionAvailable };
 
 interface SpeechWindow {
   SpeechRecognition?: RecognitionConstructor;
@@ -128,9 +177,36 @@ export class WebSpeech implements Speech {
     return this.Recognition !== null;
   }
 
-  async prepareVoice(): Promise<void> {
+  /**
+   * Whether the recogniser knows the language. A browser that cannot be asked counts as not
+   * knowing it: listening for a language it lacks would hear nothing at all.
+   */
+  private async recognizerOffers(tag: string): Promise<boolean> {
+    const Recognition = this.Recognition;
+    if (Recognition === null || typeof Recognition.available !== 'function') return false;
+    try {
+      return (await Recognition.available({ langs: [tag], processLocally: false })) === 'available';
+    } catch {
+      return false;
+    }
+  }
+
+  async prepareVoice(language: Language): Promise<SpeechPlan> {
+    const listensZulu = language === 'zu' && (await this.recognizerOffers('zu-ZA'));
+    const voices = await this.voices();
+    const { plan, voice } = planSpeech(
+      language,
+      voices,
+      voices.findIndex((v) => v.default),
+      listensZulu,
+    );
+    this.voice = voice;
+    return plan;
+  }
+
+  private async voices(): Promise<SpeechSynthesisVoice[]> {
     const synth = this.win.speechSynthesis;
-    if (!synth) return;
+    if (!synth) return [];
     let voices = synth.getVoices();
     if (voices.length === 0) {
       // Chromium fills the list a moment after the page asks for it the first time.
@@ -140,10 +216,7 @@ export class WebSpeech implements Speech {
         setTimeout(done, 1000);
       });
     }
-    this.voice = chooseVoice(
-      voices,
-      voices.findIndex((v) => v.default),
-    );
+    return voices;
   }
 
   async startListening(options: ListenOptions): Promise<void> {
@@ -151,7 +224,7 @@ export class WebSpeech implements Speech {
     if (Recognition === null) throw new Error('Speech recognition is not available in this browser.');
     await this.stopListening();
     const r = new Recognition();
-    r.lang = 'en-ZA';
+    r.lang = options.lang;
     r.continuous = true;
     r.interimResults = true;
     r.maxAlternatives = 1;

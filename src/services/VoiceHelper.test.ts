@@ -30,7 +30,35 @@ describe('VoiceHelper', () => {
     const voice = new VoiceHelper(speech);
     expect(await voice.init()).toBe(false);
     expect(voice.available).toBe(false);
-    expect(speech.voicePrepared).toBe(0);
+    expect(speech.recognizerPrepared).toBe(0);
+    // Reading aloud needs no microphone: the voice is still chosen.
+    expect(speech.voicePrepared).toBe(1);
+  });
+
+  it('isiZulu: listens for zu-ZA where the recogniser knows it, reads with the isiZulu voice; English again after a switch', async () => {
+    const speech = new FakeSpeech();
+    speech.voices = [
+      { lang: 'en-ZA', name: 'en' },
+      { lang: 'zu-ZA', name: 'zu' },
+    ];
+    speech.listensZulu = true;
+    speech.scripts = [['thengisa LIVER 1 kg kheshi'], ['sell LIVER 1 kg cash']];
+    const voice = new VoiceHelper(speech, recordingSleep().sleep);
+    expect(await voice.init('zu')).toBe(true);
+    expect(voice.plan).toEqual({ listen: 'zu-ZA', reads: 'zu' });
+    expect(await voice.listenOnce()).toBe('thengisa LIVER 1 kg kheshi');
+    expect(await voice.useLanguage('en')).toEqual({ listen: 'en-ZA', reads: 'en' });
+    expect(await voice.listenOnce()).toBe('sell LIVER 1 kg cash');
+    expect(speech.captures.map((c) => c.lang)).toEqual(['zu-ZA', 'en-ZA']);
+    expect(speech.preparedFor).toEqual(['zu', 'en']);
+  });
+
+  it('a voice that cannot be chosen leaves English ears and the default voice', async () => {
+    const speech = new FakeSpeech();
+    speech.listensZulu = true;
+    speech.failing.add('prepareVoice');
+    const voice = new VoiceHelper(speech);
+    expect(await voice.useLanguage('zu')).toEqual({ listen: 'en-ZA', reads: 'default' });
   });
 
   it.each([

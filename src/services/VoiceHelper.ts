@@ -1,4 +1,5 @@
-import type { Speech } from '../platform/Speech';
+import type { Language } from '../i18n/messages';
+import { DEFAULT_PLAN, type Speech, type SpeechPlan } from '../platform/Speech';
 
 /** How long one capture may run, and how long a pause ends it. */
 export const LISTEN_MAX_MS = 8000;
@@ -35,14 +36,20 @@ const realSleep: Sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms
 export class VoiceHelper {
   /** False until the recogniser has been set up. */
   available = false;
+  /** What it listens for and reads in; English ears and the default voice until chosen. */
+  plan: SpeechPlan = DEFAULT_PLAN;
 
   constructor(
     private readonly speech: Speech,
     private readonly sleep: Sleep = realSleep,
   ) {}
 
-  /** Whether speech recognition can be used: the microphone is allowed and the recogniser is there. */
-  async init(): Promise<boolean> {
+  /**
+   * Whether speech recognition can be used: the microphone is allowed and the recogniser is there.
+   * The voice for the language is chosen whatever the microphone: reading aloud needs none.
+   */
+  async init(language: Language = 'en'): Promise<boolean> {
+    await this.useLanguage(language);
     let granted = false;
     try {
       granted = await this.speech.requestMicrophone();
@@ -55,12 +62,18 @@ export class VoiceHelper {
     } catch {
       this.available = false;
     }
-    try {
-      await this.speech.prepareVoice();
-    } catch {
-      // Replies are then read in the synthesiser's own default voice.
-    }
     return this.available;
+  }
+
+  /** Chooses the voice and the listening language for a language; answers the choice. */
+  async useLanguage(language: Language): Promise<SpeechPlan> {
+    try {
+      this.plan = await this.speech.prepareVoice(language);
+    } catch {
+      // Replies are then read in the synthesiser's own default voice, and heard in English.
+      this.plan = DEFAULT_PLAN;
+    }
+    return this.plan;
   }
 
   /** The words of one utterance, or null when nothing was heard. */
@@ -70,6 +83,7 @@ export class VoiceHelper {
     let words = '';
     try {
       await this.speech.startListening({
+        lang: this.plan.listen,
         maxMs: LISTEN_MAX_MS,
         pauseMs: LISTEN_PAUSE_MS,
         onWords: (heard) => {

@@ -1,4 +1,12 @@
-import type { ListenOptions, SpeakOptions, Speech } from '../Speech';
+import type { Language } from '../../i18n/messages';
+import {
+  planSpeech,
+  type ListenOptions,
+  type SpeakOptions,
+  type Speech,
+  type SpeechPlan,
+  type VoiceInfo,
+} from '../Speech';
 
 /**
  * A speech facility for unit tests: a scripted microphone and a synthesiser that remembers what
@@ -18,18 +26,27 @@ export class FakeSpeech implements Speech {
   stops = 0;
   speechStops = 0;
   voicePrepared = 0;
+  recognizerPrepared = 0;
+  /** The device's voices, and whether its recogniser knows isiZulu. */
+  voices: VoiceInfo[] = [];
+  listensZulu = false;
+  /** The languages each voice preparation was for, in order. */
+  readonly preparedFor: Language[] = [];
 
   async requestMicrophone(): Promise<boolean> {
     return this.microphone;
   }
 
   async prepareRecognizer(): Promise<boolean> {
+    this.recognizerPrepared++;
     return this.recognizer;
   }
 
-  async prepareVoice(): Promise<void> {
+  async prepareVoice(language: Language): Promise<SpeechPlan> {
     this.voicePrepared++;
+    this.preparedFor.push(language);
     if (this.failing.has('prepareVoice')) throw new Error('no voice');
+    return planSpeech(language, this.voices, -1, this.listensZulu).plan;
   }
 
   async startListening(options: ListenOptions): Promise<void> {
