@@ -64,15 +64,26 @@ export async function notIsiZulu(page: Page, dataValues: readonly string[]): Pro
   const known = (text: string) =>
     isDataValue(text) || data.has(text) || CATALOGUE.some((re) => re.test(text));
   // A text the screen builds from parts ("Service · Main branch · CHICKEN", lines joined by a
-  // line break) is judged part by part.
-  const parts = (text: string) =>
-    text
-      .split('\n')
-      // A part may be empty ("system · " with no name after it): its separator stays behind.
-      .flatMap((line) => line.split(/ ·(?: |$)/))
+  // line break) is judged part by part; a chat bubble puts its emoji before the text, and the
+  // assistant joins whole sentences into one reply.
+  const pieces = (line: string) =>
+    // A part may be empty ("system · " with no name after it): its separator stays behind.
+    line
+      .split(/ ·(?: |$)/)
       .map((p) => p.trim())
       .filter((p) => p !== '');
-  return texts.filter((text) => !known(text) && !parts(text).every(known));
+  const sentences = (line: string) => line.split(/(?<=[.!?])\s+(?=\S)/);
+  const lineKnown = (line: string) =>
+    line.trim() === '' ||
+    known(line.trim()) ||
+    pieces(line).every(known) ||
+    sentences(line).every((s) => known(s) || pieces(s).every(known));
+  const partsKnown = (text: string) =>
+    text
+      .replace(/^\p{Extended_Pictographic}\uFE0F?\s+/u, '')
+      .split('\n')
+      .every(lineKnown);
+  return texts.filter((text) => !known(text) && !partsKnown(text));
 }
 
 export async function expectIsiZulu(page: Page, screen: string, dataValues: readonly string[] = []) {

@@ -57,6 +57,15 @@ describe('putting an answer into isiZulu', () => {
       'Thandi invites you to Kwanta, the spaza shop app that works without data. Install it from http://127.0.0.1:1/share/apk and enter code KWABCDEF when you register.',
       'U-Thandi ukumema ku-Kwanta, i-app yesitolo se-spaza esebenza ngaphandle kwedatha. Yifake ku-http://127.0.0.1:1/share/apk bese ufaka ikhodi ethi KWABCDEF uma ubhalisa.',
     ],
+    // The chat's lists: the lines are data, the frame is put into isiZulu.
+    [
+      '2 pending (R64):\nTS-000001 · R32 · 1 × Chicken livers 500 g\nTS-000002 · R32 · 1 × Chicken livers 500 g',
+      'Ukuthengisa okulindile okungu-2 (R64):\nTS-000001 · R32 · 1 × Chicken livers 500 g\nTS-000002 · R32 · 1 × Chicken livers 500 g',
+    ],
+    [
+      'CHK-LIVERS Chicken livers 500 g R32\n…and 7 more on the Shop tab.',
+      'CHK-LIVERS Chicken livers 500 g R32\n…nokunye okungu-7 ku-Isitolo.',
+    ],
     // Unknown, or only partly known: left as it was.
     ['A brand new message.', null],
     ['Code sent. A brand new message.', null],

@@ -352,6 +352,8 @@ export const ZULU_MESSAGES: ReadonlyArray<readonly [string, string]> = [
     'Ngena efonini yethili ukuze ubone ukuthengisa okulindile kwalo.',
   ],
   ['No pending sales on your till.', 'Akukho ukuthengisa okulindile ethilini lakho.'],
+  ['{count} pending ({total}):\n{sales}', 'Ukuthengisa okulindile okungu-{count} ({total}):\n{sales}'],
+  ['{lines}\n…and {count} more on the Shop tab.', '{lines}\n…nokunye okungu-{count} ku-Isitolo.'],
   [
     'Only a signed-in shop owner or counter staff can book a sale from the chat.',
     'Umnikazi wesitolo ongenile noma umsebenzi wasekhawunta kuphela ongabhalisa ukuthengisa engxoxweni.',

@@ -1,5 +1,6 @@
 import { mic, micOutline, send } from 'ionicons/icons';
 import type { KeyboardEvent } from 'react';
+import { useT } from '../i18n/LanguageContext';
 import { Icon } from '../theme/Icon';
 
 export interface ChatComposerProps {
@@ -29,7 +30,8 @@ export function ChatComposer({
   busy,
   accent,
 }: ChatComposerProps) {
-  const micLabel = listening ? 'Stop listening' : 'Voice · tap STT · hold note';
+  const t = useT();
+  const micLabel = listening ? t('chat.micStop') : t('chat.mic');
 
   // The keyboard's action key ("send") sends; Shift+Enter still starts a new line.
   const onKeyDown = (e: KeyboardEvent<HTMLTextAreaElement>) => {
@@ -41,7 +43,7 @@ export function ChatComposer({
   return (
     <form
       className="kw-chat-composer"
-      aria-label="Message"
+      aria-label={t('chat.message')}
       onSubmit={(e) => {
         e.preventDefault();
         if (!busy) onSend();
@@ -75,13 +77,13 @@ export function ChatComposer({
       <button
         type="submit"
         className="kw-chat-send"
-        aria-label="Send"
-        title="Send"
+        aria-label={t('chat.send')}
+        title={t('chat.send')}
         disabled={busy}
         data-testid="chat-send"
       >
         {busy ? (
-          <span className="kw-spinner" role="progressbar" aria-label="Sending" />
+          <span className="kw-spinner" role="progressbar" aria-label={t('chat.sending')} />
         ) : (
           <Icon icon={send} />
         )}

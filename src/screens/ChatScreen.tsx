@@ -24,6 +24,9 @@ import {
 } from './chatRules';
 import './ChatScreen.css';
 import { PageTitleBar } from '../components/PageTitleBar';
+import { useLanguage } from '../i18n/LanguageContext';
+import type { Translate } from '../i18n/messages';
+import type { SpeechPlan } from '../platform/Speech';
 
 export interface ChatScreenProps {
   client: OdooService;
@@ -33,33 +36,60 @@ export interface ChatScreenProps {
   uuid: UuidSource;
 }
 
-export const COMPOSER_HINT = 'Message Kwanta… sell LIVER 1 kg cash';
 const SCROLL_MS = 280;
 /** Past the end, so the newest bubble never sits against the composer. */
 const SCROLL_PAST_PX = 80;
 
-const easeOut = (t: number) => 1 - (1 - t) ** 3;
+const easeOut = (x: number) => 1 - (1 - x) ** 3;
+
+/**
+ * A bubble as kept: the words as they came (the person's, the assistant's reply), or one of the
+ * chat's own texts, drawn in the language shown so that a switch redraws it.
+ */
+type Entry =
+  | ChatMessage
+  | { mine: false; emoji: string; own: 'greeting' }
+  | { mine: false; emoji: string; own: 'failure'; error: unknown };
+
+interface OwnTexts {
+  profile: ChatScreenProps['profile'];
+  voice: Parameters<typeof greetingText>[1];
+  t: Translate;
+}
+
+function shown(entry: Entry, own: OwnTexts): ChatMessage {
+  if (!('own' in entry)) return entry;
+  const text =
+    entry.own === 'greeting'
+      ? greetingText(own.profile, own.voice, own.t)
+      : failureMessage(entry.error, own.t);
+  return { mine: false, emoji: entry.emoji, text };
+}
 
 /** The conversation with the backend's assistant. It lives as long as the screen; nothing is stored. */
 export default function ChatScreen({ client, profile, speech, uuid }: ChatScreenProps) {
   const theme = useTheme();
   const snack = useSnack();
   const mounted = useMounted();
+  const { language, t } = useLanguage();
   const [voice] = useState(() => new VoiceHelper(speech));
   const [keys] = useState(() => new ChatKeys(() => uuid.v4()));
   const [retryable, setRetryable] = useState(false);
   const [input, setInput] = useState('');
-  const [messages, setMessages] = useState<ChatMessage[]>([]);
+  const [messages, setMessages] = useState<Entry[]>([]);
   const [sending, setSending] = useState(false);
   const [listening, setListening] = useState(false);
   const [voiceReady, setVoiceReady] = useState(false);
+  const [plan, setPlan] = useState<SpeechPlan | null>(null);
+  const languageAtBoot = useRef(language);
+  const chosenFor = useRef(language);
   const list = useRef<HTMLOListElement | null>(null);
   // Read synchronously: two taps in one frame must not both pass the "not sending" check.
   const sendingNow = useRef(false);
   const booted = useRef(false);
   const scrollAnimation = useRef(0);
 
-  const add = useCallback((m: ChatMessage) => setMessages((all) => [...all, m]), []);
+  const add = useCallback((m: Entry) => setMessages((all) => [...all, m]), []);
 
   const _scrollToEnd = useCallback(() => {
     requestAnimationFrame(() => {
@@ -70,9 +100,9 @@ export default function ChatScreen({ client, profile, speech, uuid }: ChatScreen
       const to = el.scrollHeight - el.clientHeight + SCROLL_PAST_PX;
       const start = performance.now();
       const step = (now: number) => {
-        const t = Math.min(1, (now - start) / SCROLL_MS);
-        el.scrollTop = from + (to - from) * easeOut(t);
-        if (t < 1) scrollAnimation.current = requestAnimationFrame(step);
+        const done = Math.min(1, (now - start) / SCROLL_MS);
+        el.scrollTop = from + (to - from) * easeOut(done);
+        if (done < 1) scrollAnimation.current = requestAnimationFrame(step);
       };
       scrollAnimation.current = requestAnimationFrame(step);
     });
@@ -82,12 +112,27 @@ export default function ChatScreen({ client, profile, speech, uuid }: ChatScreen
   useEffect(() => {
     if (booted.current) return;
     booted.current = true;
-    void voice.init().then((ready) => {
+    void voice.init(languageAtBoot.current).then((ready) => {
       if (!mounted.current) return;
       setVoiceReady(ready);
-      add({ mine: false, emoji: '🛒', text: greetingText(profile, ready) });
+      if (chosenFor.current === languageAtBoot.current) setPlan(voice.plan);
+      add({ mine: false, emoji: '🛒', own: 'greeting' });
     });
-  }, [voice, profile, mounted, add]);
+  }, [voice, mounted, add]);
+
+  // The voice and the listening language follow the chosen language; the greeting says them.
+  useEffect(() => {
+    // The start chose for the language it started in.
+    if (chosenFor.current === language) return;
+    chosenFor.current = language;
+    let current = true;
+    void voice.useLanguage(language).then((chosen) => {
+      if (current && mounted.current) setPlan(chosen);
+    });
+    return () => {
+      current = false;
+    };
+  }, [voice, language, mounted]);
 
   useEffect(
     () => () => {
@@ -123,7 +168,7 @@ export default function ChatScreen({ client, profile, speech, uuid }: ChatScreen
       // No answer came: the backend may have acted on it, so a retry goes with the same key.
       keys.failed(message);
       if (mounted.current) {
-        add({ mine: false, emoji: '⚠️', text: failureMessage(err) });
+        add({ mine: false, emoji: '⚠️', own: 'failure', error: err });
         setRetryable(true);
       }
     } finally {
@@ -139,7 +184,7 @@ export default function ChatScreen({ client, profile, speech, uuid }: ChatScreen
     // A capture runs its fixed time; a tap while it runs starts nothing new.
     if (sendingNow.current || listening) return;
     if (!voiceReady) {
-      snack('🎤 Allow microphone in system settings');
+      snack(t('chat.allowMic'));
       return;
     }
     setListening(true);
@@ -150,19 +195,21 @@ export default function ChatScreen({ client, profile, speech, uuid }: ChatScreen
       setInput(heard);
       await _send(heard);
     } else {
-      snack('🎤 Nothing heard — try again closer to the mic');
+      snack(t('chat.nothingHeard'));
     }
   };
 
+  const own: OwnTexts = { profile, voice: { ready: voiceReady, language, plan }, t };
+
   const titleBar = (
     <PageTitleBar
-      title="💬 Kwanta Chat"
+      title={t('chat.title')}
       end={
         listening && (
           <span
             className="kw-chat-listening"
             role="status"
-            aria-label="Listening"
+            aria-label={t('chat.listening')}
             data-testid="chat-listening"
           >
             <Icon icon={pulse} />
@@ -175,8 +222,8 @@ export default function ChatScreen({ client, profile, speech, uuid }: ChatScreen
   return (
     <GradientScaffold dark={theme.mode === 'dark'} titleBar={titleBar}>
       <div className="kw-chat" data-testid="chat-screen">
-        <div className="kw-chip-row kw-chat-chips" role="group" aria-label="Quick commands">
-          {chatChips(profile).map((c) => (
+        <div className="kw-chip-row kw-chat-chips" role="group" aria-label={t('chat.quickCommands')}>
+          {chatChips(profile, t).map((c) => (
             <button
               key={c.label}
               type="button"
@@ -194,12 +241,12 @@ export default function ChatScreen({ client, profile, speech, uuid }: ChatScreen
           ref={list}
           // Scrollable by keyboard too.
           tabIndex={0}
-          aria-label="Conversation"
+          aria-label={t('chat.conversation')}
           aria-live="polite"
           data-testid="chat-list"
         >
           {messages.map((m, i) => (
-            <ChatMessageBubble key={i} message={m} />
+            <ChatMessageBubble key={i} message={shown(m, own)} />
           ))}
         </ol>
         {retryable && (
@@ -211,7 +258,7 @@ export default function ChatScreen({ client, profile, speech, uuid }: ChatScreen
               data-testid="chat-retry"
               onClick={() => void _send('', true)}
             >
-              Try again
+              {t('chat.tryAgain')}
             </IonButton>
           </div>
         )}
@@ -220,7 +267,7 @@ export default function ChatScreen({ client, profile, speech, uuid }: ChatScreen
           onChange={setInput}
           onSend={() => void _send(input)}
           onMic={() => void _tapMic()}
-          hint={COMPOSER_HINT}
+          hint={t('chat.hint')}
           listening={listening}
           busy={sending}
           accent="var(--ion-color-secondary)"

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { englishT, zuluT } from '../i18n/testing';
 import type { JsonObject } from '../services/Json';
 import {
   ChatKeys,
@@ -74,7 +75,7 @@ describe('the reply shown for an answer', () => {
 });
 
 describe('chips by role', () => {
-  const labels = (roles: string[]) => chatChips(profile(roles)).map((c) => c.label);
+  const labels = (roles: string[]) => chatChips(profile(roles), englishT).map((c) => c.label);
   const everyone = ['🛒 Help', '📊 Stats', '💰 Savings', '👛 Wallet', '🛍️ Catalogue'];
 
   it.each([
@@ -96,8 +97,19 @@ describe('chips by role', () => {
     expect(labels(roles)).toEqual(want);
   });
 
-  it('each chip sends its command', () => {
-    expect(chatChips(profile(['customer', 'spaza', 'stokvel'])).map((c) => c.command)).toEqual([
+  it('each chip sends its command, in English and in isiZulu', () => {
+    const all = profile(['customer', 'spaza', 'stokvel']);
+    expect(chatChips(all, zuluT).map((c) => c.command)).toEqual([
+      'kwanta usizo',
+      'kwanta izibalo',
+      'kwanta ukonga',
+      'faka imali',
+      'velaro ikhathalogi',
+      'okulindile',
+      'uhlu lwempahla',
+      'kwanta ukonga',
+    ]);
+    expect(chatChips(all, englishT).map((c) => c.command)).toEqual([
       'kwanta help',
       'kwanta stats',
       'kwanta savings',
@@ -112,7 +124,9 @@ describe('chips by role', () => {
 
 describe('the greeting', () => {
   it('names the person and the roles, and says the microphone is ready', () => {
-    expect(greetingText(profile(['customer', 'spaza']), true)).toBe(
+    // English says nothing of the voice, whatever was chosen: its greeting is as it always was.
+    const voice = { ready: true, language: 'en', plan: { listen: 'en-ZA', reads: 'en' } } as const;
+    expect(greetingText(profile(['customer', 'spaza']), voice, englishT)).toBe(
       'Sawubona Thandi! Welcome to Kwanta chat.\nRoles on this device: customer, spaza\n' +
         'Everyone can buy · Find Your Price on web/app/wallet.\n\n' +
         'Try: kwanta help · kwanta stats · sell LIVER 1 kg cash · load wallet\n' +
@@ -121,14 +135,61 @@ describe('the greeting', () => {
   });
 
   it('calls a guest "friend" and asks for the microphone when voice is not ready', () => {
-    const text = greetingText(profile(['customer'], null), false);
+    const text = greetingText(
+      profile(['customer'], null),
+      { ready: false, language: 'en', plan: null },
+      englishT,
+    );
     expect(text.startsWith('Sawubona friend! ')).toBe(true);
     expect(text.endsWith('\n🎤 Mic permission needed for voice.')).toBe(true);
   });
 });
 
+describe('the greeting in isiZulu says once what the phone listens for and reads with', () => {
+  const zuluGreeting = (
+    ready: boolean,
+    plan: { listen: 'zu-ZA' | 'en-ZA'; reads: 'zu' | 'en' | 'default' } | null,
+  ) =>
+    greetingText(profile(['customer', 'staff', 'agent']), { ready, language: 'zu', plan }, zuluT).split('\n');
+  it.each([
+    [
+      true,
+      { listen: 'zu-ZA', reads: 'zu' },
+      ['🎤 Ngilalela isiZulu.', '🔊 Izimpendulo zifundwa ngezwi lesiZulu.'],
+    ],
+    [
+      true,
+      { listen: 'en-ZA', reads: 'en' },
+      [
+        '🎤 Le foni ayikwazi ukulalela isiZulu: khuluma imiyalo yesiNgisi.',
+        '🔊 Le foni ayinalo izwi lesiZulu: izimpendulo zifundwa ngezwi lesiNgisi.',
+      ],
+    ],
+    // Without a recogniser nothing is heard at all: only the voice is said.
+    [
+      false,
+      { listen: 'zu-ZA', reads: 'default' },
+      ['🔊 Le foni ayinalo izwi lesiZulu: izimpendulo zifundwa ngezwi lesiNgisi.'],
+    ],
+    // Before the voice is chosen nothing is said of it.
+    [true, null, []],
+  ] as const)('ready %s, %j', (ready, plan, said) => {
+    const lines = zuluGreeting(ready, plan);
+    expect(lines[0]).toBe('Sawubona Thandi! Wamukelekile engxoxweni ye-Kwanta.');
+    // Role codes get isiZulu words; one without a word stays as it came.
+    expect(lines[1]).toBe('Izindima kule foni: ikhasimende, umsebenzi, agent');
+    const mic = ready
+      ? '🎤 Thepha imakrofoni, khuluma, bese uthumela — noma ubhale ngezansi.'
+      : '🎤 Kudingeka imvume yemakrofoni ukuze usebenzise izwi.';
+    expect(lines.slice(lines.indexOf(mic) + 1)).toEqual(said);
+  });
+});
+
 it('a failure bubble carries the failure text', () => {
-  expect(failureMessage(new TypeError('Failed to fetch'))).toBe('⚠️ Could not reach Kwanta: Failed to fetch');
+  expect(failureMessage(new TypeError('Failed to fetch'), englishT)).toBe(
+    '⚠️ Could not reach Kwanta: Failed to fetch',
+  );
+  expect(failureMessage('offline', zuluT)).toBe('⚠️ Ayikwazanga ukufinyelela ku-Kwanta: offline');
   expect(bubbleText('', '  hi ')).toBe('hi');
 });
 

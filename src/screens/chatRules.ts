@@ -1,4 +1,7 @@
+import type { Language, Translate } from '../i18n/messages';
+import type { SpeechPlan } from '../platform/Speech';
 import type { JsonObject, JsonValue } from '../services/Json';
+import { roleWord } from './roleWords';
 
 /** The rules of the chat screen that need no screen: chips, greeting, replies and their emoji. */
 
@@ -15,36 +18,46 @@ export interface ChatProfile {
   isStokvel: boolean;
 }
 
-const EVERYONE: readonly ChatChip[] = [
-  { label: '🛒 Help', command: 'kwanta help' },
-  { label: '📊 Stats', command: 'kwanta stats' },
-  { label: '💰 Savings', command: 'kwanta savings' },
-  { label: '👛 Wallet', command: 'load wallet' },
-  { label: '🛍️ Catalogue', command: 'velaro catalogue' },
-];
-const SELLERS: readonly ChatChip[] = [
-  { label: '🧾 Pending', command: 'pending sales' },
-  { label: '📦 List', command: 'list products' },
-];
-const STOKVEL: ChatChip = { label: '👥 Stokvel tip', command: 'kwanta savings' };
+type ChipName = 'help' | 'stats' | 'savings' | 'wallet' | 'catalogue' | 'pending' | 'list';
 
-/** The chips in the order shown: everyone's, then the seller's, then the stokvel member's. */
-export function chatChips(profile: ChatProfile): ChatChip[] {
-  return [...EVERYONE, ...(profile.isOps ? SELLERS : []), ...(profile.isStokvel ? [STOKVEL] : [])];
+const EVERYONE: readonly ChipName[] = ['help', 'stats', 'savings', 'wallet', 'catalogue'];
+const SELLERS: readonly ChipName[] = ['pending', 'list'];
+
+/**
+ * The chips in the order shown: everyone's, then the seller's, then the stokvel member's. Each
+ * sends the command in the chosen language; the assistant knows the commands of both.
+ */
+export function chatChips(profile: ChatProfile, t: Translate): ChatChip[] {
+  const chip = (name: ChipName): ChatChip => ({
+    label: t(`chat.chip.${name}`),
+    command: t(`chat.command.${name}`),
+  });
+  const chips = [...EVERYONE, ...(profile.isOps ? SELLERS : [])].map(chip);
+  if (profile.isStokvel) chips.push({ label: t('chat.chip.stokvel'), command: t('chat.command.savings') });
+  return chips;
 }
 
-export const MIC_READY_LINE = '🎤 Tap the mic, speak, then send — or type below.';
-export const MIC_NEEDED_LINE = '🎤 Mic permission needed for voice.';
+/** How the chat hears and reads, as far as the greeting says it. */
+export interface GreetingVoice {
+  ready: boolean;
+  language: Language;
+  /** Null until the voice is chosen. */
+  plan: SpeechPlan | null;
+}
 
-export function greetingText(profile: ChatProfile, voiceReady: boolean): string {
-  const name = profile.name ?? 'friend';
-  return (
-    `Sawubona ${name}! Welcome to Kwanta chat.\n` +
-    `Roles on this device: ${profile.roles.join(', ')}\n` +
-    'Everyone can buy · Find Your Price on web/app/wallet.\n\n' +
-    'Try: kwanta help · kwanta stats · sell LIVER 1 kg cash · load wallet\n' +
-    (voiceReady ? MIC_READY_LINE : MIC_NEEDED_LINE)
-  );
+/**
+ * The first bubble. With a language other than English it also says, once, what the phone
+ * listens for and which voice reads the replies (English keeps its greeting as it always was).
+ */
+export function greetingText(profile: ChatProfile, voice: GreetingVoice, t: Translate): string {
+  const name = profile.name ?? t('chat.friend');
+  const roles = profile.roles.map((r) => roleWord(r, t)).join(', ');
+  const lines = [t('chat.greeting', { name, roles }), voice.ready ? t('chat.micReady') : t('chat.micNeeded')];
+  if (voice.language !== 'en' && voice.plan !== null) {
+    if (voice.ready) lines.push(voice.plan.listen === 'zu-ZA' ? t('chat.ears.zu') : t('chat.ears.en'));
+    lines.push(voice.plan.reads === 'zu' ? t('chat.voice.zu') : t('chat.voice.en'));
+  }
+  return lines.join('\n');
 }
 
 function asText(value: JsonValue): string {
@@ -74,9 +87,9 @@ export function _emojiFor(action: string | null): string {
   return '✨';
 }
 
-export function failureMessage(err: unknown): string {
+export function failureMessage(err: unknown, t: Translate): string {
   const reason = err instanceof Error ? err.message : String(err);
-  return `⚠️ Could not reach Kwanta: ${reason}`;
+  return t('chat.failed', { reason });
 }
 
 /** A bubble's text: the emoji, a space and the text, trimmed. */

@@ -38,6 +38,7 @@ export class VoiceHelper {
   available = false;
   /** What it listens for and reads in; English ears and the default voice until chosen. */
   plan: SpeechPlan = DEFAULT_PLAN;
+  private choosing: Promise<unknown> = Promise.resolve();
 
   constructor(
     private readonly speech: Speech,
@@ -65,15 +66,22 @@ export class VoiceHelper {
     return this.available;
   }
 
-  /** Chooses the voice and the listening language for a language; answers the choice. */
-  async useLanguage(language: Language): Promise<SpeechPlan> {
-    try {
-      this.plan = await this.speech.prepareVoice(language);
-    } catch {
-      // Replies are then read in the synthesiser's own default voice, and heard in English.
-      this.plan = DEFAULT_PLAN;
-    }
-    return this.plan;
+  /**
+   * Chooses the voice and the listening language for a language; answers the choice. Choices run
+   * one after the other, so after a quick switch the last language asked for is the one in use.
+   */
+  useLanguage(language: Language): Promise<SpeechPlan> {
+    const next = this.choosing.then(async () => {
+      try {
+        this.plan = await this.speech.prepareVoice(language);
+      } catch {
+        // Replies are then read in the synthesiser's own default voice, and heard in English.
+        this.plan = DEFAULT_PLAN;
+      }
+      return this.plan;
+    });
+    this.choosing = next;
+    return next;
   }
 
   /** The words of one utterance, or null when nothing was heard. */
