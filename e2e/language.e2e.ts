@@ -146,7 +146,26 @@ test('in isiZulu a guest buys cash offline (home → shop → product → cart �
   await page.getByRole('button', { name: 'Emuva' }).last().click();
   await expect(page.getByTestId('receipt')).toHaveCount(0);
   await expect(page.getByTestId('pos-status')).toHaveText(/^Ukuthengisa ngokheshi TS-\d+: kukhokhwe u-R32/);
+  await page.getByTestId('pos-till-qr').click();
+  await expect(page.getByTestId('till-qr-image')).toBeVisible();
+  await readsInIsiZulu(page, 'till QR', [...data, 'Thandi'], 'till-qr-zu');
+  await page.getByRole('button', { name: 'Emuva' }).last().click();
+  await expect(page.getByTestId('till-qr')).toHaveCount(0);
+
+  // Without internet the till keeps the sale for later; switching profile then asks first.
+  await phone.setOffline(true);
+  await page.getByTestId('pos-add').click();
+  await page.getByTestId('pos-take-cash').click();
+  await expect(page.getByTestId('pos-status')).toHaveText(/^Ukuthengisa ngokheshi kugcinwe kuleli thili/);
   await page.getByRole('button', { name: 'Emuva' }).click();
+  await page.getByRole('button', { name: 'Shintsha iphrofayela kule foni' }).click();
+  const question = page.getByRole('dialog', { name: 'Shintsha iphrofayela?' });
+  await expect(question).toContainText('Umsebenzi ongu-1 wale phrofayela usalinde ukuthunyelwa.');
+  await readsInIsiZulu(page, 'switch-profile question', data, 'switch-zu');
+  await question.getByRole('button', { name: 'Khansela' }).click();
+  await expect(page.getByText('Sawubona Thandi')).toBeVisible();
+  await phone.setOffline(false);
+
   await page.getByTestId('language-switch').click();
   await expect(page.getByText('Hi Thandi')).toBeVisible();
   await expect(page.locator('html')).toHaveAttribute('lang', 'en-ZA');

@@ -108,6 +108,12 @@ export async function cutTexts(page: Page, dataValues: readonly string[] = []): 
     if (document.documentElement.scrollWidth > innerWidth + 1) {
       out.push(`the page is ${document.documentElement.scrollWidth} px wide on a ${innerWidth} px screen`);
     }
+    // A title wraps to a second line at most: more pushes the page down under a tall bar.
+    for (const title of document.querySelectorAll<HTMLElement>('.kw-page-title')) {
+      if (!title.checkVisibility()) continue;
+      const lines = title.getBoundingClientRect().height / parseFloat(getComputedStyle(title).lineHeight);
+      if (lines > 2.05) out.push(`${title.textContent ?? ''} (${Math.round(lines)} lines)`);
+    }
     const roots: Array<Document | ShadowRoot> = [document];
     for (let i = 0; i < roots.length; i++) {
       const root = roots[i]!;

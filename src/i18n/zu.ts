@@ -727,7 +727,7 @@ export const zu: Catalogue = {
   'account.unlockNoPassword': 'Faka iphasiwedi noma usebenzise 📸 ukuvula ngesithombe.',
   'account.unlockSecondSelfie': 'Thatha enye i-selfie ukuqinisekisa ubuso bakho.',
   'account.unlockFailed': 'Ukuvula kuhlulekile',
-  'setup.title': '🛒 Iphrofayela yakho ye-Kwanta',
+  'setup.title': '🛒 Iphrofayela',
   'setup.tabs': 'Joyina noma ungene',
   'setup.tab.register': '✨ Bhalisa',
   'setup.tab.login': '🔑 Ngena ngephasiwedi',
