@@ -27,7 +27,6 @@ import { GradientScaffold } from '../theme/GradientScaffold';
 import { Icon } from '../theme/Icon';
 import { useTheme } from '../theme/ThemeContext';
 import {
-  categoriesOf,
   CASH_SALE_PATH,
   filterProducts,
   isWeighed,
@@ -57,6 +56,7 @@ import { Chip, ChipRow, Field } from './posControls';
 import { BackendLists } from './PosLists';
 import { ProductList, type ListView } from './PosProductList';
 import { TillLines } from './PosTillLines';
+import { TillProducts } from './tillProducts';
 import './PosScreen.css';
 import { answerText, errorText, wholeAnswer } from '../services/answerText';
 import { StaffWaiting } from './StaffWaiting';
@@ -183,6 +183,7 @@ export default function PosScreen(props: PosScreenProps) {
   const state = useRef<PosState>(initialState());
   const s = state.current;
   const [voice] = useState(() => new VoiceHelper(platform.speech));
+  const [tillProducts] = useState(() => new TillProducts(client, cache));
   const otp = useRef<PhoneOtpGateHandle>(null);
   const [sites] = useState<PaySites>(() => {
     if (props.paySites) return props.paySites;
@@ -206,61 +207,35 @@ export default function PosScreen(props: PosScreenProps) {
     });
   };
 
-  // Only the newest load may show its answer: a slow earlier one must not replace a newer one.
-  const loadSeq = useRef(0);
   // The status line a failed load wrote, so the next load that works takes it away again.
   const loadFailure = useRef<string | null>(null);
-  const _loadFailed = (message: string) => {
-    loadFailure.current = message;
-    set({ message });
-  };
 
-  /**
-   * The shelf's (and category's) whole list, never narrowed by the search text: the search filters
-   * it here, so any change of search is answered at once and a later search is never looked for
-   * in an earlier one's results. Without the backend, the phone's cached catalogue stands in.
-   */
+  /** The shelf's whole list, or the phone's catalogue without the backend (see TillProducts). */
   const _loadProducts = async () => {
-    const seq = ++loadSeq.current;
     set({ loading: true });
-    const current = () => mounted.current && seq === loadSeq.current;
-    const st = state.current;
-    const category = st.category;
-    const shelf = st.shelf;
-    try {
-      let products: JsonObject[];
-      let categories: string[];
-      let fresh = true;
-      try {
-        const bundle = await client.catalogueBundle(blankToNull(category), null, blankToNull(shelf));
-        products = bundle.products;
-        categories = bundle.categories;
-      } catch (e) {
-        const cached = await cache.loadProducts().catch(() => []);
-        if (!current()) return;
-        if (cached.length === 0) {
-          _loadFailed(t('pos.loadCatalogueFailed', { error: errorText(e) }));
-          return;
-        }
-        // The whole cached catalogue; the shelf and category chips narrow it locally.
-        products = cached;
-        categories = categoriesOf(cached, shelf);
-        fresh = false;
-        _loadFailed(t('pos.loadCatalogueCached', { error: errorText(e), count: cached.length }));
-      }
-      if (!current()) return;
-      const patch: Partial<PosState> = { products, categories };
-      if (fresh && loadFailure.current !== null && state.current.message === loadFailure.current) {
-        // The backend answered again: the failure it replaced is over.
-        patch.message = null;
-        loadFailure.current = null;
-      }
-      if (state.current.category !== '' && !categories.includes(state.current.category)) patch.category = '';
-      set(patch);
-      _applyFilter();
-    } finally {
-      if (current()) set({ loading: false });
+    const got = await tillProducts.load(state.current.shelf, state.current.category);
+    // A newer load is under way: its answer is the one shown, and it ends the loading.
+    if (got === null || !mounted.current) return;
+    const patch: Partial<PosState> = { loading: false };
+    if (got.from === 'backend') {
+      if (loadFailure.current !== null && state.current.message === loadFailure.current) patch.message = null;
+      loadFailure.current = null;
+    } else {
+      const error = errorText(got.error);
+      patch.message =
+        got.from === 'phone'
+          ? t('pos.loadCatalogueCached', { error, count: got.products.length })
+          : t('pos.loadCatalogueFailed', { error });
+      loadFailure.current = patch.message;
     }
+    if (got.from !== 'none') {
+      patch.products = got.products;
+      patch.categories = got.categories;
+      const category = state.current.category;
+      if (category !== '' && !got.categories.includes(category)) patch.category = '';
+    }
+    set(patch);
+    if (got.from !== 'none') _applyFilter();
   };
 
   const _loadBranches = async () => {
