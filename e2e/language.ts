@@ -78,11 +78,9 @@ export async function notIsiZulu(page: Page, dataValues: readonly string[]): Pro
     known(line.trim()) ||
     pieces(line).every(known) ||
     sentences(line).every((s) => known(s) || pieces(s).every(known));
+  const linesKnown = (text: string) => text.split('\n').every(lineKnown);
   const partsKnown = (text: string) =>
-    text
-      .replace(/^\p{Extended_Pictographic}\uFE0F?\s+/u, '')
-      .split('\n')
-      .every(lineKnown);
+    linesKnown(text) || linesKnown(text.replace(/^\p{Extended_Pictographic}\uFE0F?\s+/u, ''));
   return texts.filter((text) => !known(text) && !partsKnown(text));
 }
 
