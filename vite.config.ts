@@ -26,19 +26,23 @@ const ionicCoreOfReact = dirname(
  * - the screens only a profile with a role opens (src/screens/roleScreens.ts), with what only they
  *   import, their style sheets included. The app fetches them once such a profile is on the phone,
  *   and the worker keeps them then (the runtime cache below).
+ * - the QR reader for browsers without a detector of their own (the ZXing ponyfill and the module
+ *   naming its WebAssembly). Without the WebAssembly, which is fetched at the first scan, the
+ *   script reads nothing, so the two are fetched and kept together, at that first scan.
  */
-function leftOutOfPrecache(): { plugin: Plugin; androidOnly: Set<string>; roleOnly: Set<string> } {
+function leftOutOfPrecache(): { plugin: Plugin; androidOnly: Set<string>; onFirstUse: Set<string> } {
   const androidOnly = new Set<string>();
-  const roleOnly = new Set<string>();
+  const onFirstUse = new Set<string>();
   const isRoot = (pattern: RegExp) => (c: OutputChunk) =>
     c.facadeModuleId !== null && pattern.test(c.facadeModuleId);
   const isAndroidRoot = isRoot(/[\\/]src[\\/]platform[\\/]Capacitor[^\\/]*\.ts$/);
   const isRoleRoot = isRoot(
     new RegExp(`[\\\\/]src[\\\\/]screens[\\\\/](${ROLE_SCREEN_FILES.join('|')})\\.tsx$`),
   );
+  const isQrReaderRoot = isRoot(/[\\/]node_modules[\\/](barcode-detector|zxing-wasm)[\\/]/);
   return {
     androidOnly,
-    roleOnly,
+    onFirstUse,
     plugin: {
       name: 'kwanta-precache-split',
       apply: 'build',
@@ -64,18 +68,23 @@ function leftOutOfPrecache(): { plugin: Plugin; androidOnly: Set<string>; roleOn
         const web = reach(entries, isAndroidRoot);
         androidOnly.clear();
         for (const f of reach(chunks.filter(isAndroidRoot), () => false)) if (!web.has(f)) androidOnly.add(f);
-        const everyone = reach(entries, (c) => isAndroidRoot(c) || isRoleRoot(c));
+        const everyone = reach(entries, (c) => isAndroidRoot(c) || isRoleRoot(c) || isQrReaderRoot(c));
         const everyonesCss = cssOf(everyone);
-        const roles = reach(chunks.filter(isRoleRoot), isAndroidRoot);
-        roleOnly.clear();
-        for (const f of roles) if (!everyone.has(f)) roleOnly.add(f);
-        for (const f of cssOf(roleOnly)) if (!everyonesCss.has(f)) roleOnly.add(f);
+        const laterOnes = reach(
+          chunks.filter((c) => isRoleRoot(c) || isQrReaderRoot(c)),
+          isAndroidRoot,
+        );
+        onFirstUse.clear();
+        for (const f of laterOnes) if (!everyone.has(f)) onFirstUse.add(f);
+        for (const f of cssOf(onFirstUse)) if (!everyonesCss.has(f)) onFirstUse.add(f);
       },
     },
   };
 }
 
 const precacheSplit = leftOutOfPrecache();
+/** The share target's handler (public/), imported into the service worker. */
+const WORKER_IMPORT = 'share-target-sw.js';
 
 export default defineConfig({
   resolve: { alias: [{ find: /^@ionic\/core\//, replacement: `${ionicCoreOfReact}/` }] },
@@ -120,15 +129,19 @@ export default defineConfig({
         },
       },
       workbox: {
-        importScripts: ['/share-target-sw.js'],
+        importScripts: [`/${WORKER_IMPORT}`],
         // Every chunk, screens and Capacitor web plugins included, so an offline start can open any
         // page. Hashed files the page already loaded come from the HTTP cache (no revision, so no
         // cache-busting reload); only index.html is fetched again.
         globPatterns: ['**/*.{js,css,html,svg,woff2}'],
         manifestTransforms: [
           (entries) => ({
+            // The worker's own imported script is kept with the worker by the browser itself.
             manifest: entries.filter(
-              (e) => !precacheSplit.androidOnly.has(e.url) && !precacheSplit.roleOnly.has(e.url),
+              (e) =>
+                !precacheSplit.androidOnly.has(e.url) &&
+                !precacheSplit.onFirstUse.has(e.url) &&
+                e.url !== WORKER_IMPORT,
             ),
             warnings: [],
           }),
@@ -142,8 +155,9 @@ export default defineConfig({
         // The QR reader's WebAssembly (about 1 MB) is fetched only by phones that scan in a browser
         // without a detector of their own; kept after that first use, so a later scan works offline.
         runtimeCaching: [
-          // The role screens left out of the precache, kept once the app has fetched them. Their
-          // names carry their content's hash, so a kept copy never needs asking again.
+          // The role screens and the QR reader's script left out of the precache, kept once the app
+          // has fetched them. Their names carry their content's hash, so a kept copy never needs
+          // asking again.
           {
             urlPattern: ({ url }) => url.pathname.startsWith('/assets/') && /\.(js|css)$/.test(url.pathname),
             handler: 'CacheFirst',

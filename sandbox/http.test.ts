@@ -514,6 +514,8 @@ describe('serving the built app', () => {
     writeFileSync(join(web, 'sw.js'), 'self.addEventListener("install", () => {});');
     writeFileSync(join(web, 'manifest.webmanifest'), '{"name": "Kwanta"}');
     writeFileSync(join(web, 'assets', 'index-3f9a1c.js'), 'console.log(1);');
+    writeFileSync(join(web, 'assets', 'CatalogueReader.worker-9c2b1a.js'), 'onmessage = () => {};');
+    writeFileSync(join(web, 'assets', 'index-3f9a1c.css'), 'body{}');
     writeFileSync(join(web, 'assets', BIG_NAME), BIG);
     app = await createSandbox({ dbPath: join(dir, 'k.db'), staticDir: web });
     // Compressed forms are made in the background once a file is read.
@@ -644,6 +646,32 @@ describe('serving the built app', () => {
       expect(headers['cross-origin-resource-policy']).toBe('same-origin');
       expect(String(headers['content-security-policy'])).toContain("frame-ancestors 'none'");
     }
+  });
+
+  it.each([
+    ['/', true],
+    ['/sw.js', true],
+    ['/manifest.webmanifest', true],
+    ['/assets/CatalogueReader.worker-9c2b1a.js', true],
+    ['/assets/index-3f9a1c.js', false],
+    ['/assets/index-3f9a1c.css', false],
+  ])('GET %s: the policy and frame headers sent: %s', async (url, document) => {
+    const res = await app.inject({ method: 'GET', url });
+    expect(res.statusCode).toBe(200);
+    // A worker's policy is the one its own script arrives with; a module the page imports has none.
+    expect(res.headers['content-security-policy'] !== undefined).toBe(document);
+    expect(res.headers['x-frame-options'] !== undefined).toBe(document);
+    expect(res.headers['cross-origin-opener-policy'] !== undefined).toBe(document);
+    // What a sub-resource itself is checked by stays on every answer.
+    expect(res.headers['x-content-type-options']).toBe('nosniff');
+    expect(res.headers['cross-origin-resource-policy']).toBe('same-origin');
+    const again = await app.inject({
+      method: 'GET',
+      url,
+      headers: { 'if-none-match': String(res.headers.etag) },
+    });
+    expect(again.statusCode).toBe(304);
+    expect(again.headers['content-security-policy'] !== undefined).toBe(document);
   });
 
   it('lets other local origins show the pictures, which keep their own strict policy', async () => {

@@ -12,7 +12,12 @@ import { clientErrorHandler, frameworkErrorHandler, installErrorHandler, notFoun
 import { installIdempotency } from './lib/idempotency';
 import { installVerification, type VerificationSettings } from './lib/otp';
 import { installTillRules, type TillRules } from './lib/sellerClaims';
-import { HELMET_OPTIONS, pageContentSecurityPolicy } from './lib/security';
+import {
+  dropDocumentHeaders,
+  HELMET_OPTIONS,
+  isSubresourceFile,
+  pageContentSecurityPolicy,
+} from './lib/security';
 import { installSettings, type BackendSettings } from './lib/settings';
 import { sendStaticFile, StaticFiles, type StaticFile } from './lib/staticFiles';
 import { appRoutes, type SandboxRelease } from './routes/app';
@@ -197,7 +202,10 @@ export async function createSandbox(opts: SandboxOptions): Promise<FastifyInstan
           const path = request.url.split('?')[0] ?? '/';
           const isApi = API_PREFIXES.some((p) => path.startsWith(p));
           const file = isApi ? null : files.lookup(rel);
-          if (file) return send(request, reply, file, cacheControlFor(rel));
+          if (file) {
+            if (isSubresourceFile(rel)) dropDocumentHeaders(reply);
+            return send(request, reply, file, cacheControlFor(rel));
+          }
           // The app routes in the browser: any page address opens index.html, but a missing
           // file stays a 404 so the service worker never caches a page as a script.
           const isPage = !isApi && !path.startsWith('/assets/') && !/\.[A-Za-z0-9]+$/.test(path);

@@ -65,3 +65,35 @@ export const HELMET_OPTIONS: FastifyHelmetOptions = {
   // server on another local origin shows them.
   crossOriginResourcePolicy: { policy: 'same-origin' },
 };
+
+/**
+ * Headers that only a document (or a worker, whose policy comes from its own script's answer)
+ * reads. A stylesheet, a module the page imports or a WebAssembly file ignores them, yet on a
+ * phone's first visit the app's files are some sixty answers, each of which would carry them
+ * again: about 0.7 kB apiece, a sixth of the visit. They stay on pages, on the service worker
+ * and the scripts it imports, on workers and on every API answer.
+ */
+const DOCUMENT_ONLY_HEADERS = [
+  'content-security-policy',
+  'cross-origin-opener-policy',
+  'origin-agent-cluster',
+  'x-dns-prefetch-control',
+  'x-download-options',
+  'x-frame-options',
+  'x-permitted-cross-domain-policies',
+  'x-xss-protection',
+] as const;
+
+/**
+ * Whether a built file (its path below the app's folder) is only ever a sub-resource: a hashed
+ * file under assets/ that is not a worker's own script (the bundler keeps the `.worker` of
+ * `Name.worker.ts` in the name) and not an SVG (opened alone, an SVG is a document).
+ */
+export function isSubresourceFile(rel: string): boolean {
+  return rel.startsWith('assets/') && !/\.worker-[^/]*\.js$/.test(rel) && !/\.svg$/i.test(rel);
+}
+
+/** Takes the document-only headers off an answer that is not a document. */
+export function dropDocumentHeaders(reply: { removeHeader(name: string): unknown }): void {
+  for (const name of DOCUMENT_ONLY_HEADERS) reply.removeHeader(name);
+}
