@@ -89,6 +89,11 @@ test('the first screen in the page looks like the guest home the app then draws,
       await expect
         .poll(() => phone.page.evaluate((k) => localStorage.getItem(k), HINT_KEY))
         .toContain('light');
+      // By now the service worker may have taken the page over, and what it serves from its cache
+      // never passes the route that holds the app's code back: the next start goes to the network.
+      await phone.page.evaluate(async () => {
+        for (const r of await navigator.serviceWorker.getRegistrations()) await r.unregister();
+      });
     }
   }
 });
