@@ -4,6 +4,7 @@
 // Chromium at 4x CPU slowdown for a first run, a later start, a returning signed-in user and a
 // first run on a slow network. App and blank runs alternate and each case reports the median of
 // the per-pair ratios, so drift on the machine hits both sides alike.
+import { cpus, loadavg } from 'node:os';
 import { chromium, type Browser, type BrowserContext } from 'playwright-core';
 import { CHROMIUM_ARGS, chromiumPath } from '../e2e/chromium';
 import { DEMO_ACCOUNTS } from '../sandbox/seed/accounts';
@@ -60,8 +61,9 @@ const SETTINGS = {
   /** The worker counts as done once it has made no request for this long. */
   precacheQuietMs: 2_000,
   precacheLimitMs: 60_000,
-  targetRatio: 1.25,
-  aimRatio: 1.0,
+  /** Home LCP at most the blank page's, and never above the ceiling. */
+  targetRatio: 1.0,
+  ceilingRatio: 1.25,
   jsBudgetBytes: 200 * 1024,
   /** The whole run is stopped after this, whatever it is waiting for (the shop bench included). */
   runLimitMs: 18 * 60_000,
@@ -69,6 +71,8 @@ const SETTINGS = {
   signedInRole: 'spaza',
   /** A first visit (home, worker precache, Shop board) fits this many bytes on the wire. */
   firstVisitBudgetBytes: 300_000,
+  /** The same visit before the first screen moved into the page (a quiet machine, 7 pairs). */
+  firstVisitBeforeBytes: 343 * 1024,
   boardReady: 'dept-drinks',
   /** Bench a build made elsewhere (another checkout's, for a before/after) instead of this tree's. */
   appDir: process.env.BENCH_APP_DIR ?? '',
@@ -81,8 +85,20 @@ const CASES = {
   slow: 'first run, slow network',
 } as const;
 type CaseId = keyof typeof CASES;
-/** The cases with a start-up target. */
-const TARGET_CASES: readonly CaseId[] = ['first', 'later', 'signedIn'];
+/** The cases with a start-up target: all of them. */
+const TARGET_CASES: readonly CaseId[] = ['first', 'later', 'signedIn', 'slow'];
+/**
+ * The ratios before the guest home was copied into the page (this bench, a quiet machine,
+ * 7 pairs), for the before/after the bench prints.
+ */
+const BEFORE_RATIO: Record<CaseId, number> = { first: 1.49, later: 1.54, signedIn: 1.62, slow: 1.42 };
+
+/** Met at or under the target; over it, MISSED, and said so louder over the ceiling. */
+function ratioVerdict(r: number): string {
+  if (!Number.isFinite(r)) return 'MISSED (no figure)';
+  if (r <= SETTINGS.targetRatio) return 'met';
+  return r <= SETTINGS.ceilingRatio ? 'MISSED' : `MISSED, over ${SETTINGS.ceilingRatio}x`;
+}
 
 interface Pair {
   app: LoadFigures;
@@ -164,7 +180,7 @@ function printLcp(rounds: Round[], user: SignedInUser): void {
       `${L.viewport.width}x${L.viewport.height}, service worker blocked; ratio = median of per-pair app/blank`,
   );
   const rows: string[][] = [
-    ['case', 'Kwanta', 'blank', 'ratio', 'target', 'ready text in page (app / blank)'],
+    ['case', 'Kwanta', 'blank', 'ratio', 'before', 'target', 'ready text in page (app / blank)'],
   ];
   for (const id of Object.keys(CASES) as CaseId[]) {
     const pairs = rounds.map((r) => r[id]);
@@ -175,12 +191,17 @@ function printLcp(rounds: Round[], user: SignedInUser): void {
       ms(median(pairs.map((p) => lcpOf(p.app)))),
       ms(median(pairs.map((p) => lcpOf(p.blank)))),
       ratio(r),
-      TARGET_CASES.includes(id) ? (r <= SETTINGS.targetRatio ? 'met' : 'MISSED') : '-',
+      ratio(BEFORE_RATIO[id]),
+      TARGET_CASES.includes(id) ? `<= ${SETTINGS.targetRatio.toFixed(2)}x ${ratioVerdict(r)}` : '-',
       `${ms(median(pairs.map((p) => p.app.seenMs[appReady] ?? NaN)))} / ` +
         ms(median(pairs.map((p) => p.blank.seenMs[SETTINGS.guestText] ?? NaN))),
     ]);
   }
   printTable(rows);
+  console.log(
+    `(target: at most the blank page, never above ${SETTINGS.ceilingRatio}x; "before" is the ratio ` +
+      'before the first screen was put in the page)',
+  );
   console.log('(the blank page has no signed-in user: its side of that case is one more later start)');
   console.log(
     "(the page's own copy of the guest home is a closed shadow tree, out of the text watcher's sight: " +
@@ -227,6 +248,9 @@ function printLcp(rounds: Round[], user: SignedInUser): void {
   if (failed.length > 0)
     console.log(`FAILED loads (left out of the medians): ${failed.length}; first: ${failed[0]!.failed}`);
 }
+
+/** The 1, 5 and 15 minute load averages: ratios move with what else the machine runs. */
+const loadText = (l: readonly number[]) => l.map((x) => x.toFixed(1)).join(' / ');
 
 const sum = (ts: readonly Transfer[]) => ts.reduce((n, t) => n + t.wireBytes, 0);
 const KINDS: readonly Kind[] = ['html', 'js', 'css', 'json', 'other'];
@@ -286,6 +310,7 @@ function printVisits(v: Visits): void {
     ];
   };
   const total = v.first.pageBytes + v.first.workerBytes;
+  const before = SETTINGS.firstVisitBeforeBytes;
   console.log(
     "\nA customer's visit: home, the service worker's precache, then the Shop board (counted by the sandbox, headers included)",
   );
@@ -295,7 +320,8 @@ function printVisits(v: Visits): void {
     row('second visit', v.second),
   ]);
   console.log(
-    `first visit ${(total / 1000).toFixed(1)} KB, target at most ${SETTINGS.firstVisitBudgetBytes / 1000} KB: ` +
+    `first visit ${(total / 1000).toFixed(1)} KB (${kib(total)}; before ${kib(before)}), ` +
+      `target at most ${SETTINGS.firstVisitBudgetBytes / 1000} KB: ` +
       (total <= SETTINGS.firstVisitBudgetBytes ? 'met' : 'MISSED') +
       (v.controlled ? '' : '; the worker did NOT take control within the time allowed'),
   );
@@ -305,12 +331,11 @@ function printTargets(rounds: Round[], a: FirstScreen): void {
   const verdict = (ok: boolean) => (ok ? 'met' : 'MISSED');
   const parts = TARGET_CASES.map((id) => {
     const r = median(rounds.map((x) => lcpOf(x[id].app) / lcpOf(x[id].blank)));
-    const aim = r <= SETTINGS.aimRatio ? `, aim ${SETTINGS.aimRatio.toFixed(1)}x met` : '';
-    return `${CASES[id]} ${ratio(r)} ${verdict(r <= SETTINGS.targetRatio)}${aim}`;
+    return `${CASES[id]} ${ratio(r)} ${ratioVerdict(r)}`;
   });
   console.log(
     `\ntargets: start-up JS at most ${kib(SETTINGS.jsBudgetBytes)} gzip (${verdict(a.jsGzip <= SETTINGS.jsBudgetBytes)}); ` +
-      `home LCP within ${SETTINGS.targetRatio}x of blank (aim ${SETTINGS.aimRatio.toFixed(1)}x): ${parts.join('; ')}`,
+      `home LCP at most ${SETTINGS.targetRatio.toFixed(1)}x blank, never above ${SETTINGS.ceilingRatio}x: ${parts.join('; ')}`,
   );
 }
 
@@ -350,10 +375,14 @@ async function main(): Promise<void> {
       SETTINGS.precacheLimitMs,
     );
     const rounds: Round[] = [];
+    const loadStart = loadavg();
     for (let i = 0; i < SETTINGS.pairs; i++) {
       rounds.push(await round(browser, app, blank, user));
       process.stderr.write(`bench: round ${i + 1} of ${SETTINGS.pairs} done\n`);
     }
+    console.log(
+      `\nload average while the start-up runs ran: ${loadText(loadStart)} at the start, ${loadText(loadavg())} at the end (${cpus().length} cores)`,
+    );
     printBytes(appBytes, blankBytes);
     printPrecache(precache);
     printVisits(visits);
