@@ -2,8 +2,9 @@
 // real sandbox (its compression and headers): bytes on the wire for the first screen, what the
 // service worker downloads after it, and the home screen's largest-contentful-paint in headless
 // Chromium at 4x CPU slowdown for a first run, a later start, a returning signed-in user and a
-// first run on a slow network. App and blank runs alternate and each case reports the median of
-// the per-pair ratios, so drift on the machine hits both sides alike.
+// first run on a slow network; and the start-up JS with isiZulu chosen against English
+// (bench/languageCost.ts). App and blank runs alternate and each case reports the median of the
+// per-pair ratios, so drift on the machine hits both sides alike.
 import { cpus, loadavg } from 'node:os';
 import { chromium, type Browser, type BrowserContext } from 'playwright-core';
 import { CHROMIUM_ARGS, chromiumPath } from '../e2e/chromium';
@@ -28,6 +29,7 @@ import {
   type Served,
 } from './servers';
 import { catalogueBench } from './catalogue';
+import { mechanismCost, printLanguageCost, startupByLanguage } from './languageCost';
 import { kib, median, ms, printTable, ratio } from './stats';
 import {
   firstScreenBytes,
@@ -357,6 +359,8 @@ async function main(): Promise<void> {
     const L = SETTINGS.load;
     const appBytes = await firstScreenBytes(browser, app.url, appDir, SETTINGS.guestText, L);
     const blankBytes = await firstScreenBytes(browser, blank.url, BLANK_DIR, SETTINGS.guestText, L);
+    const byLanguage = await startupByLanguage(browser, app.url, appDir, L);
+    const mechanism = await mechanismCost();
     const precache = await precacheBytes(
       browser,
       app,
@@ -384,6 +388,7 @@ async function main(): Promise<void> {
       `\nload average while the start-up runs ran: ${loadText(loadStart)} at the start, ${loadText(loadavg())} at the end (${cpus().length} cores)`,
     );
     printBytes(appBytes, blankBytes);
+    printLanguageCost(byLanguage, mechanism);
     printPrecache(precache);
     printVisits(visits);
     printLcp(rounds, user);

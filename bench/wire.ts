@@ -5,6 +5,7 @@ import type { Browser, Request } from 'playwright-core';
 import type { LoadSettings } from './pageLoads';
 import type { BenchSandbox, Served } from './servers';
 import { within } from './stats';
+import { LANGUAGE_KEY } from '../src/i18n/messages';
 
 export type Kind = 'js' | 'css' | 'html' | 'json' | 'other';
 
@@ -44,9 +45,21 @@ export async function firstScreenBytes(
   dir: string,
   readyText: string,
   settings: LoadSettings,
+  phone: { locale?: string; languageHint?: string } = {},
 ): Promise<FirstScreen> {
-  const context = await browser.newContext({ serviceWorkers: 'block', viewport: settings.viewport });
+  const context = await browser.newContext({
+    serviceWorkers: 'block',
+    viewport: settings.viewport,
+    ...(phone.locale === undefined ? {} : { locale: phone.locale }),
+  });
   try {
+    if (phone.languageHint !== undefined) {
+      // The language the page showed last time, as the app keeps it for its next start.
+      await context.addInitScript(
+        ([key, value]) => localStorage.setItem(key!, value!),
+        [LANGUAGE_KEY, phone.languageHint],
+      );
+    }
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     const answered = new Map<string, { path: string; kind: Kind; encoding: string }>();

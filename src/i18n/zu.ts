@@ -236,9 +236,9 @@ export const zu: Catalogue = {
   'stokvel.title': '👥 I-stokvel',
   'stokvel.group': 'I-Lumora yeqembu',
   'stokvel.note':
-    'Khokhela ama-oda angaphambili amalungu ngemali ese-wallet. Uma uoda kusenesikhathi (izinsuku ezi-7–30) wonga kakhulu.',
+    'Khokhela ama-oda akusengaphambili amalungu ngemali ese-wallet. Uma uoda kusenesikhathi (izinsuku ezi-7–30) wonga kakhulu.',
   'stokvel.wallet': 'Faka / khipha imali ku-wallet',
-  'stokvel.shop': 'Thenga ama-oda angaphambili',
+  'stokvel.shop': 'Thenga ama-oda akusengaphambili',
   'stokvel.tips': 'Amathiphu',
   'collect.title': '📦 Ukulanda (OTP)',
   'collect.first': 'Cela umlandi i-OTP yezinombolo eziyi-6 nefoni esetshenziswe ekuthengeni.',
