@@ -6,6 +6,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import type { Plugin, ResolvedConfig } from 'vite';
 import { CHROMIUM_ARGS } from '../e2e/chromium.ts';
 import { START_HINT_KEY } from '../src/platform/StartHint.ts';
+import { LANGUAGE_KEY, LANGUAGES } from '../src/i18n/languages.ts';
 
 /**
  * The first screen in the page itself. After the build, the built app is opened in headless
@@ -25,7 +26,6 @@ const GUEST_HOME_TEXT = 'Buy now · Find Your Price';
 /** The copy's width does not matter (the layout is fluid); this is the phone the bench uses. */
 const VIEWPORT = { width: 360, height: 780 };
 const STEP_TIMEOUT_MS = 30_000;
-const LANGUAGE_KEY = 'kwanta_language_v1';
 const DATA_ID = 'kw-first-screen-data';
 
 type Theme = 'dark' | 'light';
@@ -247,7 +247,7 @@ function chooserScript(entry: string): string {
       var tags = navigator.languages || [navigator.language || ''];
       for (var i = 0; i < tags.length; i++) {
         var base = String(tags[i]).toLowerCase().split(/[-_]/)[0];
-        if (base === 'zu' || base === 'en') {
+        if (${JSON.stringify(LANGUAGES)}.indexOf(base) >= 0) {
           language = base;
           break;
         }

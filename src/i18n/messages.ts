@@ -9,14 +9,9 @@
  * (or when the person switches), so an isiZulu start costs what an English one does.
  */
 import type { en } from './en';
+import { LANGUAGES, LOCALE_OF, type Language } from './languages';
 
-export type Language = 'en' | 'zu';
-export const LANGUAGES: readonly Language[] = ['en', 'zu'];
-/** The preference the person's choice is kept under. */
-export const LANGUAGE_KEY = 'kwanta_language_v1';
-
-/** The BCP 47 tag each language is written, spoken and pluralised with. */
-export const LOCALE_OF: Record<Language, string> = { en: 'en-ZA', zu: 'zu-ZA' };
+export { LANGUAGE_KEY, LANGUAGES, LOCALE_OF, type Language } from './languages';
 
 export type PluralForms = { readonly other: string } & Partial<Record<Intl.LDMLPluralRule, string>>;
 export type Message = string | PluralForms;
@@ -68,30 +63,34 @@ export function translator(catalogue: Catalogue, language: Language): Translate 
   }) as Translate;
 }
 
-/** Fetches a language's catalogue: each is a chunk of its own, so only the chosen one loads. */
-export async function loadCatalogue(language: Language): Promise<Catalogue> {
-  if (language === 'zu') return (await import('./zu')).zu;
-  return (await import('./en')).en;
+/** Each language's catalogue, a chunk of its own: only the chosen one loads. */
+const CATALOGUES: Record<Language, () => Promise<Catalogue>> = {
+  en: async () => (await import('./en')).en,
+  zu: async () => (await import('./zu')).zu,
+};
+
+export function loadCatalogue(language: Language): Promise<Catalogue> {
+  return CATALOGUES[language]();
 }
 
 export function isLanguage(value: unknown): value is Language {
-  return value === 'en' || value === 'zu';
+  return typeof value === 'string' && (LANGUAGES as readonly string[]).includes(value);
 }
 
 /**
- * The language a first run starts in: isiZulu when the phone puts isiZulu before English (or has
- * no English at all), else English.
+ * The language a first run starts in: the first of the phone's languages the app is written in
+ * (isiZulu when the phone puts it before English, or has no English at all), else English.
  */
 export function phoneLanguage(tags: readonly string[]): Language {
   for (const tag of tags) {
     const base = tag.toLowerCase().split(/[-_]/)[0];
-    if (base === 'zu') return 'zu';
-    if (base === 'en') return 'en';
+    if (isLanguage(base)) return base;
   }
   return 'en';
 }
 
 /** The "Accept-Language" the app sends: the chosen language first, English as the fall-back. */
 export function acceptLanguage(language: Language): string {
-  return language === 'zu' ? 'zu-ZA, zu;q=0.9, en;q=0.5' : 'en-ZA, en;q=0.9';
+  const chosen = `${LOCALE_OF[language]}, ${language};q=0.9`;
+  return language === 'en' ? chosen : `${chosen}, en;q=0.5`;
 }
