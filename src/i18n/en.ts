@@ -771,6 +771,7 @@ export const en = {
   'tillQr.image': 'Till QR code',
   // The Shop tab's list of products, named for screen readers.
   'shop.productRows': 'Products',
+  'camera.unprocessable': 'This browser cannot process pictures.',
 
   // ---- the assistant chat ----
   'chat.title': '💬 Kwanta Chat',

@@ -798,6 +798,7 @@ export const zu: Catalogue = {
   'tillQr.image': 'Ikhodi ye-QR yethili',
   // The Shop tab's list of products, named for screen readers.
   'shop.productRows': 'Imikhiqizo',
+  'camera.unprocessable': 'Lesi siphequluli asikwazi ukulungisa izithombe.',
 
   // ---- the assistant chat ----
   'chat.title': '💬 Xoxa ne-Kwanta',

@@ -44,6 +44,14 @@ function base64Of(bytes: Uint8Array): string {
   return btoa(binary);
 }
 
+/** The browser took a picture but cannot scale and encode it (no canvas, no JPEG encoder). */
+export class PictureUnprocessable extends Error {
+  constructor() {
+    super('This browser cannot process pictures.');
+    this.name = 'PictureUnprocessable';
+  }
+}
+
 /**
  * A browser's camera: a file input with `capture="user"` (a phone's browser opens its front
  * camera or offers the gallery; a desktop browser offers a file), then the picture is scaled to
@@ -76,12 +84,12 @@ export class WebCamera implements Camera {
       canvas.width = size.width;
       canvas.height = size.height;
       const g = canvas.getContext('2d');
-      if (g === null) throw new Error('This browser cannot process pictures.');
+      if (g === null) throw new PictureUnprocessable();
       g.drawImage(bitmap, 0, 0, size.width, size.height);
       const blob = await new Promise<Blob | null>((resolve) =>
         canvas.toBlob(resolve, 'image/jpeg', options.quality / 100),
       );
-      if (blob === null) throw new Error('This browser cannot process pictures.');
+      if (blob === null) throw new PictureUnprocessable();
       return base64Of(new Uint8Array(await blob.arrayBuffer()));
     } finally {
       bitmap.close();

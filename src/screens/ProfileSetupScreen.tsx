@@ -6,7 +6,8 @@ import { useSnack } from '../app/ui';
 import { useMounted } from '../app/useMounted';
 import { PhoneOtpGate, type PhoneOtpGateHandle } from '../components/PhoneOtpGate';
 import type { Platform } from '../platform';
-import { SELFIE } from '../platform/Camera';
+import { PictureUnprocessable, SELFIE } from '../platform/Camera';
+import { errorText } from '../services/answerText';
 import type { OdooService } from '../services/OdooService';
 import { offlineSyncFor } from '../services/OfflineSyncService';
 import type { ProfileStore } from '../services/ProfileStore';
@@ -105,7 +106,8 @@ export default function ProfileSetupScreen({ client, profile, platform, onDone }
         setSelfie(taken);
       }
     } catch (e) {
-      if (mounted.current) setMessage(e instanceof Error ? e.message : String(e));
+      if (mounted.current)
+        setMessage(e instanceof PictureUnprocessable ? { key: 'camera.unprocessable' } : errorText(e));
     }
     return selfieRef.current;
   };

@@ -24,6 +24,7 @@ import {
 } from './sellerLoadRules';
 import { PRODUCT_PHOTO, textOf } from './supplierRules';
 import { Field } from './supplyParts';
+import { pictureFailure } from './pictureFailure';
 import './accountForms.css';
 import './SupplyScreens.css';
 import { answerText, errorText, wholeAnswer } from '../services/answerText';
@@ -108,7 +109,7 @@ export default function SellerLoadScreen(props: SellerLoadScreenProps) {
       if (picture === null) picture = await camera.choosePicture(PRODUCT_PHOTO);
       if (picture !== null && mounted.current) setPhoto(picture);
     } catch (e) {
-      if (mounted.current) snack(errorText(e));
+      if (mounted.current) snack(pictureFailure(e, t));
     }
   };
 

@@ -38,6 +38,7 @@ import {
   type UpsertFields,
 } from './supplierRules';
 import { Dialog, Field } from './supplyParts';
+import { pictureFailure } from './pictureFailure';
 import './accountForms.css';
 import './SupplyScreens.css';
 import { answerText, errorText, wholeAnswer } from '../services/answerText';
@@ -141,7 +142,7 @@ export default function SupplierScreen(props: SupplierScreenProps) {
       const picture = await camera.choosePicture(PRODUCT_PHOTO);
       if (picture !== null && mounted.current) setUpsert((u) => (u === null ? u : { ...u, photo: picture }));
     } catch (e) {
-      if (mounted.current) snack(errorText(e));
+      if (mounted.current) snack(pictureFailure(e, t));
     }
   };
 
