@@ -119,6 +119,10 @@ test('in isiZulu a guest buys cash offline (home → shop → product → cart �
   await page.reload();
   await expect(page.getByText('Sawubona Thandi')).toBeVisible();
   await readsInIsiZulu(page, 'owner home', data, 'owner-home-zu');
+  // The owner's screens in the light theme: the guest's were in the dark one.
+  await page.getByTestId('theme-toggle').click();
+  await expect(page.locator('html')).not.toHaveClass(/ion-palette-dark/);
+  await readsInIsiZulu(page, 'owner home, light', data);
 
   await page.getByTestId('home-card-pos').click();
   await expect(page.getByTestId('pos')).toBeVisible();
