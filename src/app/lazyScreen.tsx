@@ -38,19 +38,29 @@ export class ScreenLoadError extends Error {
 export function lazyScreen<P extends object>(
   load: () => Promise<{ default: ComponentType<P> }>,
 ): ComponentType<P> {
+  // Chromium keeps a module that failed to fetch as failed for the page's life (the module map
+  // holds the failure, and the preload links leave the screen's chunks in it too): an attempt
+  // made while the phone surely has no network would poison the retry. So no attempt is made
+  // then; the boundary shows the same wait and tries for real once the phone is online.
+  let started = false;
   const fresh = (): LazyExoticComponent<ComponentType<P>> => {
-    const made = lazy(() =>
-      load().catch((cause: unknown) => {
+    const made = lazy(() => {
+      started = true;
+      return load().catch((cause: unknown) => {
         throw new ScreenLoadError(cause, () => {
           // Several boundaries may ask at once: the failed loader is replaced once.
           if (current === made) current = fresh();
         });
-      }),
-    );
+      });
+    });
     return made;
   };
   let current = fresh();
   return function Screen(props: P) {
+    const connectivity = useContext(ConnectivityContext);
+    if (!started && connectivity?.codeReachable?.() === false) {
+      throw new ScreenLoadError(new Error('no network for the screen’s code'), () => {});
+    }
     const Loaded = current;
     return <Loaded {...props} />;
   };

@@ -5,6 +5,10 @@ export class WebConnectivity implements Connectivity {
   async isOnline(): Promise<boolean> {
     return this.win.navigator.onLine;
   }
+  codeReachable(): boolean {
+    const nav = this.win.navigator;
+    return nav.onLine || (nav.serviceWorker?.controller ?? null) !== null;
+  }
   onChange(listener: (online: boolean) => void): () => void {
     const on = () => listener(true);
     const off = () => listener(false);
