@@ -165,10 +165,31 @@ test('a guest adds to the cart from the detail page; the badges follow at once',
   await tileNamed(page, 'White sugar 2 kg').click();
   await page.getByTestId('detail-add').click();
   await expect(page.getByTestId('cart-badge')).toHaveText('2');
+  // The lasting message can be closed.
+  // The newest: the ones it replaced may still be sliding away.
+  const added = page.locator('ion-toast', { hasText: 'Added to cart · R42' }).last();
+  await expect(added.getByRole('button', { name: 'Close' })).toBeVisible();
+  await added.getByRole('button', { name: 'Close' }).click();
+  await expect(page.locator('ion-toast')).toHaveCount(0);
   await page.getByRole('button', { name: 'Back' }).click();
 
+  // The message's Cart leaves the product page and shows the cart, as the page's own cart button does.
+  await tileNamed(page, 'White sugar 2 kg').click();
+  await page.getByTestId('detail-add').click();
+  await page.locator('ion-toast').last().getByRole('button', { name: 'Cart' }).click();
+  await expect(page.getByTestId('product-detail')).toHaveCount(0);
+  await expect(page.getByTestId('tab-2')).toHaveAttribute('aria-current', 'page');
+  await expect(page.getByTestId('tab-body-2')).toBeVisible();
+  await page.getByTestId('tab-1').click();
+  await page.getByTestId('product-grid').evaluate((el) => (el.scrollTop = el.scrollHeight));
+  await tileNamed(page, 'White sugar 2 kg').click();
+  await page.getByTestId('detail-cart-button').click();
+  await expect(page.getByTestId('product-detail')).toHaveCount(0);
+  await expect(page.getByTestId('tab-2')).toHaveAttribute('aria-current', 'page');
+  await page.getByTestId('tab-1').click();
+
   await expect(page.getByTestId('shop-cart-badge')).toHaveText('2');
-  await expect(page.getByTestId('shop-fab')).toHaveText(/Cart · R110$/);
+  await expect(page.getByTestId('shop-fab')).toHaveText(/Cart · R152$/);
   await page.getByTestId('shop-fab').click();
   await expect(page.getByTestId('tab-2')).toHaveAttribute('aria-current', 'page');
 });

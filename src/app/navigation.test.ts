@@ -79,9 +79,9 @@ function stackOn(history: FakeHistory) {
       pages.push(name);
       ph.pushed();
     },
-    close() {
-      pages.pop();
-      ph.popped();
+    close(count = 1) {
+      pages.splice(pages.length - count, count);
+      ph.popped(count);
     },
   };
 }
@@ -122,6 +122,17 @@ describe('PageHistory keeps the browser history in step with the page stack', ()
         s.open('progress');
       },
       pages: ['progress'],
+    },
+    {
+      name: 'every page closed at once (the cart shown from a product page), then one opened',
+      run: async (s: ReturnType<typeof stackOn>) => {
+        s.open('shop page');
+        s.open('product');
+        await settle();
+        s.close(2);
+        s.open('receipt');
+      },
+      pages: ['receipt'],
     },
     {
       name: 'open, open, close, then back',

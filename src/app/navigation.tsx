@@ -11,12 +11,15 @@ import {
   type ReactNode,
 } from 'react';
 import { ScreenBoundary } from './lazyScreen';
+import { useSnackLeave } from './ui';
 
 export interface Navigator {
   /** Shows the page above everything and resolves with what it pops with (undefined on back). */
   push<T = unknown>(page: ReactNode): Promise<T | undefined>;
   /** Closes the top page with an optional result. */
   pop(result?: unknown): void;
+  /** Closes every page, back to the tabs underneath (each waiting opener gets undefined). */
+  popAll(): void;
   depth: number;
 }
 
@@ -109,10 +112,11 @@ export class PageHistory {
     this.sync();
   }
 
-  /** A page was closed by the app (not by back). */
-  popped(): void {
-    if (this.pages === 0) return;
-    this.pages -= 1;
+  /** Pages were closed by the app (not by back). */
+  popped(count = 1): void {
+    const closed = Math.min(count, this.pages);
+    if (closed === 0) return;
+    this.pages -= closed;
     this.sync();
   }
 
@@ -197,6 +201,7 @@ export class PageHistory {
  * (see PageHistory).
  */
 export function NavigationHost({ children }: { children: ReactNode }) {
+  const leaveScreen = useSnackLeave();
   const [stack, setStack] = useState<Entry[]>([]);
   // The stack as of the last change, for handlers that run between renders.
   const stackRef = useRef<Entry[]>([]);
@@ -228,12 +233,14 @@ export function NavigationHost({ children }: { children: ReactNode }) {
       return new Promise<T | undefined>((resolve) => {
         const entry: Entry = { id: nextId.current++, page, resolve: resolve as (v: unknown) => void };
         const next = [...stackRef.current, entry];
+        // A page opened on top is somewhere else; back on the page below, its message still helps.
+        leaveScreen();
         stackRef.current = next;
         setStack(next);
         history.pushed();
       });
     },
-    [history],
+    [history, leaveScreen],
   );
 
   const pop = useCallback(
@@ -245,7 +252,17 @@ export function NavigationHost({ children }: { children: ReactNode }) {
     [closeTop, history],
   );
 
-  const nav = useMemo<Navigator>(() => ({ push, pop, depth: stack.length }), [push, pop, stack.length]);
+  const popAll = useCallback(() => {
+    const count = stackRef.current.length;
+    if (count === 0) return;
+    closeTop(count, undefined);
+    history.popped(count);
+  }, [closeTop, history]);
+
+  const nav = useMemo<Navigator>(
+    () => ({ push, pop, popAll, depth: stack.length }),
+    [push, pop, popAll, stack.length],
+  );
 
   return (
     <NavContext.Provider value={nav}>

@@ -8,6 +8,7 @@ export const en = {
   'common.refresh': 'Refresh',
   'common.darkTheme': 'Dark theme',
   'common.loading': 'Loading',
+  'common.close': 'Close',
   'language.switch': 'isiZulu',
   'language.switchLabel': 'isiZulu: show the app in isiZulu',
 

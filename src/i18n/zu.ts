@@ -10,6 +10,7 @@ export const zu: Catalogue = {
   'common.refresh': 'Vuselela',
   'common.darkTheme': 'Ithimu emnyama',
   'common.loading': 'Kuyalayishwa',
+  'common.close': 'Vala',
   'language.switch': 'English',
   'language.switchLabel': 'English: bonisa uhlelo ngesiNgisi',
 

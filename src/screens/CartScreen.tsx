@@ -340,6 +340,7 @@ export default function CartScreen(props: CartScreenProps) {
           className="kw-cart-pay"
           disabled={busy}
           data-testid="cart-pay"
+          data-main-button
           onClick={() => void _checkout()}
         >
           {busy ? (

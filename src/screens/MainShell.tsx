@@ -19,6 +19,7 @@ import { Icon } from '../theme/Icon';
 import { PAGES_READY } from './pageRegistry';
 import { RoleHomeScreen } from './RoleHomeScreen';
 import { loadPosScreen, roleScreensFor } from './roleScreens';
+import { useSnackLeave } from '../app/ui';
 
 const CatalogueScreen = lazyScreen(() => import('./CatalogueScreen'));
 const CartScreen = lazyScreen(() => import('./CartScreen'));
@@ -92,6 +93,7 @@ export function MainShell({ client, profile, platform, onProfileChanged, join }:
   const mounted = useMounted();
   const [services] = useState<ShellServices>(() => createShellServices(client, profile, platform));
   const [selected, setSelected] = useState(0);
+  const leaveScreen = useSnackLeave();
   // Tabs are created on their first visit and then kept alive, so start-up loads only Home.
   const [visited, setVisited] = useState<ReadonlySet<number>>(() => new Set([0]));
   const [cartLoaded, setCartLoaded] = useState(false);
@@ -143,8 +145,15 @@ export function MainShell({ client, profile, platform, onProfileChanged, join }:
   }, [profile, roles]);
 
   const select = (tab: number) => {
+    if (tab !== selected) leaveScreen();
     setVisited((v) => (v.has(tab) ? v : new Set([...v, tab])));
     setSelected(tab);
+  };
+
+  // The cart is a tab: a page open above the tabs (a product's) closes, or the tab changes unseen.
+  const showCart = () => {
+    nav.popAll();
+    select(2);
   };
 
   const _openPos = () =>
@@ -193,7 +202,7 @@ export function MainShell({ client, profile, platform, onProfileChanged, join }:
       onProfileChanged={onProfileChanged}
       openChat={() => select(3)}
       openShop={() => select(1)}
-      openCart={() => select(2)}
+      openCart={showCart}
       openPos={profile.isOps && PAGES_READY.pos ? _openPos : undefined}
       openShare={() => _openShare()}
       join={join}
@@ -208,7 +217,7 @@ export function MainShell({ client, profile, platform, onProfileChanged, join }:
       cart={cart}
       profile={profile}
       onCartChanged={cartChanged}
-      openCart={() => select(2)}
+      openCart={showCart}
       needProfile={join}
       cache={services.cache}
       reader={services.reader}

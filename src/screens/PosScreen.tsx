@@ -880,7 +880,12 @@ export default function PosScreen(props: PosScreenProps) {
                   <IonButton fill="outline" disabled={s.busy} data-testid="pos-add" onClick={_addToTill}>
                     {t('pos.addToTill')}
                   </IonButton>
-                  <IonButton disabled={s.busy} data-testid="pos-take-cash" onClick={() => void _takeCash()}>
+                  <IonButton
+                    disabled={s.busy}
+                    data-testid="pos-take-cash"
+                    data-main-button
+                    onClick={() => void _takeCash()}
+                  >
                     <Icon icon={cashOutline} size={20} />
                     &nbsp;{s.busy ? t('common.working') : t('pos.takeCash')}
                   </IonButton>
@@ -890,6 +895,7 @@ export default function PosScreen(props: PosScreenProps) {
                   expand="block"
                   disabled={s.busy}
                   data-testid="pos-settle"
+                  data-main-button
                   onClick={() => void _settle()}
                 >
                   <Icon icon={cashOutline} size={20} />

@@ -260,6 +260,7 @@ export default function ProductDetailScreen(props: ProductDetailScreenProps) {
           className="kw-detail-add"
           data-testid="detail-add"
           disabled={figures.problem !== null}
+          data-main-button
           onClick={() => void _add()}
         >
           <Icon icon={cartOutline} size={20} />

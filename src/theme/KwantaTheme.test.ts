@@ -63,6 +63,8 @@ function textPairs(t: ThemeDescription): Array<[string, string, Rgb[], number?]>
     ['badge text on the error colour', t.onError, [hexToRgb(t.error)]],
     ['unselected tab label on the bar', t.tabLabel, [hexToRgb(t.tabBar)]],
     ['selected tab label on the bar', t.primary, [hexToRgb(t.tabBar)]],
+    ['snack bar text', t.onSnackBar, [hexToRgb(t.snackBar)]],
+    ['snack bar action', t.snackAction, [hexToRgb(t.snackBar)]],
     ['neutral chip label', t.pillNeutral, chips(CHIP_TINTS.neutral, CHIP_ALPHA.neutralFill)],
     ['highlighted pill label', t.pillHighlight, chips(CHIP_TINTS.highlight, CHIP_ALPHA.pillFill)],
     ['highlighted stat chip label', t.pillHighlight, chips(CHIP_TINTS.highlight, CHIP_ALPHA.statFill)],

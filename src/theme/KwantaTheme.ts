@@ -33,6 +33,10 @@ export interface ThemeDescription {
   outline: string;
   /** Filled text fields; null keeps the toolkit's own. */
   fieldFill: string | null;
+  /** Snack bars: their fill, their text and their action's text. */
+  snackBar: string;
+  onSnackBar: string;
+  snackAction: string;
 }
 
 /** Raised buttons are the same teal with white text in both themes. */
@@ -87,6 +91,11 @@ export const KwantaTheme = {
       pillWarn: '#ae5009',
       outline: '#0f766e',
       fieldFill: null,
+      // Material's dark snack bar; the primary teal read 2.3:1 on it as the action, its light
+      // teal reads well over 4.5:1.
+      snackBar: '#333333',
+      onSnackBar: '#ffffff',
+      snackAction: '#5eead4',
     };
   },
   dark(): ThemeDescription {
@@ -114,6 +123,10 @@ export const KwantaTheme = {
       pillWarn: '#fbbf24',
       outline: '#2dd4bf',
       fieldFill: '#0b1220',
+      // Inverted on the dark theme, as Material does, so the bar stands out from the page.
+      snackBar: '#e2e8f0',
+      onSnackBar: '#0f172a',
+      snackAction: '#115e59',
     };
   },
 };
@@ -187,6 +200,9 @@ export function themeVariables(t: ThemeDescription): Record<string, string> {
     '--kw-pill-warn': t.pillWarn,
     '--kw-outline': t.outline,
     '--kw-field-fill': t.fieldFill ?? 'initial',
+    '--kw-snack': t.snackBar,
+    '--kw-on-snack': t.onSnackBar,
+    '--kw-snack-action': t.snackAction,
   };
 }
 
