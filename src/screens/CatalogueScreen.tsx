@@ -577,7 +577,9 @@ function ProductGrid({ products, client, onOpen }: GridProps) {
                 key={i}
                 product={product}
                 src={src}
-                failed={failed.has(src)}
+                // Without a picture of its own a tile shows the fill, not the placeholder picture
+                // (its wordmark read as part of the caption).
+                failed={failed.has(src) || (imageOf(product) ?? '') === ''}
                 onFail={fail}
                 onOpen={onOpen}
                 style={{

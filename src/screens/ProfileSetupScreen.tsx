@@ -104,6 +104,8 @@ export default function ProfileSetupScreen({ client, profile, platform, onDone }
       if (taken !== null && mounted.current) {
         selfieRef.current = taken;
         setSelfie(taken);
+        // The ask for a selfie is answered: it does not stay on the screen beside the picture.
+        setMessage((m) => (m === ACCOUNT_TEXT.noSelfie ? null : m));
       }
     } catch (e) {
       if (mounted.current)
@@ -442,6 +444,12 @@ function TextField(props: {
       <label className="kw-field-label" htmlFor={id}>
         {props.label}
       </label>
+      {/* Shown whole above the field, not as a placeholder a phone's width cuts and typing hides. */}
+      {props.hint !== undefined && (
+        <p className="kw-field-hint" id={`${id}-hint`}>
+          {props.hint}
+        </p>
+      )}
       <input
         id={id}
         type={props.type ?? 'text'}
@@ -449,10 +457,13 @@ function TextField(props: {
         autoComplete={props.autoComplete}
         autoCapitalize={props.caps ? 'characters' : undefined}
         className={props.caps ? 'kw-caps' : undefined}
-        placeholder={props.hint}
         value={props.value}
         aria-invalid={error !== null}
-        aria-describedby={error !== null ? `${id}-error` : undefined}
+        aria-describedby={
+          [props.hint !== undefined ? `${id}-hint` : '', error !== null ? `${id}-error` : '']
+            .filter((d) => d !== '')
+            .join(' ') || undefined
+        }
         onChange={(e) => props.onChange(e.target.value)}
       />
       {error !== null && (

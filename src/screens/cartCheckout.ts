@@ -2,7 +2,7 @@ import type { CartLine } from '../services/CartLine';
 import { jsonText, type JsonObject, type JsonValue } from '../services/Json';
 import type { PlainKey, Translate } from '../i18n/messages';
 import { roundHalfAwayFromZero } from '../services/KwantaPricing';
-import { CASH_SALE_LABEL, CASH_SALE_PATH } from './posRules';
+import { CASH_SALE_LABEL, CASH_SALE_PATH, qtyText } from './posRules';
 
 /** The cart's rules as pure functions: what is sent, what is queued, what the customer reads. */
 
@@ -119,11 +119,6 @@ export function payButtonLabel(channel: CheckoutChannel, total: number, t: Trans
   if (channel === 'wallet') return t('cart.pay.wallet', { total });
   if (channel === 'walk_in') return t('cart.pay.walk_in', { total });
   return t('cart.pay.app', { total });
-}
-
-/** A quantity as a real number: 1 reads "1.0", 2.5 reads "2.5". */
-export function qtyText(qty: number): string {
-  return Number.isInteger(qty) ? qty.toFixed(1) : String(qty);
 }
 
 /** A line card's two subtitle lines. */

@@ -94,6 +94,8 @@ export function failureMessage(err: unknown, t: Translate): string {
 
 /** A bubble's text: the emoji, a space and the text, trimmed. */
 export function bubbleText(emoji: string, text: string): string {
+  // A text that already opens with its own emoji ("⚠️ Could not reach…") gets no second one.
+  if (/^\p{Extended_Pictographic}/u.test(text.trimStart())) return text.trim();
   return `${emoji} ${text}`.trim();
 }
 

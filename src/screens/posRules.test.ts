@@ -16,6 +16,7 @@ import {
   walletLoadBody,
   type PriceChannel,
   type Tender,
+  tillLineSubtitle,
 } from './posRules';
 
 describe('price breakdown card', () => {
@@ -324,5 +325,15 @@ describe('queued operations', () => {
     });
     expect(body('').amount_tendered).toBeNull();
     expect(body('lots').amount_tendered).toBeNull();
+  });
+});
+
+describe('a till line', () => {
+  it.each([
+    [{ qty: 1 }, 'Qty 1.0'],
+    [{ qty: 2.5 }, 'Qty 2.5'],
+    [{ qty: 1, amount: 50 }, 'Spend R50'],
+  ])('%j reads %j, as the cart writes quantities', (line, text) => {
+    expect(tillLineSubtitle(line, englishT)).toBe(text);
   });
 });

@@ -287,9 +287,14 @@ export function registerCashSaleBody(i: CashSaleInput): JsonObject {
 /** A till line's subtitle: its spend when it has one, else its quantity. */
 export function tillLineSubtitle(line: JsonObject, t: Translate): string {
   const amount = line['amount'];
-  return amount !== undefined && amount !== null
-    ? t('pos.tillSpend', { amount: textOf(amount) })
-    : t('pos.tillQty', { qty: textOf(line['qty']) });
+  if (amount !== undefined && amount !== null) return t('pos.tillSpend', { amount: textOf(amount) });
+  const qty = line['qty'];
+  return t('pos.tillQty', { qty: typeof qty === 'number' ? qtyText(qty) : textOf(qty) });
+}
+
+/** A stored quantity as a real number, as the cart and till show it: 1 reads "1.0", 2.5 reads "2.5". */
+export function qtyText(qty: number): string {
+  return Number.isInteger(qty) ? qty.toFixed(1) : String(qty);
 }
 
 const shown = (v: JsonValue | undefined, fallback: string): string =>
