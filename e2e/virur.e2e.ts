@@ -79,7 +79,7 @@ test('a customer buys, cancels, buys again, tends the board and collects the har
   await page.getByTestId('home-card-virur').click();
   await expect(page.getByText('Virur farm module')).toBeVisible();
   await expect(page.getByTestId('virur-no-plots')).toBeVisible();
-  await expect(page.getByTestId('virur-type-family')).toContainText('👨👩👧👦🌽');
+  await expect(page.getByTestId('virur-type-family')).toContainText('👨‍👩‍👧‍👦🌽');
   await expectUsable(page, 'virur home');
 
   // One box alone keeps the pay button disabled; unticking one after both disables it again.
@@ -108,8 +108,7 @@ test('a customer buys, cancels, buys again, tends the board and collects the har
   await expect(toast(phone, '✅ Full reverse done')).toBeVisible();
   await expect(page.getByTestId('virur-home')).toBeVisible();
   expect(await balance(sandbox, token)).toBe(1000);
-  // The page opened right after a purchase does not reload the list on its way back.
-  await page.getByTestId('virur-refresh').click();
+  // Back from the plot page opened right after the purchase, the list shows the plot's new state.
   await expect(page.getByTestId('virur-plot-row')).toContainText('cancelled_cooling');
   // The wallet page shows the whole price back.
   await back(phone);
@@ -186,4 +185,21 @@ test('a customer buys, cancels, buys again, tends the board and collects the har
   await page.getByTestId('virur-plot-row').first().click();
   await expect(page.getByTestId('virur-ledger')).toContainText('harvest_collect');
   await expectUsable(page, 'virur plot, other theme');
+});
+
+test('a guest who taps Buy on a plot is offered the profile setup, and nothing is sent', async ({
+  phone,
+}) => {
+  const { page } = phone;
+  const buys: string[] = [];
+  page.on('request', (r) => {
+    if (r.url().includes('/virur/buy')) buys.push(r.url());
+  });
+  await page.goto('/');
+  await expect(page.getByText('Buy now · Find Your Price')).toBeVisible();
+  await page.getByTestId('home-card-virur').click();
+  await page.getByTestId('virur-type-family').getByTestId('virur-buy').click();
+  await expect(page.getByTestId('virur-buy-dialog')).not.toBeVisible();
+  await expect(page.getByText('🛒 Your Kwanta profile')).toBeVisible();
+  expect(buys).toEqual([]);
 });

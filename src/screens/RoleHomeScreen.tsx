@@ -59,7 +59,8 @@ export function RoleHomeScreen(props: RoleHomeProps) {
 
   const _openWallet = () =>
     void nav.push(lazyPage(WalletScreen, { client, freshSellerStore: props.freshSellerStore }));
-  const _openVirur = () => void nav.push(lazyPage(VirurHomeScreen, { client, profile }));
+  const _openVirur = () =>
+    void nav.push(lazyPage(VirurHomeScreen, { client, profile, needProfile: props.join }));
   const _openSellerLoad = () => void nav.push(lazyPage(SellerLoadScreen, { client, camera: props.camera }));
   const _openCollect = () => void nav.push(lazyPage(CollectScreen, { client }));
   const _openStokvel = () =>

@@ -29,6 +29,8 @@ export interface VirurHomeScreenProps {
   profile: ProfileStore;
   /** The light tap of a completed task; the browser's vibration when not given. */
   haptics?: Haptics;
+  /** Opens the profile setup, for a guest who taps Buy (a plot needs an account). */
+  needProfile?: () => void;
 }
 
 interface BuyDialog {
@@ -40,7 +42,7 @@ interface BuyDialog {
 /** The farm module's entry: the buyer's plots, the plot types on sale and the purchase. */
 export default function VirurHomeScreen(props: VirurHomeScreenProps) {
   // A page keeps the inputs it was opened with.
-  const [{ client, profile }] = useState(() => props);
+  const [{ client, profile, needProfile }] = useState(() => props);
   const [haptics] = useState(() => props.haptics ?? webHaptics());
   const nav = useNav();
   const snack = useSnack();
@@ -100,6 +102,10 @@ export default function VirurHomeScreen(props: VirurHomeScreenProps) {
   const closeDialog = buy.answer;
 
   const _buy = async (type: JsonObject) => {
+    if (profile.isGuest && needProfile !== undefined) {
+      needProfile();
+      return;
+    }
     if (!(await ask(type)) || !mounted.current) return;
     const bought = await buyPlot(client, typeCode(type), () => mounted.current, t);
     if (bought === null) return;
@@ -109,8 +115,10 @@ export default function VirurHomeScreen(props: VirurHomeScreenProps) {
     }
     snack(t('virur.bought'), { durationMs: 4000 });
     await _reload();
-    // Coming back from this page does not reload: the purchase just did.
-    if (mounted.current && bought.plotId !== null) void openPlot(bought.plotId);
+    if (!mounted.current || bought.plotId === null) return;
+    // The plot may change on its page (a cancel in the cooling-off): its state is read again on return.
+    await openPlot(bought.plotId);
+    if (mounted.current) await _reload();
   };
 
   const titleBar = (

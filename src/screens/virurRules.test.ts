@@ -42,10 +42,10 @@ describe('pack lines', () => {
 
 describe('plot type and state emoji', () => {
   it.each([
-    [{ code: 'single' }, '🧍♂️🌾', 'single'],
-    [{ code: 'family' }, '👨👩👧👦🌽', 'family'],
+    [{ code: 'single' }, '🧍‍♂️🌾', 'single'],
+    [{ code: 'family' }, '👨‍👩‍👧‍👦🌽', 'family'],
     [{ code: 'stokvel' }, '👥🧺', 'stokvel'],
-    [{}, '🧍♂️🌾', 'single'],
+    [{}, '🧍‍♂️🌾', 'single'],
     [{ code: 'orchard' }, '🌱', 'orchard'],
   ] as [JsonObject, string, string][])('type card %j: %s, bought as %s', (type, emoji, code) => {
     expect(typeCardEmoji(type)).toBe(emoji);
@@ -53,7 +53,7 @@ describe('plot type and state emoji', () => {
   });
 
   it.each([
-    [{ plot_type: { code: 'family' } }, '👨👩👧👦🌽'],
+    [{ plot_type: { code: 'family' } }, '👨‍👩‍👧‍👦🌽'],
     [{ plot_type: { code: 'orchard' } }, '🌾'],
     [{ plot_type: null }, '🌾'],
     [{}, '🌾'],

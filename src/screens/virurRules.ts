@@ -35,8 +35,8 @@ export function codeName(code: string, t: Translate): string {
 }
 
 const TYPE_EMOJI: Record<string, string> = {
-  single: '🧍♂️🌾',
-  family: '👨👩👧👦🌽',
+  single: '🧍‍♂️🌾',
+  family: '👨‍👩‍👧‍👦🌽',
   stokvel: '👥🧺',
 };
 
