@@ -294,3 +294,29 @@ test('a checkout the backend refuses keeps the cart and shows why for six second
   await expect(page.getByTestId('cart-line')).toHaveCount(2);
   await expectUsable(page, 'cart with lines, other theme');
 });
+
+test('wallet-priced lines paid at the counter: the button keeps the stored total, the line above says what the counter asks', async ({
+  phone,
+  sandbox,
+}) => {
+  await startWithCart(phone, sandbox, LINDIWE, 'wallet');
+  const page = phone.page;
+  const counter = page.getByTestId('cart-counter');
+  // The kept catalogue (the phone keeps the shop's list from its start) has the cash prices: cola
+  // 32 × 2, bread 18.
+  await expect(counter).toHaveText('At the counter: R82 cash price');
+  await expect(page.getByTestId('cart-pay')).toContainText('Pay R72 · cash at the counter');
+  await expectUsable(page, 'cart, wallet lines paid at the counter');
+  // Another way to pay: the button's figure is what is charged, no line.
+  await page.getByTestId('pay-wallet').click();
+  await expect(counter).toHaveCount(0);
+  await page.getByTestId('pay-walk_in').click();
+
+  // The counter's own answer names the same figure.
+  await page.getByTestId('seller-pick').click();
+  await page.getByTestId('seller-number').fill('071 000 0003');
+  await page.getByTestId('use-seller-number').click();
+  await expect(page.getByTestId('seller-row-title')).toHaveText('Buying from Thandi Mokoena');
+  await page.getByTestId('cart-pay').click();
+  await expect(page.getByText(/pay R82 in cash at the counter\./)).toBeVisible();
+});

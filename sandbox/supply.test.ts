@@ -140,6 +140,20 @@ describe('supplier upsert into the virtual warehouse', () => {
     expect(await productAt('', 'TST-BY-SELLER')).toBeUndefined();
   });
 
+  it("sends every channel price (the ladder where none is stored) and whether the product is the caller's", async () => {
+    expect(
+      (await as('supplier', UPSERT, upsertBody({ sku: 'TST-LADDER', base_price: 79 }))).body.success,
+    ).toBe(true);
+    // 79 on the ladder: 79 × 0.95 = 75.05 → 75, × 0.95² → 71, × 0.95³ = 67.7 → 68.
+    expect(await productAt('', 'TST-LADDER')).toMatchObject({
+      prices: { walk_in: 79, web: 75, app: 71, wallet: 68 },
+      yours: true,
+    });
+    const shop = (await as('spaza', PRODUCTS, { branch_slug: 'velaro' })).body.products as Product[];
+    expect(shop.length).toBeGreaterThan(0);
+    expect(shop.every((p) => p.yours === false)).toBe(true);
+  });
+
   it("refuses to edit a product that is not the supplier's own", async () => {
     const branchOnly = (await getJson(sb.app, catalogueUrl('velaro'))).body.products as Product[];
     const vw = (await as('supplier', PRODUCTS, {})).body.products as Product[];

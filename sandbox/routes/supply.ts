@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { randomUUID } from 'node:crypto';
 import { Worker } from 'node:worker_threads';
+import { KwantaPricing } from '../../src/services/KwantaPricing';
 import type { Db } from '../db';
 import { requireUser, sha256Hex } from '../lib/auth';
 import { isoNow } from '../lib/context';
@@ -14,7 +15,7 @@ import {
 } from '../lib/locations';
 import { getMedia, PRODUCT_IMAGE_PREFIX, putMedia } from '../lib/media';
 import { PICTURE_BODY_LIMIT, readPicture } from '../lib/picture';
-import { productAnswers, SHELVES, stockedProducts, type Shelf } from '../lib/products';
+import { CHANNELS, productAnswers, SHELVES, stockedProducts, type Shelf } from '../lib/products';
 import { BOUNDS, fromCents, fromMilli, isWeighed, moneyCents, qtyMilli } from '../lib/bounds';
 import { objectBody, syncToken, text } from '../lib/schema';
 import { isSeller, rolesOf, type UserRow } from '../lib/users';
@@ -355,18 +356,37 @@ export const supplyRoutes: FastifyPluginAsync = async (app) => {
       const slug = (request.body.branch_slug ?? '').trim();
       const location = slug === '' ? virtualWarehouse(db) : locationBySlug(db, slug);
       const rows = stockedProducts(db, location, {});
-      const costs = new Map(
+      const own = new Map(
         (
           db
-            .prepare('SELECT id, cost FROM products WHERE id IN (SELECT value FROM json_each(?))')
-            .all(JSON.stringify(rows.map((r) => r.id))) as { id: number; cost: number }[]
-        ).map((r) => [r.id, r.cost]),
+            .prepare(
+              'SELECT id, cost, supplier_user_id FROM products WHERE id IN (SELECT value FROM json_each(?))',
+            )
+            .all(JSON.stringify(rows.map((r) => r.id))) as {
+            id: number;
+            cost: number;
+            supplier_user_id: number | null;
+          }[]
+        ).map((r) => [r.id, r]),
       );
       const answers = productAnswers(db, location, rows);
       return {
         success: true as const,
         branch: locationAnswer(location),
-        products: answers.map((a, i) => ({ ...a, cost: costs.get(rows[i]?.id ?? -1) ?? 0 })),
+        products: answers.map((a, i) => {
+          const row = own.get(rows[i]?.id ?? -1);
+          return {
+            ...a,
+            // Every channel's price, the ladder's where none is stored, so a card shows them all.
+            prices: {
+              ...a.prices,
+              ...Object.fromEntries(CHANNELS.map((ch) => [ch, KwantaPricing.channelNow(a.prices, ch)])),
+            },
+            cost: row?.cost ?? 0,
+            // Only the supplier who loaded a product may add to it.
+            yours: row?.supplier_user_id === user.id,
+          };
+        }),
       };
     },
   );

@@ -160,6 +160,9 @@ export const en = {
   'cart.pay.wallet': 'Pay R{total} · Lumora',
   'cart.pay.walk_in': 'Pay R{total} · cash at the counter',
   'cart.pay.app': 'Pay R{total} · PayFast',
+  // The counter charges cash prices: said above the button when the cart holds other prices.
+  'cart.counter': 'At the counter: R{total} cash price',
+  'cart.counterUnknown': 'At the counter each item is charged its cash price',
   'cart.line.first': '{sku} · {qty} {uom} · {channel}{lead}{spend}',
   'cart.line.payNow': ' · pay now',
   'cart.line.preorder': ' · pre-order {days}d',

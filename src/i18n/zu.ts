@@ -165,6 +165,8 @@ export const zu: Catalogue = {
   'cart.pay.wallet': 'Khokha R{total} · Lumora',
   'cart.pay.walk_in': 'Khokha R{total} · ngokheshi ekhawunta',
   'cart.pay.app': 'Khokha R{total} · PayFast',
+  'cart.counter': 'Ekhawunta: R{total} intengo yokheshi',
+  'cart.counterUnknown': 'Ekhawunta into ngayinye ikhokhelwa ngentengo yayo yokheshi',
   'cart.line.first': '{sku} · {qty} {uom} · {channel}{lead}{spend}',
   'cart.line.payNow': ' · khokha manje',
   'cart.line.preorder': ' · oda kusengaphambili, izinsuku ezi-{days}',

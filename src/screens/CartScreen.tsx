@@ -2,7 +2,7 @@ import { useT } from '../i18n/LanguageContext';
 import type { PlainKey } from '../i18n/messages';
 import { IonButton } from '@ionic/react';
 import { cardOutline, qrCodeOutline, trashOutline } from 'ionicons/icons';
-import { useReducer, useRef, useState } from 'react';
+import { useEffect, useReducer, useRef, useState } from 'react';
 import { lazyScreen } from '../app/lazyScreen';
 import { lazyPage, useNav } from '../app/navigation';
 import { loadSettings } from '../app/settings';
@@ -13,6 +13,9 @@ import { localIsoTime, systemClock, type Clock } from '../platform/Clock';
 import type { QrScanner } from '../platform/QrScanner';
 import type { UrlLauncher } from '../platform/UrlLauncher';
 import type { CartStore } from '../services/CartStore';
+import type { CatalogueCache } from '../services/CatalogueCache';
+import { jsonText } from '../services/Json';
+import type { PriceMap } from '../services/KwantaPricing';
 import type { MeshRelayService } from '../services/MeshRelayService';
 import type { OdooService } from '../services/OdooService';
 import type { OfflineSyncService } from '../services/OfflineSyncService';
@@ -25,6 +28,7 @@ import { useTheme } from '../theme/ThemeContext';
 import {
   checkoutLines,
   checkoutOutcome,
+  counterLine,
   GUEST_BUYER,
   lineSubtitle,
   offlineCheckout,
@@ -41,6 +45,7 @@ import {
 import './CartScreen.css';
 import { errorText } from '../services/answerText';
 import { PageTitleBar } from '../components/PageTitleBar';
+import { priceMapOf } from './productDetailMath';
 
 const SellerScanScreen = lazyScreen(() => import('./SellerScanScreen'));
 
@@ -53,6 +58,8 @@ export interface CartScreenProps {
   relay: MeshRelayService;
   onCartChanged: () => void;
   join?: () => void;
+  /** The shop's kept catalogue: the cash prices of the lines, for what the counter will charge. */
+  cache?: CatalogueCache;
   /** The device's own unless given. */
   launcher?: UrlLauncher;
   scanner?: QrScanner;
@@ -104,6 +111,12 @@ export default function CartScreen(props: CartScreenProps) {
   const clock = props.clock ?? systemClock;
   const guest = !profile.hasProfile;
   const total = cart.total;
+  const cashPrices = useCashPrices(
+    props.cache,
+    cart.lines.map((l) => l.sku).join('\n'),
+    props.cache?.productsRevision ?? 0,
+  );
+  const atCounter = counterLine(_channel, cart.lines, (l) => cashPrices.get(l.sku), total, t);
 
   const changed = () => {
     onCartChanged();
@@ -335,6 +348,11 @@ export default function CartScreen(props: CartScreenProps) {
           })}
         </ul>
 
+        {atCounter !== null && (
+          <p className="kw-cart-counter" data-testid="cart-counter">
+            {atCounter}
+          </p>
+        )}
         <IonButton
           expand="block"
           className="kw-cart-pay"
@@ -353,4 +371,37 @@ export default function CartScreen(props: CartScreenProps) {
       </div>
     </GradientScaffold>
   );
+}
+
+/**
+ * The price lists of the kept catalogue's products, by SKU, read again when the cart's products
+ * or the kept list change (the shell draws the cart again whenever its tab is shown).
+ */
+function useCashPrices(
+  cache: CatalogueCache | undefined,
+  skus: string,
+  revision: number,
+): ReadonlyMap<string, PriceMap> {
+  const [prices, setPrices] = useState<ReadonlyMap<string, PriceMap>>(() => new Map());
+  useEffect(() => {
+    if (cache === undefined || skus === '') return;
+    let live = true;
+    void cache
+      .loadProducts()
+      .then((products) => {
+        if (!live) return;
+        const wanted = new Set(skus.split('\n'));
+        const found = new Map<string, PriceMap>();
+        for (const p of products) {
+          const sku = jsonText(p['sku']);
+          if (sku !== null && wanted.has(sku)) found.set(sku, priceMapOf(p));
+        }
+        setPrices(found);
+      })
+      .catch(() => {});
+    return () => {
+      live = false;
+    };
+  }, [cache, skus, revision]);
+  return prices;
 }

@@ -234,6 +234,7 @@ export function MainShell({ client, profile, platform, onProfileChanged, join }:
       scanner={platform.qrScanner}
       onCartChanged={cartChanged}
       join={join}
+      cache={services.cache}
     />,
     <ChatScreen key="chat" client={client} profile={profile} speech={platform.speech} uuid={platform.uuid} />,
   ];

@@ -394,15 +394,18 @@ function ProductCard(props: { product: JsonObject; onAdd: () => void; onTransfer
         <p className="kw-supply-card-line">{line2}</p>
       </div>
       <div className="kw-supply-card-actions">
-        <button
-          type="button"
-          className="kw-icon-button"
-          title={t('supplier.addQty')}
-          aria-label={t('supplier.addQtyLabel', { name: textOf(p.name) })}
-          onClick={props.onAdd}
-        >
-          <Icon icon={addCircleOutline} />
-        </button>
+        {/* Only the supplier who loaded a product may add to it; the backend says whose it is. */}
+        {p.yours !== false && (
+          <button
+            type="button"
+            className="kw-icon-button"
+            title={t('supplier.addQty')}
+            aria-label={t('supplier.addQtyLabel', { name: textOf(p.name) })}
+            onClick={props.onAdd}
+          >
+            <Icon icon={addCircleOutline} />
+          </button>
+        )}
         <button
           type="button"
           className="kw-icon-button"

@@ -4,6 +4,7 @@ import { CartLine, type CartLineFields } from '../services/CartLine';
 import {
   checkoutLines,
   checkoutOutcome,
+  counterLine,
   GUEST_BUYER,
   lineSubtitle,
   offlineCheckout,
@@ -183,6 +184,52 @@ describe('what the cart shows', () => {
     expect(payButtonLabel('wallet', 42, englishT)).toBe('Pay R42 · Lumora');
     expect(payButtonLabel('walk_in', 42, englishT)).toBe('Pay R42 · cash at the counter');
     expect(payButtonLabel('app', 42, englishT)).toBe('Pay R42 · PayFast');
+  });
+
+  describe('what the counter will ask when other prices are paid in cash', () => {
+    // Cash 100, app 95 stored; the wallet on the ladder (90); 90 stored for a 30-day pre-order.
+    const PRICES: Record<string, Record<string, unknown>> = {
+      A: { walk_in: 100, app: 95 },
+      B: { walk_in: 20, po30: { walk_in: 17 } },
+    };
+    const known = (l: CartLine) => PRICES[l.sku];
+    const cases: Array<[string, CartLine[], string, string | null]> = [
+      [
+        'app and wallet lines at their cash price',
+        [line({ unitPrice: 95, qty: 2 }), line({ sku: 'B', unitPrice: 19, channel: 'wallet' })],
+        'walk_in',
+        'At the counter: R220 cash price',
+      ],
+      [
+        'a pre-order at the cash pre-order price',
+        [line({ sku: 'B', unitPrice: 15, leadDays: 30 })],
+        'walk_in',
+        'At the counter: R17 cash price',
+      ],
+      [
+        'a chosen spend stays the spend',
+        [line({ unitPrice: 95, qty: 0.5, amount: 47.5, channel: 'wallet' }), line({ unitPrice: 95 })],
+        'walk_in',
+        'At the counter: R148 cash price',
+      ],
+      [
+        'cash lines only: nothing to add',
+        [line({ unitPrice: 100, channel: 'walk_in' }), line({ unitPrice: 100, channel: 'walkin' })],
+        'walk_in',
+        null,
+      ],
+      ['paid on the app: the button says it all', [line({ unitPrice: 95 })], 'app', null],
+      [
+        'a line whose cash price is not kept',
+        [line({ sku: 'Z', unitPrice: 10 })],
+        'walk_in',
+        'At the counter each item is charged its cash price',
+      ],
+    ];
+    it.each(cases)('%s', (_name, lines, channel, expected) => {
+      const stored = lines.reduce((sum, l) => sum + l.lineTotal, 0);
+      expect(counterLine(channel as 'walk_in', lines, known, stored, englishT)).toBe(expected);
+    });
   });
 
   it('shows the seller row for a bound and an unbound till', () => {

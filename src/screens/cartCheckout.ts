@@ -1,7 +1,7 @@
 import type { CartLine } from '../services/CartLine';
 import { jsonText, type JsonObject, type JsonValue } from '../services/Json';
 import type { PlainKey, Translate } from '../i18n/messages';
-import { roundHalfAwayFromZero } from '../services/KwantaPricing';
+import { KwantaPricing, roundHalfAwayFromZero, type PriceMap } from '../services/KwantaPricing';
 import { CASH_SALE_LABEL, CASH_SALE_PATH, qtyText } from './posRules';
 
 /** The cart's rules as pure functions: what is sent, what is queued, what the customer reads. */
@@ -113,6 +113,47 @@ export function checkoutOutcome(answer: JsonObject, t: Translate): CheckoutOutco
 
 export function payFailedMessage(payUrl: string, t: Translate): string {
   return t('cart.payFailed', { url: payUrl });
+}
+
+/**
+ * What the counter charges for the cart paid in cash: the till prices every line at its cash
+ * (walk-in) price for its lead days, a chosen spend as it stands. Null when a line's cash price is
+ * not known on the phone (its product is not in the kept catalogue).
+ */
+export function counterCashTotal(
+  lines: readonly CartLine[],
+  pricesOf: (line: CartLine) => PriceMap | undefined,
+): number | null {
+  let sum = 0;
+  for (const line of lines) {
+    if (line.amount !== undefined && line.amount > 0) {
+      sum += line.lineTotal;
+      continue;
+    }
+    const prices = pricesOf(line);
+    if (prices === undefined) return null;
+    sum += roundHalfAwayFromZero(KwantaPricing.unitPrice(prices, 'walk_in', line.leadDays) * line.qty);
+  }
+  return sum;
+}
+
+/**
+ * The line above the pay button when lines priced on the app or the wallet are paid at the
+ * counter: the button keeps the cart's stored total, and this says what the counter will ask.
+ * Null when nothing differs (cash lines only, another way to pay, or the same figure).
+ */
+export function counterLine(
+  channel: CheckoutChannel,
+  lines: readonly CartLine[],
+  pricesOf: (line: CartLine) => PriceMap | undefined,
+  storedTotal: number,
+  t: Translate,
+): string | null {
+  if (channel !== 'walk_in') return null;
+  if (lines.every((l) => l.channel === 'walk_in' || l.channel === 'walkin')) return null;
+  const cash = counterCashTotal(lines, pricesOf);
+  if (cash === null) return t('cart.counterUnknown');
+  return cash === storedTotal ? null : t('cart.counter', { total: cash });
 }
 
 export function payButtonLabel(channel: CheckoutChannel, total: number, t: Translate): string {

@@ -16,17 +16,21 @@ function identityOf(entry: JsonObject, idKey: string): string {
 /**
  * The last known catalogue and the announcements, kept on the phone for offline use and for mesh
  * packages. Entries are stored exactly as received; only their identity key is ever read. Holds
- * nothing in memory: every call goes to the preferences store.
+ * nothing in memory but a count of writes: every call goes to the preferences store.
  */
 export class CatalogueCache {
+  /** Counts the product writes of this run, so a screen that read the list knows to read it again. */
+  productsRevision = 0;
+
   constructor(private readonly prefs: Preferences) {}
 
   loadProducts(): Promise<JsonObject[]> {
     return this.load(PRODUCTS_KEY);
   }
 
-  saveProducts(products: readonly JsonObject[]): Promise<void> {
-    return this.save(PRODUCTS_KEY, products);
+  async saveProducts(products: readonly JsonObject[]): Promise<void> {
+    await this.save(PRODUCTS_KEY, products);
+    this.productsRevision += 1;
   }
 
   /**
@@ -36,11 +40,13 @@ export class CatalogueCache {
   async saveProductsText(text: string): Promise<void> {
     if (!text.startsWith('[')) throw new TypeError('the catalogue to keep is not a JSON list');
     await this.prefs.setString(PRODUCTS_KEY, text);
+    this.productsRevision += 1;
   }
 
   /** Received products replace stored ones with the same "sku" in place; new ones go at the end. */
-  mergeProducts(received: readonly unknown[]): Promise<void> {
-    return this.merge(PRODUCTS_KEY, 'sku', received);
+  async mergeProducts(received: readonly unknown[]): Promise<void> {
+    await this.merge(PRODUCTS_KEY, 'sku', received);
+    this.productsRevision += 1;
   }
 
   loadAnnouncements(): Promise<JsonObject[]> {
