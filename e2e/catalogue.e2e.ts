@@ -165,10 +165,11 @@ test('a guest adds to the cart from the detail page; the badges follow at once',
   await tileNamed(page, 'White sugar 2 kg').click();
   await page.getByTestId('detail-add').click();
   await expect(page.getByTestId('cart-badge')).toHaveText('2');
-  // The lasting message can be closed.
+  // The lasting message is clear of the page's main button (checked here) and can be closed.
   // The newest: the ones it replaced may still be sliding away.
   const added = page.locator('ion-toast', { hasText: 'Added to cart · R42' }).last();
   await expect(added.getByRole('button', { name: 'Close' })).toBeVisible();
+  await expectUsable(page, 'product detail with its message');
   await added.getByRole('button', { name: 'Close' }).click();
   await expect(page.locator('ion-toast')).toHaveCount(0);
   await page.getByRole('button', { name: 'Back' }).click();

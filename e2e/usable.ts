@@ -80,11 +80,122 @@ async function ripplesDone(page: Page): Promise<void> {
   );
 }
 
-/** Both checks a screen should pass once it is shown: axe's rules and our tap-target size. */
+/**
+ * Texts a person must read whole: titles, headings, buttons, chips and hints. Inside Ionic's
+ * shadow roots, the title's and a button's own text box.
+ */
+const WHOLE_TEXT = [
+  'h1',
+  'h2',
+  'h3',
+  'h4',
+  '.kw-page-title',
+  'button',
+  '[role="button"]',
+  'ion-button',
+  '.kw-chip',
+  '.kw-hint',
+  'label',
+  '.toolbar-title',
+  '.button-native',
+  '.toast-message',
+  '.toast-button',
+].join(', ');
+
+/**
+ * How a screen is laid out at the phone's width, as a person sees it: no title, heading, button,
+ * chip or hint cut (its text wider or taller than its box, an ellipsis), nothing reaching past
+ * the screen's edge, no snack bar or dialog over the tab bar or a snack bar over the page's main
+ * button, and every text in the case it is written (no upper-casing by a style).
+ */
+export async function expectLaidOut(page: Page, screen: string): Promise<void> {
+  expect(await layoutFaults(page), `layout at the phone's width on ${screen}`).toEqual([]);
+}
+
+/** What `expectLaidOut` finds on the screen shown now, one line a fault. */
+export function layoutFaults(page: Page): Promise<string[]> {
+  return page.evaluate((selector) => {
+    const out: string[] = [];
+    const vw = document.documentElement.clientWidth;
+    const roots: Array<Document | ShadowRoot> = [document];
+    for (let i = 0; i < roots.length; i++) {
+      for (const el of roots[i]!.querySelectorAll('*')) if (el.shadowRoot) roots.push(el.shadowRoot);
+    }
+    const shown = (el: Element) =>
+      el.checkVisibility({ checkOpacity: true, checkVisibilityCSS: true }) &&
+      el.getBoundingClientRect().width > 0;
+    const label = (el: Element) => {
+      const host = (el.getRootNode() as ShadowRoot).host;
+      const text = (el.textContent || host?.textContent || '').trim().replace(/\s+/g, ' ');
+      return `${(host ?? el).tagName.toLowerCase()} "${text.slice(0, 50)}"`;
+    };
+    // Scrolled sideways on purpose (a chip row): what is out of sight there is not cut.
+    const inScroller = (el: Element) => {
+      for (let a = el.parentElement; a; a = a.parentElement) {
+        const o = getComputedStyle(a).overflowX;
+        if (o === 'auto' || o === 'scroll') return true;
+      }
+      return false;
+    };
+
+    for (const root of roots) {
+      for (const el of root.querySelectorAll<HTMLElement>(selector)) {
+        if (!shown(el) || (el.textContent ?? '').trim() === '') continue;
+        const st = getComputedStyle(el);
+        if (st.overflowX === 'auto' || st.overflowX === 'scroll') continue;
+        if (el.scrollWidth > el.clientWidth + 1) out.push(`cut (wider than its box): ${label(el)}`);
+        else if (st.overflowY !== 'visible' && el.scrollHeight > el.clientHeight + 1)
+          out.push(`cut (taller than its box): ${label(el)}`);
+      }
+      for (const el of root.querySelectorAll<HTMLElement>('*')) {
+        if (el.closest('ion-toast, .kw-nav-page[inert], [inert]') || !shown(el)) continue;
+        const st = getComputedStyle(el);
+        const box = el.getBoundingClientRect();
+        if ((box.right > vw + 1 || box.left < -1) && st.position !== 'fixed' && !inScroller(el)) {
+          out.push(
+            `past the screen's edge (${Math.round(box.left)}–${Math.round(box.right)} px): ${label(el)}`,
+          );
+        }
+        if (st.textTransform !== 'none' && el.tagName !== 'INPUT') {
+          const own = [...el.childNodes].some(
+            (n) => n.nodeType === Node.TEXT_NODE && n.textContent!.trim() !== '',
+          );
+          const slotted = el.shadowRoot !== null && (el.textContent ?? '').trim() !== '';
+          if (own || slotted) out.push(`shown ${st.textTransform}: ${label(el)}`);
+        }
+      }
+    }
+
+    const overlap = (a: DOMRect, b: DOMRect) =>
+      a.left < b.right && b.left < a.right && a.top < b.bottom && b.top < a.bottom;
+    // The tab bar is in sight only while no page lies above the tabs.
+    const tabBar = document.querySelector('.kw-nav-page') ? null : document.querySelector('.kw-tabbar');
+    const bar = tabBar !== null && shown(tabBar) ? tabBar.getBoundingClientRect() : null;
+    const mains = [...document.querySelectorAll('[data-main-button]')]
+      .filter((b) => shown(b) && !b.closest('[inert]'))
+      .map((b) => b.getBoundingClientRect());
+    for (const toast of document.querySelectorAll('ion-toast:not(.overlay-hidden)')) {
+      const wrapper = toast.shadowRoot?.querySelector('.toast-wrapper');
+      if (!wrapper) continue;
+      const box = wrapper.getBoundingClientRect();
+      if (bar && overlap(box, bar)) out.push(`snack bar over the tab bar: ${label(toast)}`);
+      if (mains.some((m) => overlap(box, m))) out.push(`snack bar over the main button: ${label(toast)}`);
+    }
+    for (const dialog of document.querySelectorAll('dialog[open], ion-alert, ion-modal.show-modal')) {
+      if (bar && shown(dialog) && overlap(dialog.getBoundingClientRect(), bar)) {
+        out.push(`dialog over the tab bar: ${label(dialog)}`);
+      }
+    }
+    return [...new Set(out)];
+  }, WHOLE_TEXT);
+}
+
+/** The checks a screen should pass once it is shown: axe's rules, tap-target size and layout. */
 export async function expectUsable(page: Page, screen: string): Promise<void> {
   await ripplesDone(page);
   await expectAccessible(page, screen);
   await expectTouchTargets(page, screen);
+  await expectLaidOut(page, screen);
 }
 
 /**
