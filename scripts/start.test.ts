@@ -19,16 +19,20 @@ function portIsOpen(port: number): Promise<boolean> {
   });
 }
 
-describe('npm start', () => {
-  it.each(['SIGTERM', 'SIGINT'] as const)(
-    'stops the sandbox and frees its port on %s',
-    async (signal) => {
-      const child = spawn('npm', ['start', '--silent'], {
+describe('npm start and npm run sandbox', () => {
+  it.each([
+    ['start', 'SIGTERM'],
+    ['start', 'SIGINT'],
+    ['run sandbox', 'SIGTERM'],
+  ] as const)(
+    'npm %s stops the sandbox and frees its port on %s',
+    async (script, signal) => {
+      const child = spawn('npm', [...script.split(' '), '--silent'], {
         env: {
           ...process.env,
           PORT: '0',
           KWANTA_SKIP_INSTALL: '1',
-          KWANTA_SANDBOX_DB: join(dir, `${signal}.db`),
+          KWANTA_SANDBOX_DB: join(dir, `${script}-${signal}.db`),
           KWANTA_START_SKIP_BUILD: '1',
           KWANTA_STATIC_DIR: join(dir, 'no-app'),
         },
