@@ -191,7 +191,9 @@ it('a failure bubble carries the failure text', () => {
   );
   expect(failureMessage('offline', zuluT)).toBe('⚠️ Ayikwazanga ukufinyelela ku-Kwanta: offline');
   expect(bubbleText('', '  hi ')).toBe('hi');
-  expect(bubbleText('⚠️', failureMessage(new Error('offline')))).toBe('⚠️ Could not reach Kwanta: offline');
+  expect(bubbleText('⚠️', failureMessage(new Error('offline'), englishT))).toBe(
+    '⚠️ Could not reach Kwanta: offline',
+  );
 });
 
 describe('the key each chat message goes with', () => {
