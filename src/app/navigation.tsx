@@ -11,7 +11,7 @@ import {
   type ReactNode,
 } from 'react';
 import { ScreenBoundary } from './lazyScreen';
-import { useSnackLeave } from './ui';
+import { useSnackLeave, useSnackReseat } from './ui';
 
 export interface Navigator {
   /** Shows the page above everything and resolves with what it pops with (undefined on back). */
@@ -202,6 +202,7 @@ export class PageHistory {
  */
 export function NavigationHost({ children }: { children: ReactNode }) {
   const leaveScreen = useSnackLeave();
+  const reseatSnack = useSnackReseat();
   const [stack, setStack] = useState<Entry[]>([]);
   // The stack as of the last change, for handlers that run between renders.
   const stackRef = useRef<Entry[]>([]);
@@ -213,8 +214,9 @@ export function NavigationHost({ children }: { children: ReactNode }) {
     const rest = stackRef.current.slice(0, -closing.length);
     stackRef.current = rest;
     setStack(rest);
+    reseatSnack();
     for (const e of closing.reverse()) e.resolve(result);
-  }, []);
+  }, [reseatSnack]);
 
   const [history] = useState(() => new PageHistory(window.history));
 

@@ -5,6 +5,12 @@ import type { SnackOptions } from './ui';
 /** A snack bar on screen; `dismiss` takes it away early (a newer one replaces it). */
 export interface ShownToast {
   dismiss(): void;
+  /**
+   * The screen under it changed (a page closed): it moves to where a snack bar goes on the screen
+   * shown now. Placed for a page without a tab bar, it would otherwise sit over the tab bar of the
+   * home it came back to.
+   */
+  reseat(): void;
 }
 
 /** Marks a page's main button (screens write it as is): a snack bar never sits over it. */
@@ -39,6 +45,9 @@ function placement(doc: Document): Placement {
   return { position: 'bottom', anchor: bar ?? undefined };
 }
 
+/** Taps a timed snack bar has left are not worth a move: it would flash and go. */
+const MIN_LEFT_TO_MOVE_MS = 600;
+
 /**
  * Shows one Ionic toast in `host`. This module (the toast and the overlay code it needs) loads
  * with the first message, not at start-up: most starts show none.
@@ -50,10 +59,50 @@ export function showToast(
   closeLabel: string,
 ): ShownToast {
   defineCustomElement();
+  const duration = options.durationMs ?? 4000;
+  const shownAt = Date.now();
+  let current = present(host, text, duration, options, closeLabel, placement(document));
+  let dismissed = false;
+  return {
+    dismiss: () => {
+      dismissed = true;
+      current.dismiss();
+    },
+    reseat: () => {
+      // Two frames: the closed page's layer is gone and the screen below has laid out.
+      requestAnimationFrame(() =>
+        requestAnimationFrame(() => {
+          if (dismissed || current.gone) return;
+          const place = placement(document);
+          if (place.position === current.place.position && place.anchor === current.place.anchor) return;
+          const left = duration === 0 ? 0 : duration - (Date.now() - shownAt);
+          if (duration !== 0 && left < MIN_LEFT_TO_MOVE_MS) return;
+          current.dismiss();
+          current = present(host, text, left, options, closeLabel, place);
+        }),
+      );
+    },
+  };
+}
+
+interface Presented {
+  place: Placement;
+  /** Dismissed, by its time, a swipe, its buttons or `dismiss`. */
+  readonly gone: boolean;
+  dismiss(): void;
+}
+
+function present(
+  host: Element,
+  text: string,
+  duration: number,
+  options: SnackOptions,
+  closeLabel: string,
+  place: Placement,
+): Presented {
   const toast = document.createElement('ion-toast') as IonToast;
   toast.message = text;
-  toast.duration = options.durationMs ?? 4000;
-  const place = placement(document);
+  toast.duration = duration;
   toast.position = place.position;
   if (place.anchor !== undefined) toast.positionAnchor = place.anchor;
   // A swipe takes any snack bar away; one that stays until answered also has a close button.
@@ -61,17 +110,29 @@ export function showToast(
   const action = options.action;
   const buttons: NonNullable<IonToast['buttons']> = [];
   if (action) buttons.push({ text: action.label, handler: () => action.run() });
-  if (toast.duration === 0) {
+  if (duration === 0) {
     buttons.push({ icon: closeOutline, role: 'cancel', htmlAttributes: { 'aria-label': closeLabel } });
   }
   if (buttons.length > 0) toast.buttons = buttons;
+  let gone = false;
   // Ionic puts a dismissed inline overlay back where it found it once its own handlers have
   // run, so the element is removed after them.
-  toast.addEventListener('ionToastDidDismiss', () => setTimeout(() => toast.remove(), 0), { once: true });
+  toast.addEventListener(
+    'ionToastDidDismiss',
+    () => {
+      gone = true;
+      setTimeout(() => toast.remove(), 0);
+    },
+    { once: true },
+  );
   host.appendChild(toast);
   let dismissed = false;
   const presented = rendered(toast).then(() => (dismissed ? toast.remove() : toast.present()));
   return {
+    place,
+    get gone() {
+      return gone || dismissed;
+    },
     dismiss: () => {
       dismissed = true;
       void presented.then(() => toast.dismiss());

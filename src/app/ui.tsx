@@ -25,6 +25,13 @@ export function useSnackLeave(): () => void {
   return useContext(LeaveContext);
 }
 
+const ReseatContext = createContext<() => void>(() => {});
+
+/** Called when a page closes: the snack bar on screen moves to where it belongs on the one below. */
+export function useSnackReseat(): () => void {
+  return useContext(ReseatContext);
+}
+
 /**
  * One snack bar at a time; a newer one replaces the one on screen. Four seconds unless told
  * otherwise. The toast's code is fetched with the first message (it is precached for offline use).
@@ -60,9 +67,12 @@ export function SnackHost({ children }: { children: ReactNode }) {
     shown.current?.dismiss();
     shown.current = null;
   }, []);
+  const reseat = useCallback(() => shown.current?.reseat(), []);
   return (
     <SnackContext.Provider value={snack}>
-      <LeaveContext.Provider value={leave}>{children}</LeaveContext.Provider>
+      <LeaveContext.Provider value={leave}>
+        <ReseatContext.Provider value={reseat}>{children}</ReseatContext.Provider>
+      </LeaveContext.Provider>
     </SnackContext.Provider>
   );
 }
