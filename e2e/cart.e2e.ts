@@ -72,7 +72,8 @@ async function addFromShop(phone: Phone, search: string, name: string, price: nu
 
 /** The message after adding stays with its "Cart" action until used (the one before may still be leaving). */
 async function openCartFromMessage(phone: Phone, text: string) {
-  const toast = phone.page.locator('ion-toast', { has: phone.page.getByText(text) });
+  // The newest: a message moved to the screen below may still be sliding away where it was.
+  const toast = phone.page.locator('ion-toast', { has: phone.page.getByText(text) }).last();
   await toast.getByRole('button', { name: 'Cart' }).click();
 }
 

@@ -24,7 +24,7 @@ async function startAs(phone: Phone, sandbox: RunningSandbox, who: DemoAccount):
 }
 
 const balanceText = (phone: Phone) => phone.page.getByTestId('wallet-balance');
-const toast = (phone: Phone, text: string | RegExp) => phone.page.locator('ion-toast').getByText(text);
+const toast = (phone: Phone, text: string | RegExp) => phone.page.locator('ion-toast').getByText(text).last();
 
 async function refreshWallet(phone: Phone) {
   await phone.page.getByTestId('wallet-refresh').click();

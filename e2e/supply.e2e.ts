@@ -5,7 +5,7 @@ import { expect, test, type RunningSandbox } from './harness';
 import { BONGANI, demoToken, LINDIWE, startAsDemo, THANDI } from './signedIn';
 import { expectUsable } from './usable';
 
-const toast = (page: Page, text: string | RegExp) => page.locator('ion-toast').getByText(text);
+const toast = (page: Page, text: string | RegExp) => page.locator('ion-toast').getByText(text).last();
 
 /** A photo as the phone's camera or gallery hands it over: a JPEG through the file chooser. */
 async function choosePhoto(page: Page, button: string | RegExp, seed: number, capture: string | null) {

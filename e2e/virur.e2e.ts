@@ -50,7 +50,7 @@ async function balance(sandbox: RunningSandbox, token: string): Promise<number> 
 /** The top page's back button: the pages under it stay in the document. */
 const back = (phone: Phone) => phone.page.getByRole('button', { name: 'Back' }).last().click();
 
-const toast = (phone: Phone, text: string) => phone.page.locator('ion-toast').getByText(text);
+const toast = (phone: Phone, text: string) => phone.page.locator('ion-toast').getByText(text).last();
 
 async function buyFamilyPlot(phone: Phone) {
   const { page } = phone;

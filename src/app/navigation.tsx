@@ -208,15 +208,18 @@ export function NavigationHost({ children }: { children: ReactNode }) {
   const stackRef = useRef<Entry[]>([]);
   const nextId = useRef(1);
 
-  const closeTop = useCallback((count: number, result: unknown) => {
-    const closing = stackRef.current.slice(-count);
-    if (closing.length === 0) return;
-    const rest = stackRef.current.slice(0, -closing.length);
-    stackRef.current = rest;
-    setStack(rest);
-    reseatSnack();
-    for (const e of closing.reverse()) e.resolve(result);
-  }, [reseatSnack]);
+  const closeTop = useCallback(
+    (count: number, result: unknown) => {
+      const closing = stackRef.current.slice(-count);
+      if (closing.length === 0) return;
+      const rest = stackRef.current.slice(0, -closing.length);
+      stackRef.current = rest;
+      setStack(rest);
+      reseatSnack();
+      for (const e of closing.reverse()) e.resolve(result);
+    },
+    [reseatSnack],
+  );
 
   const [history] = useState(() => new PageHistory(window.history));
 
