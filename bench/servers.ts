@@ -1,5 +1,5 @@
 import react from '@vitejs/plugin-react';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -36,6 +36,33 @@ export async function ensureAppBuilt(outDir = APP_DIR): Promise<void> {
   if (!existsSync(join(outDir, 'index.html'))) await buildApp(outDir);
 }
 
+/**
+ * Waits until the sandbox sends every script and style sheet of the build brotli-compressed. It
+ * makes those forms in the background once it has started (about a second for the main chunk at
+ * the best level), and a phone's first request is never that early on a server that has been
+ * running; a bench that asks at once would count a gzip or plain main chunk now and then.
+ */
+async function compressedFormsReady(url: string, staticDir: string, limitMs = 30_000): Promise<void> {
+  const files: string[] = [];
+  const walk = (d: string, prefix: string) => {
+    for (const e of readdirSync(d, { withFileTypes: true })) {
+      if (e.isDirectory()) walk(join(d, e.name), `${prefix}${e.name}/`);
+      else if (/\.(js|css)$/.test(e.name) && statSync(join(d, e.name)).size >= 4096)
+        files.push(prefix + e.name);
+    }
+  };
+  walk(resolve(staticDir), '/');
+  const until = Date.now() + limitMs;
+  for (const file of files) {
+    for (;;) {
+      const res = await fetch(url + file, { method: 'HEAD', headers: { 'accept-encoding': 'br' } });
+      if (res.headers.get('content-encoding') === 'br') break;
+      if (Date.now() > until) throw new Error(`bench: ${file} is still not sent compressed`);
+      await new Promise((r) => setTimeout(r, 50));
+    }
+  }
+}
+
 /** One answer as the sandbox sent it. */
 export interface Served {
   path: string;
@@ -64,6 +91,7 @@ export async function startBenchSandbox(staticDir: string): Promise<BenchSandbox
   const dir = mkdtempSync(join(tmpdir(), 'kwanta-bench-'));
   try {
     const sandbox = await startSandbox({ port: 0, dbPath: join(dir, 'bench.db'), staticDir, seed: true });
+    await compressedFormsReady(sandbox.url, staticDir);
     const bench: BenchSandbox = {
       url: sandbox.url,
       served: [],
