@@ -1,5 +1,6 @@
 import type { PlainKey, Translate } from '../i18n/messages';
 import type { PageName, PagesReady } from './pageRegistry';
+import { roleEmoji } from './roleWords';
 
 /** What the role home needs to know about the profile (a `ProfileStore` satisfies it). */
 export interface HomeProfile {
@@ -37,14 +38,6 @@ const ROLE_TITLES: Record<string, { title: PlainKey; hero: string }> = {
 };
 const SHOP_TITLE = { title: 'home.title.shop', hero: '🛒' } as const;
 
-const ROLE_EMOJI: Record<string, string> = {
-  customer: '🛍️',
-  stokvel: '👥',
-  spaza: '🏪',
-  staff: '👔',
-  supplier: '🚚',
-};
-
 export function _primary(p: HomeProfile): string {
   return (p.role ?? 'customer').toLowerCase();
 }
@@ -58,7 +51,7 @@ export function _heroEmoji(p: HomeProfile): string {
 }
 
 export function _emojiRole(role: string): string {
-  return Object.prototype.hasOwnProperty.call(ROLE_EMOJI, role) ? ROLE_EMOJI[role]! : role;
+  return roleEmoji(role) ?? role;
 }
 
 export function headerTitle(p: HomeProfile, t: Translate): string {

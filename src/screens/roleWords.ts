@@ -11,6 +11,9 @@ const ROLE_EMOJI: Record<string, string> = {
 
 const known = (role: string) => Object.prototype.hasOwnProperty.call(ROLE_EMOJI, role);
 
+/** A known role's emoji; none for a role this app does not know. */
+export const roleEmoji = (role: string): string | undefined => (known(role) ? ROLE_EMOJI[role] : undefined);
+
 /** A role's word in the shown language; a role this app does not know stays as the backend wrote it. */
 export const roleWord = (role: string, t: Translate): string =>
   known(role) ? t(`role.${role}` as PlainKey) : role;
