@@ -63,6 +63,8 @@ async function main(): Promise<void> {
       hasTouch: true,
     });
     const page = await context.newPage();
+    // A page that fails to start would otherwise show only as the wait below running out.
+    page.on('pageerror', (e) => console.error(`till page: ${e.message}`));
     await page.goto(sandbox.url);
     await within(
       page.getByTestId('pos').waitFor({ timeout: SETTINGS.stepTimeoutMs }),
@@ -101,7 +103,10 @@ async function main(): Promise<void> {
       // The rows are drawn for what the box now holds (a deferred render may come after the paint).
       await page.waitForFunction(
         () => {
-          const list = document.querySelector<HTMLElement>('[data-testid="pos-products"]');
+          // The rows, or the line that says nothing matches: either is drawn for the box's text.
+          const list = document.querySelector<HTMLElement>(
+            '[data-testid="pos-products"], [data-testid="pos-no-match"]',
+          );
           const box = document.querySelector<HTMLInputElement>('[data-testid="pos-search"]');
           return list !== null && box !== null && list.dataset['for'] === box.value;
         },

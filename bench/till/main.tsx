@@ -12,6 +12,9 @@ import '@ionic/react/css/palettes/dark.class.css';
 import '../../src/theme/theme.css';
 
 import { NavigationHost } from '../../src/app/navigation';
+import { en } from '../../src/i18n/en';
+import { LanguageContext } from '../../src/i18n/LanguageContext';
+import { translator } from '../../src/i18n/messages';
 import { SnackHost } from '../../src/app/ui';
 import { createPlatform } from '../../src/platform';
 import { CatalogueCache } from '../../src/services/CatalogueCache';
@@ -51,19 +54,23 @@ async function main() {
   createRoot(root).render(
     <IonApp>
       <ThemeContext.Provider value={{ mode: 'dark', toggleTheme: async () => {} }}>
-        <SnackHost>
-          <NavigationHost>
-            <PosScreen
-              client={client}
-              profile={profile}
-              sync={sync}
-              relay={relay}
-              cache={cache}
-              platform={platform}
-              openChat={() => {}}
-            />
-          </NavigationHost>
-        </SnackHost>
+        <LanguageContext.Provider
+          value={{ language: 'en', t: translator(en, 'en'), setLanguage: async () => {} }}
+        >
+          <SnackHost>
+            <NavigationHost>
+              <PosScreen
+                client={client}
+                profile={profile}
+                sync={sync}
+                relay={relay}
+                cache={cache}
+                platform={platform}
+                openChat={() => {}}
+              />
+            </NavigationHost>
+          </SnackHost>
+        </LanguageContext.Provider>
       </ThemeContext.Provider>
     </IonApp>,
   );
