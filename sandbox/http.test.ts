@@ -20,6 +20,7 @@ import {
   SELLER_ME,
   sandboxForFile,
 } from './testing';
+import { DATA_ANSWER_POLICY } from './lib/security';
 
 const sb = sandboxForFile();
 
@@ -447,6 +448,42 @@ describe('compressed API answers', () => {
   });
 });
 
+describe('headers of API answers', () => {
+  // JSON (and a picture) is read by a script or an <img>, never laid out as a page: it keeps what
+  // it is checked by and a short policy for the tab it might be opened in; a page keeps them all.
+  it.each([
+    ['the branch list (JSON)', () => postJson(sb.app, BRANCHES, { sync_token: null }), 'data'],
+    [
+      'a missing API path (JSON)',
+      () => sb.app.inject({ method: 'GET', url: '/api/v1/kwanta/nothing' }),
+      'data',
+    ],
+    [
+      'a payment page (HTML)',
+      () => sb.app.inject({ method: 'GET', url: '/orvisto/pay/NO-SUCH-ORDER' }),
+      'page',
+    ],
+  ])('%s gets the headers of a %s answer', async (_what, ask, kind) => {
+    const { headers } = await ask();
+    expect(headers['x-content-type-options']).toBe('nosniff');
+    expect(headers['referrer-policy']).toBe('no-referrer');
+    expect(headers['x-frame-options']).toBe('DENY');
+    expect(headers['cross-origin-resource-policy']).toBe('same-origin');
+    const policy = String(headers['content-security-policy']);
+    expect(policy).toContain("frame-ancestors 'none'");
+    if (kind === 'data') {
+      expect(policy).toBe(DATA_ANSWER_POLICY);
+      for (const name of ['cross-origin-opener-policy', 'origin-agent-cluster', 'x-xss-protection']) {
+        expect(headers[name]).toBeUndefined();
+      }
+    } else {
+      expect(policy).toContain("default-src 'self'");
+      expect(headers['cross-origin-opener-policy']).toBe('same-origin-allow-popups');
+      expect(headers['origin-agent-cluster']).toBe('?1');
+    }
+  });
+});
+
 describe('cross-origin requests from the dev server', () => {
   it.each(['http://localhost:5173', 'http://127.0.0.1:4173', 'https://localhost', 'capacitor://localhost'])(
     'answers the preflight of %s and lets it read the answer',
@@ -467,6 +504,17 @@ describe('cross-origin requests from the dev server', () => {
       expect(a.headers['access-control-allow-origin']).toBe(origin);
     },
   );
+
+  // The app's own module scripts send their Origin too; a browser reads no CORS header then.
+  it.each([
+    ['http://127.0.0.1:8787', '127.0.0.1:8787', false],
+    ['http://127.0.0.1:5173', '127.0.0.1:8787', true],
+    ['https://localhost', 'localhost', true],
+  ])('a request from %s to %s is given permission: %s', async (origin, host, given) => {
+    const a = await postJson(sb.app, BRANCHES, { sync_token: null }, { origin, host });
+    expect(a.headers['access-control-allow-origin']).toBe(given ? origin : undefined);
+    expect(String(a.headers.vary)).toMatch(/origin/i);
+  });
 
   it('gives a page from another machine no permission', async () => {
     const origin = 'https://evil.example.test';
@@ -516,6 +564,9 @@ describe('serving the built app', () => {
     writeFileSync(join(web, 'assets', 'index-3f9a1c.js'), 'console.log(1);');
     writeFileSync(join(web, 'assets', 'CatalogueReader.worker-9c2b1a.js'), 'onmessage = () => {};');
     writeFileSync(join(web, 'assets', 'index-3f9a1c.css'), 'body{}');
+    writeFileSync(join(web, 'assets', 'picture-4d5e6f.svg'), '<svg xmlns="http://www.w3.org/2000/svg"/>');
+    mkdirSync(join(web, 'icons'));
+    writeFileSync(join(web, 'icons', 'icon-192.png'), Buffer.from('89504e470d0a1a0a', 'hex'));
     writeFileSync(join(web, 'assets', BIG_NAME), BIG);
     app = await createSandbox({ dbPath: join(dir, 'k.db'), staticDir: web });
     // Compressed forms are made in the background once a file is read.
@@ -637,41 +688,78 @@ describe('serving the built app', () => {
     }
     // WebAssembly may be compiled; script text may never be evaluated.
     expect(csp).not.toMatch(/(?<!wasm-)unsafe-eval|script-src[^;]*unsafe-inline/);
-    const api = await postJson(app, BRANCHES, { sync_token: null });
-    for (const headers of [res.headers, api.headers]) {
-      expect(headers['x-content-type-options']).toBe('nosniff');
-      expect(headers['referrer-policy']).toBe('no-referrer');
-      expect(headers['x-frame-options']).toBe('DENY');
-      expect(headers['cross-origin-opener-policy']).toBe('same-origin-allow-popups');
-      expect(headers['cross-origin-resource-policy']).toBe('same-origin');
-      expect(String(headers['content-security-policy'])).toContain("frame-ancestors 'none'");
+    for (const [name, value] of [
+      ['x-content-type-options', 'nosniff'],
+      ['referrer-policy', 'no-referrer'],
+      ['x-frame-options', 'DENY'],
+      ['cross-origin-opener-policy', 'same-origin-allow-popups'],
+      ['cross-origin-resource-policy', 'same-origin'],
+    ]) {
+      expect(res.headers[name]).toBe(value);
     }
   });
 
+  // Who reads each built file decides what it carries: a page everything, a worker its policy
+  // (what it may import and fetch) but no window's headers, a sub-resource only what it is
+  // checked by itself.
   it.each([
-    ['/', true],
-    ['/sw.js', true],
-    ['/manifest.webmanifest', true],
-    ['/assets/CatalogueReader.worker-9c2b1a.js', true],
-    ['/assets/index-3f9a1c.js', false],
-    ['/assets/index-3f9a1c.css', false],
-  ])('GET %s: the policy and frame headers sent: %s', async (url, document) => {
+    ['/', 'document'],
+    ['/assets/picture-4d5e6f.svg', 'document'],
+    ['/sw.js', 'worker'],
+    ['/assets/CatalogueReader.worker-9c2b1a.js', 'worker'],
+    ['/manifest.webmanifest', 'sub-resource'],
+    ['/icons/icon-192.png', 'sub-resource'],
+    ['/assets/index-3f9a1c.js', 'sub-resource'],
+    ['/assets/index-3f9a1c.css', 'sub-resource'],
+  ])('GET %s gets the headers of a %s', async (url, kind) => {
     const res = await app.inject({ method: 'GET', url });
     expect(res.statusCode).toBe(200);
-    // A worker's policy is the one its own script arrives with; a module the page imports has none.
-    expect(res.headers['content-security-policy'] !== undefined).toBe(document);
-    expect(res.headers['x-frame-options'] !== undefined).toBe(document);
-    expect(res.headers['cross-origin-opener-policy'] !== undefined).toBe(document);
-    // What a sub-resource itself is checked by stays on every answer.
+    const sent = (h: Record<string, unknown>) => ({
+      policy: h['content-security-policy'] !== undefined,
+      frames: h['x-frame-options'] !== undefined,
+      opener: h['cross-origin-opener-policy'] !== undefined,
+      agentCluster: h['origin-agent-cluster'] !== undefined,
+    });
+    const expected = {
+      policy: kind !== 'sub-resource',
+      frames: kind === 'document',
+      opener: kind === 'document',
+      agentCluster: kind === 'document',
+    };
+    expect(sent(res.headers)).toEqual(expected);
     expect(res.headers['x-content-type-options']).toBe('nosniff');
     expect(res.headers['cross-origin-resource-policy']).toBe('same-origin');
+    expect(res.headers['referrer-policy']).toBe('no-referrer');
+    // The content tag is the only validator: a date would only add bytes to every answer.
+    expect(res.headers['last-modified']).toBeUndefined();
     const again = await app.inject({
       method: 'GET',
       url,
       headers: { 'if-none-match': String(res.headers.etag) },
     });
     expect(again.statusCode).toBe(304);
-    expect(again.headers['content-security-policy'] !== undefined).toBe(document);
+    expect(sent(again.headers)).toEqual(expected);
+  });
+
+  it.each([
+    [
+      'a chunk of two hundred bytes',
+      Array.from({ length: 6 }, (_, i) => `export const word${i} = "Kwanta word ${i}";`).join('\n'),
+      true,
+    ],
+    ['a chunk whose packed form saves less than its header costs', 'console.log(3);', false],
+  ])('compresses %s', async (_what, text, packed) => {
+    const name = packed ? 'small-7a8b9c.js' : 'tiny-7a8b9c.js';
+    writeFileSync(join(dir, 'dist', 'assets', name), text);
+    const ask = () =>
+      app.inject({ method: 'GET', url: `/assets/${name}`, headers: { 'accept-encoding': 'br, gzip' } });
+    await ask();
+    // The forms are made in the background once the file is read.
+    await new Promise((r) => setTimeout(r, 300));
+    const res = await ask();
+    expect(res.headers['content-encoding']).toBe(packed ? 'br' : undefined);
+    expect(decoded(res)).toBe(text);
+    if (packed) expect(res.rawPayload.length).toBeLessThan(text.length - 24);
   });
 
   it('lets other local origins show the pictures, which keep their own strict policy', async () => {

@@ -13,9 +13,11 @@ import { installIdempotency } from './lib/idempotency';
 import { installVerification, type VerificationSettings } from './lib/otp';
 import { installTillRules, type TillRules } from './lib/sellerClaims';
 import {
-  dropDocumentHeaders,
+  builtFileKind,
+  dropUnreadHeaders,
   HELMET_OPTIONS,
-  isSubresourceFile,
+  installAnswerPolicies,
+  markHeadersShaped,
   pageContentSecurityPolicy,
 } from './lib/security';
 import { installSettings, type BackendSettings } from './lib/settings';
@@ -106,10 +108,13 @@ function cacheControlFor(rel: string): string {
   return rel.startsWith('assets/') ? 'public, max-age=31536000, immutable' : 'no-cache';
 }
 
-/** JSON answers are compressed per request, so brotli runs at a level that costs little. */
+/**
+ * JSON answers are compressed per request, so brotli runs at a level that costs little. Small
+ * ones too: the branch list a home asks for is some 400 bytes and packs to about half.
+ */
 const COMPRESS_OPTIONS: FastifyCompressOptions = {
   encodings: ['br', 'gzip'],
-  threshold: 1024,
+  threshold: 256,
   brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 4 } },
   zlibOptions: { level: 6 },
 };
@@ -172,6 +177,7 @@ export async function createSandbox(opts: SandboxOptions): Promise<FastifyInstan
     installCors(app);
     // Before the areas: both plugins attach to each route as it is added.
     await app.register(fastifyHelmet, HELMET_OPTIONS);
+    installAnswerPolicies(app);
     await app.register(fastifyCompress, COMPRESS_OPTIONS);
     // Its onSend hook is the app's, so it runs before the route's compression and keeps the
     // answer as text.
@@ -203,14 +209,18 @@ export async function createSandbox(opts: SandboxOptions): Promise<FastifyInstan
           const isApi = API_PREFIXES.some((p) => path.startsWith(p));
           const file = isApi ? null : files.lookup(rel);
           if (file) {
-            if (isSubresourceFile(rel)) dropDocumentHeaders(reply);
+            markHeadersShaped(reply);
+            dropUnreadHeaders(reply, builtFileKind(rel));
             return send(request, reply, file, cacheControlFor(rel));
           }
           // The app routes in the browser: any page address opens index.html, but a missing
           // file stays a 404 so the service worker never caches a page as a script.
           const isPage = !isApi && !path.startsWith('/assets/') && !/\.[A-Za-z0-9]+$/.test(path);
           const index = isPage ? files.lookup('index.html') : null;
-          if (index) return send(request, reply, index, 'no-cache');
+          if (index) {
+            markHeadersShaped(reply);
+            return send(request, reply, index, 'no-cache');
+          }
           return reply.code(404).send(notFoundBody(request));
         },
       );

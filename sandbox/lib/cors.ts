@@ -9,13 +9,30 @@ const LOCAL_ORIGIN = /^(https?:\/\/(localhost|127\.0\.0\.1|\[::1\])(:\d{1,5})?|c
 
 const ALLOWED_HEADERS = 'Content-Type, Accept, X-Kwanta-Token, Idempotency-Key';
 
+/**
+ * Whether the Origin is the server's own: plain HTTP (the sandbox speaks no TLS) to the host and
+ * port the request was sent to.
+ */
+function isSameOrigin(origin: string, host: string | undefined): boolean {
+  if (host === undefined) return false;
+  try {
+    const from = new URL(origin);
+    return from.protocol === 'http:' && from.host === new URL(`http://${host}`).host;
+  } catch {
+    return false;
+  }
+}
+
 export function installCors(app: FastifyInstance): void {
   app.addHook('onRequest', async (request: FastifyRequest, reply: FastifyReply) => {
     const origin = request.headers.origin;
     if (typeof origin !== 'string' || !LOCAL_ORIGIN.test(origin)) return;
+    reply.header('vary', 'Origin');
+    // A browser reads no CORS header on a same-origin answer (the app's module scripts send their
+    // Origin all the same): the permission goes only where another origin asks.
+    if (isSameOrigin(origin, request.headers.host)) return;
     reply
       .header('access-control-allow-origin', origin)
-      .header('vary', 'Origin')
       .header('access-control-expose-headers', 'Idempotent-Replayed');
     if (request.method === 'OPTIONS' && request.headers['access-control-request-method'] !== undefined) {
       reply

@@ -1,4 +1,5 @@
 import type { FastifyHelmetOptions } from '@fastify/helmet';
+import type { FastifyInstance } from 'fastify';
 
 /**
  * Security headers for the app's pages and for every API answer. The policy lets the app do
@@ -48,12 +49,8 @@ export function pageContentSecurityPolicy(scriptHashes: readonly string[]): stri
 }
 
 export const HELMET_OPTIONS: FastifyHelmetOptions = {
-  // Answers that are not pages (the API, scripts, the service worker) get the policy without
-  // inline scripts; a page replaces it with its own (see the static route in server.ts).
-  contentSecurityPolicy: {
-    useDefaults: false,
-    directives: Object.fromEntries(Object.entries(directives([])).map(([k, v]) => [k, [...v]])),
-  },
+  // Set by `installAnswerPolicies` instead: the policy an answer gets depends on what reads it.
+  contentSecurityPolicy: false,
   // The pay launcher may open a payment page in a new window and watch it; same-origin alone
   // would cut that window off from the app.
   crossOriginOpenerPolicy: { policy: 'same-origin-allow-popups' },
@@ -67,11 +64,11 @@ export const HELMET_OPTIONS: FastifyHelmetOptions = {
 };
 
 /**
- * Headers that only a document (or a worker, whose policy comes from its own script's answer)
- * reads. A stylesheet, a module the page imports or a WebAssembly file ignores them, yet on a
- * phone's first visit the app's files are some sixty answers, each of which would carry them
- * again: about 0.7 kB apiece, a sixth of the visit. They stay on pages, on the service worker
- * and the scripts it imports, on workers and on every API answer.
+ * Headers that only a document reads. A stylesheet, a module the page imports, a picture or a
+ * JSON answer ignores them, yet on a phone's first visit the app's files and the API are some
+ * seventy answers, each of which would carry them again: about 0.7 kB apiece, a sixth of the
+ * visit. Each answer keeps what its kind of reader looks at (see `builtFileKind` and
+ * `installAnswerPolicies`).
  */
 const DOCUMENT_ONLY_HEADERS = [
   'content-security-policy',
@@ -85,15 +82,85 @@ const DOCUMENT_ONLY_HEADERS = [
 ] as const;
 
 /**
- * Whether a built file (its path below the app's folder) is only ever a sub-resource: a hashed
- * file under assets/ that is not a worker's own script (the bundler keeps the `.worker` of
- * `Name.worker.ts` in the name) and not an SVG (opened alone, an SVG is a document).
+ * What a worker reads from its own script's answer: its policy, which decides what the worker
+ * may import and fetch. The opener policy, the frame headers and the rest are a window's.
  */
-export function isSubresourceFile(rel: string): boolean {
-  return rel.startsWith('assets/') && !/\.worker-[^/]*\.js$/.test(rel) && !/\.svg$/i.test(rel);
+const WORKER_KEEPS: ReadonlySet<string> = new Set(['content-security-policy']);
+
+/**
+ * Built files outside assets/ that are only ever fetched as sub-resources, by what they are: the
+ * web manifest, icons and fonts. An HTML, SVG or XML file opened alone is a document.
+ */
+const SUBRESOURCE_TYPES = /\.(webmanifest|png|jpe?g|webp|gif|ico|woff2?|wasm)$/i;
+
+export type BuiltFileKind = 'document' | 'worker' | 'subresource';
+
+/**
+ * Who reads a built file (its path below the app's folder), for the headers it gets:
+ * - a worker: a `*.worker-*.js` chunk (the bundler keeps the `.worker` of `Name.worker.ts`) and
+ *   every script outside assets/ (the service worker, the storage reader index.html starts, and
+ *   the scripts the service worker imports, which cannot be told apart from the outside);
+ * - a sub-resource: the other hashed files under assets/ (module chunks, style sheets,
+ *   WebAssembly; not SVGs), and manifest, icons and fonts wherever they are;
+ * - a document: the rest (pages, SVGs, anything else opened alone).
+ */
+export function builtFileKind(rel: string): BuiltFileKind {
+  if (/\.worker-[^/]*\.js$/.test(rel) || (!rel.startsWith('assets/') && /\.m?js$/.test(rel))) return 'worker';
+  if (rel.startsWith('assets/') ? !/\.svg$/i.test(rel) : SUBRESOURCE_TYPES.test(rel)) return 'subresource';
+  return 'document';
 }
 
-/** Takes the document-only headers off an answer that is not a document. */
-export function dropDocumentHeaders(reply: { removeHeader(name: string): unknown }): void {
-  for (const name of DOCUMENT_ONLY_HEADERS) reply.removeHeader(name);
+/** Takes off an answer the headers its kind of reader never looks at. */
+export function dropUnreadHeaders(reply: { removeHeader(name: string): unknown }, kind: BuiltFileKind): void {
+  if (kind === 'document') return;
+  for (const name of DOCUMENT_ONLY_HEADERS) {
+    if (kind === 'subresource' || !WORKER_KEEPS.has(name)) reply.removeHeader(name);
+  }
+}
+
+/**
+ * The policy of an API answer read as data (JSON, a picture): opened alone in a tab it loads
+ * nothing and may not be framed. The page's long policy says nothing more to such a document.
+ */
+export const DATA_ANSWER_POLICY = "default-src 'none'; frame-ancestors 'none'";
+
+/** Bodies a browser never runs or lays out as a page: what an API answer is read as. */
+const DATA_TYPES = /^(application\/json|image\/(png|jpeg|webp|gif|avif))\b/i;
+
+/**
+ * Marks an answer whose headers the route has already shaped for its reader (the app's own files),
+ * so the hook below leaves it alone.
+ */
+const shaped = new WeakSet<object>();
+export function markHeadersShaped(reply: object): void {
+  shaped.add(reply);
+}
+
+/** The policy of an answer that is not a page: the page's without its inline scripts. */
+const defaultPolicy = pageContentSecurityPolicy([]);
+
+/**
+ * Every answer starts with the policy of a page without inline scripts. API answers read as data
+ * keep nosniff, CORP, Referrer-Policy and X-Frame-Options, and trade the
+ * page's policy for the short one above unless the route set its own (the pictures do); HTML
+ * pages and anything else that may be opened as a document keep the whole set. The API's JSON
+ * and the pictures are a dozen answers of a phone's first visit.
+ */
+export function installAnswerPolicies(app: FastifyInstance): void {
+  // A route that serves a page or a picture replaces it with its own.
+  app.addHook('onRequest', async (_request, reply) => {
+    reply.header('content-security-policy', defaultPolicy);
+  });
+  app.addHook('onSend', async (_request, reply, payload) => {
+    if (shaped.has(reply)) return payload;
+    const type = reply.getHeader('content-type');
+    if (type !== undefined && !DATA_TYPES.test(String(type))) return payload;
+    for (const name of DOCUMENT_ONLY_HEADERS) {
+      if (name !== 'content-security-policy' && name !== 'x-frame-options') reply.removeHeader(name);
+    }
+    if (reply.getHeader('content-security-policy') === defaultPolicy) {
+      reply.header('content-security-policy', DATA_ANSWER_POLICY);
+    }
+    return payload;
+  });
 }

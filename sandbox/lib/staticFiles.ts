@@ -39,8 +39,12 @@ const TYPES: Record<string, string> = {
 
 /** Pictures and fonts are compressed already; text gains three to four times. */
 const COMPRESSIBLE = /^(text\/|application\/(json|manifest\+json|xml|wasm)|image\/(svg\+xml|x-icon))/;
-/** Below this a compressed form saves less than its own headers cost. */
-const COMPRESS_MIN_BYTES = 1024;
+/**
+ * What naming an encoded form costs on the answer ("content-encoding: gzip" and its line end).
+ * A form is kept only when it saves more than that: the app's many sub-kilobyte chunks still
+ * shrink by a third to a half, so no size is too small to try.
+ */
+const ENCODING_HEADER_BYTES = 24;
 /** A file is trusted this long without a look at the disk, unless its folder's watch reports it. */
 const RECHECK_MS = 1000;
 
@@ -183,9 +187,10 @@ export class StaticFiles {
 }
 
 function compressInBackground(file: StaticFile): void {
-  if (!COMPRESSIBLE.test(file.type) || file.body.length < COMPRESS_MIN_BYTES) return;
+  if (!COMPRESSIBLE.test(file.type)) return;
+  const worthIt = (out: Buffer) => out.length + ENCODING_HEADER_BYTES < file.body.length;
   gzip(file.body, { level: 9 }, (err, out) => {
-    if (!err && out.length < file.body.length) file.gzip = out;
+    if (!err && worthIt(out)) file.gzip = out;
   });
   // Brotli's best level takes about a second for the main chunk: fine once, never per request.
   brotliCompress(
@@ -198,7 +203,7 @@ function compressInBackground(file: StaticFile): void {
       },
     },
     (err, out) => {
-      if (!err && out.length < file.body.length) file.br = out;
+      if (!err && worthIt(out)) file.br = out;
     },
   );
 }
@@ -240,10 +245,9 @@ export function sendStaticFile(
   const compressible = COMPRESSIBLE.test(file.type);
   const encoding = compressible ? chooseEncoding(request.headers['accept-encoding'], file) : null;
   const suffix = encoding === 'br' ? '-br' : encoding === 'gzip' ? '-gz' : '';
-  reply
-    .header('etag', `"${file.tag}${suffix}"`)
-    .header('last-modified', file.lastModified)
-    .header('cache-control', cacheControl);
+  // No Last-Modified: the tag is of the content itself, every browser revalidates by it, and the
+  // date would be some 45 bytes more on each of a first visit's sixty-odd file answers.
+  reply.header('etag', `"${file.tag}${suffix}"`).header('cache-control', cacheControl);
   if (compressible) addVary(reply, 'Accept-Encoding');
   if (notModified(request, file)) return reply.code(304).send();
   reply.header('content-type', file.type);
