@@ -128,11 +128,16 @@ export default defineConfig({
           },
         },
       },
-      workbox: {
-        importScripts: [`/${WORKER_IMPORT}`],
+      // The worker is src/sw.ts, built with the app; the precache list is written into it.
+      strategies: 'injectManifest',
+      srcDir: 'src',
+      filename: 'sw.ts',
+      injectManifest: {
+        // Classic, not a module: it imports the share target's handler with importScripts.
+        rollupFormat: 'iife',
         // Every chunk, screens and Capacitor web plugins included, so an offline start can open any
         // page. Hashed files the page already loaded come from the HTTP cache (no revision, so no
-        // cache-busting reload); only index.html is fetched again.
+        // cache-busting reload); index.html and the storage reader are revalidated (src/sw.ts).
         globPatterns: ['**/*.{js,css,html,svg,woff2}'],
         manifestTransforms: [
           (entries) => ({
@@ -146,29 +151,7 @@ export default defineConfig({
             warnings: [],
           }),
         ],
-        navigateFallback: '/index.html',
-        navigateFallbackDenylist: [/^\/api\//, /^\/orvisto\//, /^\/web\//],
-        cleanupOutdatedCaches: true,
-        clientsClaim: true,
-        skipWaiting: true,
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
-        // The QR reader's WebAssembly (about 1 MB) is fetched only by phones that scan in a browser
-        // without a detector of their own; kept after that first use, so a later scan works offline.
-        runtimeCaching: [
-          // The role screens and the QR reader's script left out of the precache, kept once the app
-          // has fetched them. Their names carry their content's hash, so a kept copy never needs
-          // asking again.
-          {
-            urlPattern: ({ url }) => url.pathname.startsWith('/assets/') && /\.(js|css)$/.test(url.pathname),
-            handler: 'CacheFirst',
-            options: { cacheName: 'kwanta-role-screens', expiration: { maxEntries: 64 } },
-          },
-          {
-            urlPattern: ({ url }) => url.pathname.startsWith('/assets/') && url.pathname.endsWith('.wasm'),
-            handler: 'CacheFirst',
-            options: { cacheName: 'kwanta-wasm', expiration: { maxEntries: 4 } },
-          },
-        ],
       },
     }),
   ],

@@ -41,7 +41,7 @@ test('a new deployment replaces the cached shell on the next start', async ({ br
     );
     const swPath = join(site, 'sw.js');
     const sw = readFileSync(swPath, 'utf8');
-    const bumped = sw.replace(/(url:"index\.html",revision:")[^"]+"/, '$1deployment-b"');
+    const bumped = sw.replace(/("revision":")[^"]+(","url":"index\.html")/, '$1deployment-b$2');
     expect(bumped).not.toBe(sw);
     writeFileSync(swPath, bumped);
 

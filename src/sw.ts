@@ -1,0 +1,60 @@
+/// <reference lib="webworker" />
+import { clientsClaim } from 'workbox-core';
+import { ExpirationPlugin } from 'workbox-expiration';
+import {
+  addPlugins,
+  cleanupOutdatedCaches,
+  createHandlerBoundToURL,
+  precacheAndRoute,
+} from 'workbox-precaching';
+import { NavigationRoute, registerRoute } from 'workbox-routing';
+import { CacheFirst } from 'workbox-strategies';
+
+/**
+ * The service worker: the app's shell precached for an offline start, the role screens and the QR
+ * reader's WebAssembly kept once fetched, and the share target's handler (public/).
+ */
+declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: { url: string; revision: string | null }[] };
+
+importScripts('/share-target-sw.js');
+void self.skipWaiting();
+clientsClaim();
+
+/**
+ * Files without a hash in their name (index.html, the storage reader) are precached by revision,
+ * which the precache fetches bypassing the HTTP cache. The page fetched both a moment ago, and
+ * both are served `no-cache` with a tag of their content: asked with `no-cache` instead, the
+ * browser revalidates its copy and the server answers 304 when it is the current one, rather
+ * than sending the file whole again. The page came as "/", which the server answers with
+ * index.html under the same tag, so the precache asks for it there.
+ */
+addPlugins([
+  {
+    requestWillFetch: async ({ request }) => {
+      if (request.cache !== 'reload') return request;
+      const url = new URL(request.url);
+      const asked = url.origin === self.location.origin && url.pathname === '/index.html' ? '/' : request.url;
+      return new Request(asked, { cache: 'no-cache', credentials: request.credentials });
+    },
+  },
+]);
+precacheAndRoute(self.__WB_MANIFEST);
+cleanupOutdatedCaches();
+
+registerRoute(
+  new NavigationRoute(createHandlerBoundToURL('/index.html'), {
+    denylist: [/^\/api\//, /^\/orvisto\//, /^\/web\//],
+  }),
+);
+// The role screens and the QR reader's script left out of the precache, kept once the app has
+// fetched them. Their names carry their content's hash, so a kept copy never needs asking again.
+registerRoute(
+  ({ url }) => url.pathname.startsWith('/assets/') && /\.(js|css)$/.test(url.pathname),
+  new CacheFirst({ cacheName: 'kwanta-role-screens', plugins: [new ExpirationPlugin({ maxEntries: 64 })] }),
+);
+// The QR reader's WebAssembly (about 1 MB) is fetched only by phones that scan in a browser
+// without a detector of their own; kept after that first use, so a later scan works offline.
+registerRoute(
+  ({ url }) => url.pathname.startsWith('/assets/') && url.pathname.endsWith('.wasm'),
+  new CacheFirst({ cacheName: 'kwanta-wasm', plugins: [new ExpirationPlugin({ maxEntries: 4 })] }),
+);
