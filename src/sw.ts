@@ -22,20 +22,16 @@ clientsClaim();
 
 /**
  * Files without a hash in their name (index.html, the storage reader) are precached by revision,
- * which the precache fetches bypassing the HTTP cache. The page fetched both a moment ago, and
- * both are served `no-cache` with a tag of their content: asked with `no-cache` instead, the
- * browser revalidates its copy and the server answers 304 when it is the current one, rather
- * than sending the file whole again. The page came as "/", which the server answers with
- * index.html under the same tag, so the precache asks for it there.
+ * which the precache fetches bypassing the HTTP cache. Both are served `no-cache` with a tag of
+ * their content: asked with `no-cache` instead, the browser revalidates a copy it holds and the
+ * server answers 304 when it is the current one, rather than sending the file whole again. The
+ * storage reader was fetched by the page a moment ago; index.html was fetched as "/", a different
+ * entry of the HTTP cache, so it still comes whole.
  */
 addPlugins([
   {
-    requestWillFetch: async ({ request }) => {
-      if (request.cache !== 'reload') return request;
-      const url = new URL(request.url);
-      const asked = url.origin === self.location.origin && url.pathname === '/index.html' ? '/' : request.url;
-      return new Request(asked, { cache: 'no-cache', credentials: request.credentials });
-    },
+    requestWillFetch: async ({ request }) =>
+      request.cache === 'reload' ? new Request(request, { cache: 'no-cache' }) : request,
   },
 ]);
 precacheAndRoute(self.__WB_MANIFEST);
