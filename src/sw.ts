@@ -25,13 +25,19 @@ clientsClaim();
  * which the precache fetches bypassing the HTTP cache. Both are served `no-cache` with a tag of
  * their content: asked with `no-cache` instead, the browser revalidates a copy it holds and the
  * server answers 304 when it is the current one, rather than sending the file whole again. The
- * storage reader was fetched by the page a moment ago; index.html was fetched as "/", a different
- * entry of the HTTP cache, so it still comes whole.
+ * page fetched both a moment ago, index.html as "/": a page address the server answers with
+ * index.html under the same tag, so the precache asks for it there, where the HTTP cache has it.
  */
 addPlugins([
   {
-    requestWillFetch: async ({ request }) =>
-      request.cache === 'reload' ? new Request(request, { cache: 'no-cache' }) : request,
+    requestWillFetch: async ({ request }) => {
+      if (request.cache !== 'reload') return request;
+      const url = new URL(request.url);
+      if (url.origin === self.location.origin && url.pathname === '/index.html') {
+        return new Request('/', { cache: 'no-cache', credentials: request.credentials });
+      }
+      return new Request(request, { cache: 'no-cache' });
+    },
   },
 ]);
 precacheAndRoute(self.__WB_MANIFEST);
