@@ -78,6 +78,23 @@ test('the app runs under its security policy, compressed, and the worker caches 
     return null;
   }, mainChunk ?? '');
   expect(cached).toBe(readFileSync(join(E2E_DIST, mainChunk ?? ''), 'utf8'));
+  // The worker revalidates the page and the storage reader the page has just fetched: the copies it
+  // keeps from those 304s still carry the policies they were sent with.
+  const keptPolicies = await phone.page.evaluate(async () => {
+    const found: Record<string, string | null> = {};
+    for (const name of await caches.keys()) {
+      const cache = await caches.open(name);
+      for (const request of await cache.keys()) {
+        const path = new URL(request.url).pathname;
+        if (path === '/index.html' || path === '/early-read.js') {
+          found[path] = (await cache.match(request))?.headers.get('content-security-policy') ?? null;
+        }
+      }
+    }
+    return found;
+  });
+  expect(keptPolicies['/index.html']).toBe(first?.headers()['content-security-policy']);
+  expect(keptPolicies['/early-read.js']).toMatch(/^default-src 'self'/);
 
   // A start served by the worker keeps the policy of the page it cached.
   await phone.page.reload();

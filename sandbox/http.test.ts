@@ -738,7 +738,12 @@ describe('serving the built app', () => {
       headers: { 'if-none-match': String(res.headers.etag) },
     });
     expect(again.statusCode).toBe(304);
-    expect(sent(again.headers)).toEqual(expected);
+    // A 304 updates the copy a cache holds, which keeps the fields it was stored with: it carries
+    // the tag and the freshness, and none of the rest again.
+    expect(again.headers.etag).toBe(res.headers.etag);
+    expect(again.headers['cache-control']).toBe(res.headers['cache-control']);
+    expect(sent(again.headers)).toEqual({ policy: false, frames: false, opener: false, agentCluster: false });
+    expect(again.headers['x-content-type-options']).toBeUndefined();
   });
 
   it.each([

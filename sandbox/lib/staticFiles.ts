@@ -235,6 +235,14 @@ function notModified(request: FastifyRequest, file: StaticFile): boolean {
   return ims !== undefined && Date.parse(ims) >= Date.parse(file.lastModified);
 }
 
+/**
+ * What a 304 carries: the fields a cache updates its copy with (tag, freshness, Vary) and CORS's.
+ * The copy keeps every other field it was stored with, its policy and the rest of the security
+ * headers included, so sending them again would only cost bytes: some 800 on a page, 100 on a
+ * chunk, on each of the dozen revalidations of a first visit's precache.
+ */
+const KEPT_ON_304 = /^(etag|cache-control|vary|access-control-.*)$/i;
+
 /** Answers with a file from memory: the encoded form the client takes, or a 304 when it is current. */
 export function sendStaticFile(
   request: FastifyRequest,
@@ -249,7 +257,12 @@ export function sendStaticFile(
   // date would be some 45 bytes more on each of a first visit's sixty-odd file answers.
   reply.header('etag', `"${file.tag}${suffix}"`).header('cache-control', cacheControl);
   if (compressible) addVary(reply, 'Accept-Encoding');
-  if (notModified(request, file)) return reply.code(304).send();
+  if (notModified(request, file)) {
+    for (const name of Object.keys(reply.getHeaders())) {
+      if (!KEPT_ON_304.test(name)) reply.removeHeader(name);
+    }
+    return reply.code(304).send();
+  }
   reply.header('content-type', file.type);
   if (encoding !== null) reply.header('content-encoding', encoding);
   return reply.send(encoding === 'br' ? file.br : encoding === 'gzip' ? file.gzip : file.body);
