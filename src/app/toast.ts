@@ -77,8 +77,11 @@ export function showToast(
           if (place.position === current.place.position && place.anchor === current.place.anchor) return;
           const left = duration === 0 ? 0 : duration - (Date.now() - shownAt);
           if (duration !== 0 && left < MIN_LEFT_TO_MOVE_MS) return;
-          current.dismiss();
-          current = present(host, text, left, options, closeLabel, place);
+          // The old one goes at once and the new one comes after it: never two of the same
+          // message on screen (a reader, or a tap, would meet either).
+          void current.dismissNow().then(() => {
+            if (!dismissed) current = present(host, text, left, options, closeLabel, place);
+          });
         }),
       );
     },
@@ -90,6 +93,8 @@ interface Presented {
   /** Dismissed, by its time, a swipe, its buttons or `dismiss`. */
   readonly gone: boolean;
   dismiss(): void;
+  /** Takes it off without its leaving animation; resolves once it is out of the page. */
+  dismissNow(): Promise<void>;
 }
 
 function present(
@@ -136,6 +141,13 @@ function present(
     dismiss: () => {
       dismissed = true;
       void presented.then(() => toast.dismiss());
+    },
+    dismissNow: async () => {
+      dismissed = true;
+      await presented;
+      toast.animated = false;
+      await toast.dismiss();
+      toast.remove();
     },
   };
 }
