@@ -47,6 +47,8 @@ test('a signed-in owner sees the page, shares the invitation and its code, and t
   await expect(page.getByTestId('share-code')).toContainText(/Last code: KW[A-Z2-9]{6}/);
   await expect(page.getByTestId('share-card')).toContainText('📤 Shared: 1');
   await expect(page.getByTestId('share-recent')).toContainText(/KW[A-Z2-9]{6} · sent/);
+  // Sent to no one named yet: the row names the way it went, with no dot after it.
+  await expect(page.getByTestId('share-recent').locator('.kw-share-row-sub')).toHaveText(['system']);
   expect(sentCount(sandbox.dbPath, '0710000003')).toBe(1);
 
   await page.getByRole('button', { name: 'Copy invite' }).click();

@@ -97,13 +97,16 @@ describe('the surprise card and recent shares', () => {
         { share_code: 'K2', state: 'credited', transport: 'system' },
         { share_code: 'K3', state: 'sent', transport: 'system', recipient_name: null },
         'junk',
+        // Nothing on one side of a dot: no dot.
+        { share_code: 'K5', state: '', recipient_name: 'Nomsa' },
       ],
     };
     const rows = recentShareRows(status, englishT);
     expect(rows).toEqual([
       { done: true, title: 'K1 · converted', subtitle: 'bluetooth · Sipho' },
-      { done: true, title: 'K2 · credited', subtitle: 'system · ' },
-      { done: false, title: 'K3 · sent', subtitle: 'system · ' },
+      { done: true, title: 'K2 · credited', subtitle: 'system' },
+      { done: false, title: 'K3 · sent', subtitle: 'system' },
+      { done: false, title: 'K5', subtitle: 'Nomsa' },
     ]);
   });
   it('says the state and transport codes in isiZulu; a code without a word stays as it came', () => {
@@ -118,7 +121,7 @@ describe('the surprise card and recent shares', () => {
     );
     expect(rows.map((r) => [r.title, r.subtitle])).toEqual([
       ['K1 · ubhalisile', 'i-Bluetooth · Sipho'],
-      ['K4 · expired', 'nfc · '],
+      ['K4 · expired', 'nfc'],
     ]);
   });
   it('shows download progress only while busy and part-way', () => {

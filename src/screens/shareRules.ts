@@ -109,10 +109,15 @@ export function recentShareRows(status: JsonObject | null, t: Translate): Recent
     const transport = textOf(r.transport) ?? '';
     return {
       done: state === 'converted' || state === 'credited',
-      title: `${textOf(r.share_code) ?? ''} · ${wordFor(STATE_WORDS, state, t)}`,
-      subtitle: `${wordFor(TRANSPORT_WORDS, transport, t)} · ${textOf(r.recipient_name) ?? ''}`,
+      title: dotted(textOf(r.share_code), wordFor(STATE_WORDS, state, t)),
+      subtitle: dotted(wordFor(TRANSPORT_WORDS, transport, t), textOf(r.recipient_name)),
     };
   });
+}
+
+/** The parts a row has, between dots: a share sent to no one named reads "system", not "system · ". */
+function dotted(...parts: Array<string | null>): string {
+  return parts.filter((p): p is string => p !== null && p.trim() !== '').join(' · ');
 }
 
 /** "Downloading APK… 42%" while a download runs, else null. */
