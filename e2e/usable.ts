@@ -106,7 +106,8 @@ const WHOLE_TEXT = [
  * How a screen is laid out at the phone's width, as a person sees it: no title, heading, button,
  * chip or hint cut (its text wider or taller than its box, an ellipsis), nothing reaching past
  * the screen's edge, no snack bar or dialog over the tab bar or a snack bar over the page's main
- * button, and every text in the case it is written (no upper-casing by a style).
+ * button, every text in the case it is written (no upper-casing by a style), and no stray dot or
+ * emoji said twice.
  */
 export async function expectLaidOut(page: Page, screen: string): Promise<void> {
   expect(await layoutFaults(page), `layout at the phone's width on ${screen}`).toEqual([]);
@@ -155,6 +156,19 @@ export function layoutFaults(page: Page): Promise<string[]> {
           out.push(
             `past the screen's edge (${Math.round(box.left)}–${Math.round(box.right)} px): ${label(el)}`,
           );
+        }
+        // Texts as a person reads them: no dot with nothing on one side ("system · "), no emoji
+        // said twice ("⚠️ ⚠️", a screen's sign before a message that brings its own).
+        if (root === document && !el.closest('input, textarea, [contenteditable]')) {
+          const own = [...el.childNodes].some(
+            (n) => n.nodeType === Node.TEXT_NODE && n.textContent!.trim() !== '',
+          );
+          const text = (el.textContent ?? '').replace(/\s+/g, ' ').trim();
+          if (own && /^·|·$|· ?·/.test(text)) out.push(`a dot with nothing on one side: ${label(el)}`);
+          // On one line: a sign that ends one line and starts the next is read as two.
+          if (own && /(\p{Extended_Pictographic})\uFE0F?[^\S\n]*\1(?!\u200D)/u.test(el.textContent ?? '')) {
+            out.push(`an emoji twice: ${label(el)}`);
+          }
         }
         if (st.textTransform !== 'none' && el.tagName !== 'INPUT') {
           const own = [...el.childNodes].some(

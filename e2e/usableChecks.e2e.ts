@@ -56,8 +56,18 @@ const CASES: Array<{ name: string; body: string; fault: string | null }> = [
     fault: 'snack bar over the main button: ion-toast',
   },
   {
+    name: 'a row with a dot and nothing after it',
+    body: `<p><span>K2 · credited</span><span class="sub">system · </span></p>`,
+    fault: 'a dot with nothing on one side: span "system ·"',
+  },
+  {
+    name: 'a message whose sign is said twice',
+    body: `<p>⚠️ ⚠️ Could not reach the till</p>`,
+    fault: 'an emoji twice: p "⚠️ ⚠️ Could not reach the till"',
+  },
+  {
     name: 'a page without a fault (a wrapped title, a sideways chip row, a snack bar above the tab bar)',
-    body: `<h1 style="width:200px">🛍️ Shop · Find Your Price</h1>
+    body: `<h1 style="width:200px">🛍️ Shop · Find Your Price</h1><p style="white-space:pre-line">Roles: 🛍️\n🛍️ Find Your Price</p><p>👨‍👩‍👧‍👦🌽</p>
       <div style="overflow-x:auto;width:340px"><div style="display:flex;width:600px"><button class="kw-chip" style="min-width:120px;height:48px">Butchery</button></div></div>
       ${TAB_BAR}${toast(80)}`,
     fault: null,
