@@ -31,6 +31,8 @@ import {
 } from './paint';
 
 const SIZE = 320;
+/** Width to height of a product tile in the shop (the app's CatalogueScreen). */
+const TILE_RATIO = 0.78;
 const QUALITY = 72;
 const OUT = join(dirname(fileURLToPath(import.meta.url)), 'pictures');
 
@@ -202,8 +204,11 @@ function productPicture(p: SeedProduct): Canvas {
   const label = initials(p.name);
   const dot = 6;
   const w = label.length * dot * 6 - dot + 24;
-  k.fill(roundBox(14 + w / 2, 16 + (dot * 7 + 20) / 2, w / 2, (dot * 7 + 20) / 2, 14), [0, 0, 0], 0.25);
-  k.text(label, 26, 26, dot, WHITE, 0.95);
+  // The shop's tiles are taller than wide (0.78) and cover-fit the picture, so they show only its
+  // middle: the initials sit inside that part, or a tile shows half a letter at its edge.
+  const left = Math.ceil((SIZE * (1 - TILE_RATIO)) / 2) + 10;
+  k.fill(roundBox(left + w / 2, 16 + (dot * 7 + 20) / 2, w / 2, (dot * 7 + 20) / 2, 14), [0, 0, 0], 0.25);
+  k.text(label, left + 12, 26, dot, WHITE, 0.95);
   return k;
 }
 
