@@ -4,6 +4,8 @@ import { jpegOf, paintedSelfie } from '../sandbox/testing-pictures';
 import { expect, test, type RunningSandbox } from './harness';
 import { BONGANI, demoToken, LINDIWE, startAsDemo, THANDI } from './signedIn';
 import { expectUsable } from './usable';
+import { contrastRatio, gradientPoints, type Rgb } from '../src/theme/contrast';
+import { KwantaTheme } from '../src/theme/KwantaTheme';
 
 const toast = (page: Page, text: string | RegExp) => page.locator('ion-toast').getByText(text).last();
 
@@ -132,6 +134,24 @@ test('the shop owner publishes a service with a photo and a launch promotion, ed
   await expect(page.getByRole('heading', { name: '📷 Load onto the menu' })).toBeVisible();
   await expect(page.getByText('Nothing loaded yet.')).toBeVisible();
   await expectUsable(page, 'menu wizard, kind');
+  // The step bar is read by its amber segments: 3:1 against every point of the page under it,
+  // in both themes (the palette class switched for the reading).
+  for (const theme of ['light', 'dark'] as const) {
+    const done = await page
+      .getByTestId('menu-progress')
+      .locator('.kw-menu-progress-on')
+      .evaluate((el, dark) => {
+        const root = document.documentElement;
+        const was = root.classList.contains('ion-palette-dark');
+        root.classList.toggle('ion-palette-dark', dark);
+        const colour = getComputedStyle(el).backgroundColor;
+        root.classList.toggle('ion-palette-dark', was);
+        return (colour.match(/[\d.]+/g) ?? []).slice(0, 3).map(Number);
+      }, theme === 'dark');
+    const under = gradientPoints(KwantaTheme[theme]().pageGradient);
+    const worst = Math.min(...under.map((bg) => contrastRatio(done as unknown as Rgb, bg)));
+    expect(worst, `step bar on the ${theme} page`).toBeGreaterThanOrEqual(3);
+  }
 
   await page.getByRole('radio', { name: 'Service' }).click();
   await page.getByRole('button', { name: 'Next' }).click();
