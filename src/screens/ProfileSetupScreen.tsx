@@ -335,7 +335,7 @@ export default function ProfileSetupScreen({ client, profile, platform, onDone }
           data-testid="selfie-button"
         >
           <Icon icon={selfie === null ? cameraIcon : checkmarkCircle} size={20} />
-          {selfie === null ? t('setup.selfie') : t('setup.selfieTaken')}
+          &nbsp;{selfie === null ? t('setup.selfie') : t('setup.selfieTaken')}
         </IonButton>
       </div>
       {messageLine}

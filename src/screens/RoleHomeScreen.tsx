@@ -151,7 +151,7 @@ export function RoleHomeScreen(props: RoleHomeProps) {
           <div className="kw-home-account">
             <IonButton fill="outline" expand="block" onClick={() => void _lock()}>
               <Icon icon={lockClosedOutline} size={18} />
-              {t('home.lock')}
+              &nbsp;{t('home.lock')}
             </IonButton>
             <IonButton fill="clear" expand="block" onClick={() => void _switchProfile()}>
               {t('home.switchProfile')}

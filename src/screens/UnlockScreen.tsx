@@ -134,13 +134,13 @@ export default function UnlockScreen({
         <div className="kw-form-actions">
           <IonButton expand="block" disabled={busy} onClick={() => void _unlock(true)}>
             <Icon icon={cameraReverseOutline} size={20} />
-            {busy ? t('common.working') : t('unlock.photo')}
+            &nbsp;{busy ? t('common.working') : t('unlock.photo')}
           </IonButton>
         </div>
         <div className="kw-form-actions">
           <IonButton fill="outline" expand="block" type="submit" disabled={busy}>
             <Icon icon={keyOutline} size={20} />
-            {t('unlock.withPassword')}
+            &nbsp;{t('unlock.withPassword')}
           </IonButton>
         </div>
         <IonButton fill="clear" expand="block" onClick={() => void _switch()}>
