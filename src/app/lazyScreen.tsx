@@ -133,6 +133,33 @@ function NotLoaded(props: { page: boolean; onBack?: () => void; retry: () => voi
   );
 }
 
+/**
+ * A pushed page whose code is still on its way: the page is there at once, with Back, so the tap
+ * that opened it shows; a spinner comes if the wait is long enough to notice (a first visit on a
+ * slow line), not as a flash on every open.
+ */
+export function PageLoading(props: { onBack: () => void }) {
+  const theme = useTheme();
+  return (
+    <GradientScaffold
+      dark={theme.mode === 'dark'}
+      titleBar={<PageTitleBar title="" titleAs="span" onBack={props.onBack} />}
+    >
+      <ScreenLoading />
+    </GradientScaffold>
+  );
+}
+
+/** A screen's place while its code loads: empty at first, a spinner once the wait is noticeable. */
+export function ScreenLoading() {
+  const t = useT();
+  return (
+    <div className="kw-center" data-testid="screen-loading">
+      <div className="kw-spinner kw-spinner-late" role="progressbar" aria-label={t('common.loading')} />
+    </div>
+  );
+}
+
 /** Wraps a lazily loaded screen: its failure to load shows in its own place, and retries itself. */
 export function ScreenBoundary(props: BoundaryProps) {
   return <Boundary {...props} />;

@@ -10,7 +10,7 @@ import {
   type ComponentType,
   type ReactNode,
 } from 'react';
-import { ScreenBoundary } from './lazyScreen';
+import { PageLoading, ScreenBoundary } from './lazyScreen';
 import { useSnackLeave, useSnackReseat } from './ui';
 
 export interface Navigator {
@@ -47,7 +47,7 @@ function LazyPage({ children }: { children: ReactNode }) {
   const nav = useNav();
   return (
     <ScreenBoundary page onBack={() => nav.pop()}>
-      <Suspense fallback={null}>{children}</Suspense>
+      <Suspense fallback={<PageLoading onBack={() => nav.pop()} />}>{children}</Suspense>
     </ScreenBoundary>
   );
 }

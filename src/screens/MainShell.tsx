@@ -1,6 +1,6 @@
 import { cartOutline, chatbubbleOutline, home, homeOutline, storefrontOutline } from 'ionicons/icons';
 import { Suspense, useEffect, useReducer, useState, type ReactNode } from 'react';
-import { lazyScreen, ScreenBoundary } from '../app/lazyScreen';
+import { lazyScreen, ScreenBoundary, ScreenLoading } from '../app/lazyScreen';
 import { lazyPage, useNav } from '../app/navigation';
 import { useMounted } from '../app/useMounted';
 import type { Platform } from '../platform';
@@ -253,7 +253,7 @@ export function MainShell({ client, profile, platform, onProfileChanged, join }:
               aria-hidden={i !== selected}
             >
               <ScreenBoundary>
-                <Suspense fallback={null}>{body}</Suspense>
+                <Suspense fallback={<ScreenLoading />}>{body}</Suspense>
               </ScreenBoundary>
             </div>
           ) : null,
