@@ -88,7 +88,8 @@ test('in isiZulu a guest buys cash offline (home → shop → product → cart �
   await expectIsiZulu(page, 'product detail with its message', data);
   await page.getByRole('button', { name: 'Emuva' }).click();
   await expect(page.getByTestId('product-detail')).toHaveCount(0);
-  await added.getByRole('button', { name: 'Inqola' }).click();
+  // Moved above the tab bar once the page closed: the newest copy is the one that stays.
+  await added.last().getByRole('button', { name: 'Inqola' }).click();
 
   await expect(page.getByTestId('cart-line')).toHaveCount(1);
   await expect(page.getByTestId('tab-body-2').getByRole('heading', { level: 1 })).toHaveText(
