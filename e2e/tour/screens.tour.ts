@@ -26,12 +26,34 @@ const PEOPLE: Who[] = [
   { key: 'supplier', account: BONGANI },
 ];
 
-/** Waits until the screen has settled: no spinner, no progress bar, pictures loaded, fonts in. */
+/**
+ * Waits until the screen has settled: its page is in, no spinner or progress bar for a while (a
+ * page's code may still be loading when the check starts, and its spinner come after), no
+ * animation running (a snack bar sliding in or out), pictures loaded, fonts in.
+ */
 async function settled(page: Page): Promise<void> {
   // A screen that keeps a spinner (waiting on something the sandbox never sends) is pictured so.
-  await expect(page.locator('[role="progressbar"]:visible, .kw-spinner:visible'))
-    .toHaveCount(0, { timeout: 10_000 })
-    .catch(() => undefined);
+  await page
+    .waitForFunction(
+      () => {
+        const w = window as unknown as { kwQuietSince?: number };
+        const busy =
+          // A page whose code is still on its way is an empty layer.
+          [...document.querySelectorAll('.kw-nav-page')].some((p) => p.childElementCount === 0) ||
+          [...document.querySelectorAll('[role="progressbar"]:not([aria-valuenow]), .kw-spinner')].some(
+            (el) => el.checkVisibility({ checkOpacity: true, checkVisibilityCSS: true }),
+          ) ||
+          document
+            .getAnimations()
+            .some((a) => a.playState === 'running' && a.effect?.getComputedTiming().endTime !== Infinity);
+        if (busy) w.kwQuietSince = undefined;
+        else w.kwQuietSince ??= performance.now();
+        return !busy && performance.now() - w.kwQuietSince! > 500;
+      },
+      undefined,
+      { timeout: 10_000, polling: 50 },
+    )
+    .catch(() => console.log(`not settled in 10 s: ${page.url()}`));
   await page.evaluate(async () => {
     await document.fonts.ready;
     // Pictures in sight (a lazy one further down never loads until scrolled to), for at most 5 s.
@@ -46,7 +68,7 @@ async function settled(page: Page): Promise<void> {
       });
     await Promise.race([Promise.all(pending.map(loaded)), new Promise((r) => setTimeout(r, 5_000))]);
   });
-  await page.waitForTimeout(400);
+  await page.waitForTimeout(200);
 }
 
 async function snap(page: Page, name: string): Promise<void> {
@@ -54,11 +76,14 @@ async function snap(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: join(OUT, `${name}.png`) });
 }
 
-/** Scrolls the top page to its end; false when it has nothing below the screen. */
+/** Scrolls the top page (or the tab shown) to its end; false when it has nothing below the screen. */
 async function scrolledToEnd(page: Page): Promise<boolean> {
   return page.evaluate(async () => {
     const pages = document.querySelectorAll('.kw-nav-page');
-    const content = pages[pages.length - 1]?.querySelector('ion-content');
+    const top =
+      pages[pages.length - 1] ??
+      [...document.querySelectorAll('[data-testid^="tab-body-"]')].find((b) => b.checkVisibility());
+    const content = top?.querySelector('ion-content');
     if (!content) return false;
     const box = await content.getScrollElement();
     if (box.scrollHeight <= box.clientHeight + 1) return false;
@@ -92,6 +117,7 @@ async function tour(phone: Phone, sandbox: RunningSandbox, who: Who, theme: Them
   const name = (screen: string) => `${who.key}-${theme}-${screen}`;
   await start(phone, sandbox, who, theme);
   await snap(page, name('01-home'));
+  if (await scrolledToEnd(page)) await snap(page, name('01-home-end'));
 
   // The shop, a product and the snack bar its Add leaves; then the cart with that line.
   await page.getByTestId('tab-1').click();
