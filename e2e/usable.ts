@@ -106,8 +106,8 @@ const WHOLE_TEXT = [
  * How a screen is laid out at the phone's width, as a person sees it: no title, heading, button,
  * chip or hint cut (its text wider or taller than its box, an ellipsis), nothing reaching past
  * the screen's edge, no snack bar or dialog over the tab bar or a snack bar over the page's main
- * button, every text in the case it is written (no upper-casing by a style), and no stray dot or
- * emoji said twice.
+ * button, every text in the case it is written (no upper-casing by a style), no stray dot or
+ * emoji said twice, and every empty field's hint whole.
  */
 export async function expectLaidOut(page: Page, screen: string): Promise<void> {
   expect(await layoutFaults(page), `layout at the phone's width on ${screen}`).toEqual([]);
@@ -176,6 +176,21 @@ export function layoutFaults(page: Page): Promise<string[]> {
           );
           const slotted = el.shadowRoot !== null && (el.textContent ?? '').trim() !== '';
           if (own || slotted) out.push(`shown ${st.textTransform}: ${label(el)}`);
+        }
+      }
+    }
+
+    // A hint in an empty field is read whole: an input cannot wrap it, so it must fit.
+    const ruler = document.createElement('canvas').getContext('2d')!;
+    for (const root of roots) {
+      for (const input of root.querySelectorAll<HTMLInputElement>('input[placeholder]')) {
+        if (input.value !== '' || input.placeholder.trim() === '' || !shown(input)) continue;
+        const st = getComputedStyle(input, '::placeholder');
+        ruler.font = `${st.fontStyle} ${st.fontWeight} ${st.fontSize} ${st.fontFamily}`;
+        const own = getComputedStyle(input);
+        const room = input.clientWidth - parseFloat(own.paddingLeft) - parseFloat(own.paddingRight);
+        if (ruler.measureText(input.placeholder).width > room + 1) {
+          out.push(`hint cut in its field: input "${input.placeholder.slice(0, 50)}"`);
         }
       }
     }

@@ -66,8 +66,13 @@ const CASES: Array<{ name: string; body: string; fault: string | null }> = [
     fault: 'an emoji twice: p "⚠️ ⚠️ Could not reach the till"',
   },
   {
+    name: "a field's hint longer than the field",
+    body: `<input style="width:200px;font:16px sans-serif" placeholder="Sesha igama, igama elikhulunywayo, noma i-SKU…">`,
+    fault: 'hint cut in its field: input "Sesha igama, igama elikhulunywayo, noma i-SKU…"',
+  },
+  {
     name: 'a page without a fault (a wrapped title, a sideways chip row, a snack bar above the tab bar)',
-    body: `<h1 style="width:200px">🛍️ Shop · Find Your Price</h1><p style="white-space:pre-line">Roles: 🛍️\n🛍️ Find Your Price</p><p>👨‍👩‍👧‍👦🌽</p>
+    body: `<h1 style="width:200px">🛍️ Shop · Find Your Price</h1><p style="white-space:pre-line">Roles: 🛍️\n🛍️ Find Your Price</p><p>👨‍👩‍👧‍👦🌽</p><input style="width:300px;font:16px sans-serif" placeholder="Search name or SKU…">
       <div style="overflow-x:auto;width:340px"><div style="display:flex;width:600px"><button class="kw-chip" style="min-width:120px;height:48px">Butchery</button></div></div>
       ${TAB_BAR}${toast(80)}`,
     fault: null,

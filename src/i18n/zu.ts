@@ -68,7 +68,7 @@ export const zu: Catalogue = {
   'shop.title': '🛍️ Isitolo · Thola intengo yakho',
   'shop.cart': 'Inqola',
   'shop.cartLines': { one: 'Inqola, into engu-{count}', other: 'Inqola, izinto ezingu-{count}' },
-  'shop.search': 'Sesha igama, igama elikhulunywayo, noma i-SKU…',
+  'shop.search': 'Sesha igama, ulisho, noma i-SKU…',
   'shop.clearSearch': 'Sula usesho',
   'shop.departments': 'Iminyango',
   'shop.menuCards': 'Amakhadi emenyu',
