@@ -7,7 +7,8 @@ import { plantPreferences } from '../storage';
 import { OUT, PEOPLE_KEYS, THEMES, type Theme } from './screensIndex';
 
 /*
- * Every screen each role reaches, and a guest's, in both themes at 360 × 780: a picture each in
+ * Every screen each role reaches, and a guest's, in both themes at 360 × 780, in English and in
+ * isiZulu (those named `<who>-<theme>-zu-<screen>`): a picture each in
  * KWANTA_SCREENS_DIR (default screens/, not committed); the run's teardown writes index.html,
  * which shows them side by side, so a reviewer looks at a screen change before it is merged.
  * `npm run screens` runs it.
@@ -92,15 +93,25 @@ async function scrolledToEnd(page: Page): Promise<boolean> {
   });
 }
 
+/** The pages' Back button, in the language shown. */
+const BACK = { en: 'Back', zu: 'Emuva' } as const;
+type Lang = keyof typeof BACK;
+
 /** Leaves every page above the tabs and shows the Home tab. */
-async function home(page: Page): Promise<void> {
+async function home(page: Page, lang: Lang): Promise<void> {
   for (let i = 0; i < 5 && (await page.locator('.kw-nav-page').count()) > 0; i++) {
-    await page.locator('.kw-nav-page').last().getByRole('button', { name: 'Back' }).first().click();
+    await page.locator('.kw-nav-page').last().getByRole('button', { name: BACK[lang] }).first().click();
   }
   await page.getByTestId('tab-0').click();
 }
 
-async function start(phone: Phone, sandbox: RunningSandbox, who: Who, theme: Theme): Promise<void> {
+async function start(
+  phone: Phone,
+  sandbox: RunningSandbox,
+  who: Who,
+  theme: Theme,
+  lang: Lang,
+): Promise<void> {
   if (who.account === null) {
     await phone.page.goto('/');
     await expect(phone.page.getByText('Buy now · Find Your Price')).toBeVisible();
@@ -110,12 +121,23 @@ async function start(phone: Phone, sandbox: RunningSandbox, who: Who, theme: The
     await startAsDemo(phone, sandbox, who.account, { kwanta_theme: theme });
   }
   await expect(phone.page.getByTestId('tab-0')).toBeVisible();
+  if (lang === 'zu') {
+    // As a person does: the home's language button.
+    await phone.page.getByTestId('language-switch').first().click();
+    await expect(phone.page.locator('html')).toHaveAttribute('lang', /^zu/);
+  }
 }
 
-async function tour(phone: Phone, sandbox: RunningSandbox, who: Who, theme: Theme): Promise<void> {
+async function tour(
+  phone: Phone,
+  sandbox: RunningSandbox,
+  who: Who,
+  theme: Theme,
+  lang: Lang,
+): Promise<void> {
   const { page } = phone;
-  const name = (screen: string) => `${who.key}-${theme}-${screen}`;
-  await start(phone, sandbox, who, theme);
+  const name = (screen: string) => `${who.key}-${theme}-${lang === 'en' ? '' : `${lang}-`}${screen}`;
+  await start(phone, sandbox, who, theme, lang);
   await snap(page, name('01-home'));
   if (await scrolledToEnd(page)) await snap(page, name('01-home-end'));
 
@@ -128,7 +150,7 @@ async function tour(phone: Phone, sandbox: RunningSandbox, who: Who, theme: Them
   await snap(page, name('04-product'));
   await page.getByTestId('detail-add').click();
   await snap(page, name('05-product-added'));
-  await home(page);
+  await home(page, lang);
   await page.getByTestId('tab-2').click();
   await snap(page, name('06-cart'));
   await page.getByTestId('tab-3').click();
@@ -153,15 +175,17 @@ async function tour(phone: Phone, sandbox: RunningSandbox, who: Who, theme: Them
       await page.getByTestId('pos-till-qr').click();
       await snap(page, name('card-pos-till-qr'));
     }
-    await home(page);
+    await home(page, lang);
   }
 }
 
-for (const who of PEOPLE) {
-  for (const theme of THEMES) {
-    test(`${who.key}, ${theme} theme`, async ({ phone, sandbox }) => {
-      mkdirSync(OUT, { recursive: true });
-      await tour(phone, sandbox, who, theme);
-    });
+for (const lang of ['en', 'zu'] as const) {
+  for (const who of PEOPLE) {
+    for (const theme of THEMES) {
+      test(`${who.key}, ${theme} theme${lang === 'en' ? '' : ', isiZulu'}`, async ({ phone, sandbox }) => {
+        mkdirSync(OUT, { recursive: true });
+        await tour(phone, sandbox, who, theme, lang);
+      });
+    }
   }
 }
