@@ -4,6 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { answerLanguage, toZulu } from './lib/language';
 import { ZULU_MESSAGES } from './lib/messagesZu';
 import { CHAT_PATH, parseChatCommand } from './routes/chat';
+import { STOKVEL_SUMMARY_PATH } from './routes/wallet';
 import { loginToken, postJson, sandboxForFile } from './testing';
 
 const sb = sandboxForFile();
@@ -158,6 +159,28 @@ describe('answers on the main roads', () => {
     expect(again.headers['idempotent-replayed']).toBe('true');
     expect(again.body.reference).toBe(zu.body.reference);
     expect(String(again.body.message)).toMatch(/^Cash sale TS-\d+: R\d+ paid, change R[\d.]+\.$/);
+  });
+
+  it('gives the stokvel desk its hints in isiZulu, the group and branch names as they are', async () => {
+    const token = await loginToken(sb.app, '0710000002', 'velaro-stokvel');
+    const zu = await postJson(sb.app, STOKVEL_SUMMARY_PATH, { sync_token: token }, ZU);
+    const en = await postJson(sb.app, STOKVEL_SUMMARY_PATH, { sync_token: token });
+    const group = String(zu.body.group_name);
+    expect(en.body.hints).toEqual([
+      expect.stringMatching(new RegExp(`^${group}: 1 member saves together at .+\\.$`)),
+      'Pre-order 30 days ahead for the deepest savings: 10% off every item.',
+      'Pay drops from the group wallet to get the wallet price, the lowest channel.',
+      'Members load the wallet with cash at any Kwanta till, or online with PayFast.',
+    ]);
+    const branch = /together at (.+)\.$/.exec(String((en.body.hints as string[])[0]))![1]!;
+    expect(zu.body.hints).toEqual([
+      `${group}: ilungu elingu-1 longa ndawonye ku-${branch}.`,
+      'Oda izinsuku ezingu-30 kusengaphambili ukuze wonge kakhulu: 10% kuncishiswa entweni ngayinye.',
+      'Khokhela ama-oda nge-wallet yeqembu ukuze uthole intengo ye-wallet, ephansi kunazo zonke.',
+      'Amalungu afaka imali ku-wallet ngokheshi kunoma yiliphi ithili le-Kwanta, noma ku-inthanethi nge-PayFast.',
+    ]);
+    expect(zu.headers['content-language']).toBe('zu');
+    expect(en.headers['vary']).toMatch(/Accept-Language/);
   });
 
   it.each([

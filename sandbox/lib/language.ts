@@ -120,6 +120,8 @@ function translateReceiptTitles(value: unknown, depth: number): boolean {
 
 /** The fields of an answer a person reads. */
 const READ_FIELDS = ['message', 'reply', 'rewards_hint'] as const;
+/** Lists of texts a person reads (the stokvel desk's hints). */
+const READ_LISTS = ['hints'] as const;
 /** Larger answers are lists (the catalogue) with nothing to translate; they are not parsed. */
 const MAX_TRANSLATED_BYTES = 256 * 1024;
 
@@ -129,7 +131,9 @@ export function installAnswerLanguage(app: FastifyInstance): void {
     if (typeof payload !== 'string' || payload.length > MAX_TRANSLATED_BYTES) return payload;
     if (!String(reply.getHeader('content-type') ?? '').includes('json')) return payload;
     // Only answers with a text to read vary by language (the catalogue, say, does not).
-    if (![...READ_FIELDS, 'receipt'].some((field) => payload.includes(`"${field}"`))) return payload;
+    if (![...READ_FIELDS, ...READ_LISTS, 'receipt'].some((field) => payload.includes(`"${field}"`))) {
+      return payload;
+    }
     reply.header('vary', appendVary(reply.getHeader('vary'), 'Accept-Language'));
     if (answerLanguage(request.headers['accept-language']) !== 'zu') return payload;
     let answer: unknown;
@@ -146,6 +150,15 @@ export function installAnswerLanguage(app: FastifyInstance): void {
       if (typeof text !== 'string') continue;
       const zu = toZulu(text);
       if (zu !== text) {
+        fields[field] = zu;
+        changed = true;
+      }
+    }
+    for (const field of READ_LISTS) {
+      const list = fields[field];
+      if (!Array.isArray(list)) continue;
+      const zu = list.map((text: unknown) => (typeof text === 'string' ? toZulu(text) : text));
+      if (zu.some((text, i) => text !== list[i])) {
         fields[field] = zu;
         changed = true;
       }

@@ -257,6 +257,23 @@ export const ZULU_MESSAGES: ReadonlyArray<readonly [string, string]> = [
     'I-Lumora yakho inemali engu-{have}: awukwazi ukukhipha u-{amount}.',
   ],
   ['The stokvel desk is for stokvel members.', 'Idesiki ye-stokvel ingeyamalungu e-stokvel.'],
+  // The desk's hints.
+  ['{group}: {n} member saves together at {where}.', '{group}: ilungu elingu-{n} longa ndawonye ku-{where}.'],
+  ['{group}: {n} members save together at {where}.', '{group}: amalungu angu-{n} onga ndawonye ku-{where}.'],
+  ['{group}: {n} member saves together.', '{group}: ilungu elingu-{n} longa ndawonye.'],
+  ['{group}: {n} members save together.', '{group}: amalungu angu-{n} onga ndawonye.'],
+  [
+    'Pre-order 30 days ahead for the deepest savings: 10% off every item.',
+    'Oda izinsuku ezingu-30 kusengaphambili ukuze wonge kakhulu: 10% kuncishiswa entweni ngayinye.',
+  ],
+  [
+    'Pay drops from the group wallet to get the wallet price, the lowest channel.',
+    'Khokhela ama-oda nge-wallet yeqembu ukuze uthole intengo ye-wallet, ephansi kunazo zonke.',
+  ],
+  [
+    'Members load the wallet with cash at any Kwanta till, or online with PayFast.',
+    'Amalungu afaka imali ku-wallet ngokheshi kunoma yiliphi ithili le-Kwanta, noma ku-inthanethi nge-PayFast.',
+  ],
 
   // ---- the collection desk ----
   [

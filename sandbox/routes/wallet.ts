@@ -191,17 +191,24 @@ export const walletRoutes: FastifyPluginAsync = async (app) => {
       const cents = members.reduce((sum, m) => sum + Math.round(walletBalance(ctx, m.id) * 100), 0);
       const branch = user.home_location_id === null ? null : findLocationById(db, user.home_location_id);
       const groupName = user.shop_name ?? 'Your stokvel';
+      const n = members.length;
+      const where = branch?.name ?? null;
+      // Each sentence written whole: lib/messagesZu.ts knows each one for an isiZulu answer.
+      const together =
+        where === null
+          ? n === 1
+            ? `${groupName}: ${n} member saves together.`
+            : `${groupName}: ${n} members save together.`
+          : n === 1
+            ? `${groupName}: ${n} member saves together at ${where}.`
+            : `${groupName}: ${n} members save together at ${where}.`;
       return {
         success: true,
         group_name: groupName,
         branch_slug: branch?.slug ?? null,
         members: members.length,
         wallet_balance: cents / 100,
-        hints: [
-          `${groupName}: ${members.length} ${members.length === 1 ? 'member saves' : 'members save'} together` +
-            (branch === null ? '.' : ` at ${branch.name}.`),
-          ...STOKVEL_TIPS,
-        ],
+        hints: [together, ...STOKVEL_TIPS],
       };
     },
   );
