@@ -170,8 +170,9 @@ async function tour(
     if (id === 'pos') {
       await page.getByTestId('pos-product').first().click();
       await page.getByTestId('pos-add').click();
-      await scrolledToEnd(page);
+      await page.getByTestId('pos-till-heading').evaluate((h) => h.scrollIntoView({ block: 'start' }));
       await snap(page, name('card-pos-till-line'));
+      if (await scrolledToEnd(page)) await snap(page, name('card-pos-till-line-end'));
       await page.getByTestId('pos-till-qr').click();
       await snap(page, name('card-pos-till-qr'));
     }
