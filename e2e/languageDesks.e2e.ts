@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { expect, test, type Phone, type RunningSandbox } from './harness';
 import { expectIsiZulu } from './language';
-import { LINDIWE, startAsDemo } from './signedIn';
+import { LINDIWE, NOMSA, startAsDemo } from './signedIn';
 import { expectUsable } from './usable';
 import { _packLine } from '../src/screens/virurRules';
 
@@ -84,4 +84,21 @@ test('a member reads the wallet and the Virur pages in isiZulu, in both themes, 
   await page.getByTestId('home-card-wallet').click();
   await expect(page.getByTestId('wallet-deposit')).toContainText('Load via PayFast');
   await expect(page.getByText('Available balance')).toBeVisible();
+});
+
+test('a stokvel member reads the stokvel desk in isiZulu, its hints from the backend too', async ({
+  phone,
+  sandbox,
+}) => {
+  const { page } = phone;
+  await startAsDemo(phone, sandbox, NOMSA);
+  await page.getByTestId('language-switch').click();
+  await expect(page.getByText(`Sawubona ${NOMSA.name}`)).toBeVisible();
+  await page.getByTestId('home-card-stokvel').click();
+  const tips = page.getByTestId('stokvel-tips').getByRole('listitem');
+  await expect(tips).toHaveCount(4);
+  await expect(tips.first()).toContainText('ilungu elingu-1 longa ndawonye');
+  // The group's and the branch's names are the backend's data.
+  await expectIsiZulu(page, 'stokvel desk', ['Masakhane Stokvel', 'Velaro Spaza — Main Road']);
+  await expectUsable(page, 'stokvel desk in isiZulu');
 });
