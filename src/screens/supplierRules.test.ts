@@ -194,7 +194,7 @@ describe('what a card and the header show', () => {
         },
         englishT,
       ),
-    ).toEqual(['S ·  · other', 'Qty 2 · low · walk R10 / wallet R9']);
+    ).toEqual(['S · other', 'Qty 2 · low · walk R10 / wallet R9']);
     expect(locationLine(null, englishT)).toBe('Virtual warehouse');
     expect(locationLine({ name: 'Rank', location_kind: 'branch' }, englishT)).toBe('Rank (branch)');
     expect(locationLine({ name: 'Rank' }, englishT)).toBe('Rank ()');

@@ -105,7 +105,11 @@ function priceOf(p: JsonObject, channel: string): string {
 /** A product card's two subtitle lines. */
 export function productSubtitle(p: JsonObject, t: Translate): [string, string] {
   return [
-    `${textOf(p.sku)} · ${textOf(p.category)} · ${textOf(p.shelf)}`,
+    // A product without a category reads "S · other", not "S ·  · other".
+    [p.sku, p.category, p.shelf]
+      .map(textOf)
+      .filter((part) => part !== '')
+      .join(' · '),
     t('supplier.productLine', {
       qty: textOf(p.qty),
       status: textOf(p.status),
