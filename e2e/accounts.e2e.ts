@@ -212,8 +212,9 @@ test('with the phone offline the registration is saved and queued, and delivered
 
   await phone.setOffline(true);
   await page.getByTestId('register-submit').click();
+  // The profile page closes under the message, which moves to the home: the newest copy stays.
   await expect(
-    page.getByText('Saved offline. Will sync when you have internet or a mesh peer online.'),
+    page.getByText('Saved offline. Will sync when you have internet or a mesh peer online.').last(),
   ).toBeVisible();
   await expect(page.getByText('Hi Bongani Offline')).toBeVisible();
   expect(await tokenNow(page)).toMatch(/^OFFLINE-[0-9A-F]{8}$/);
