@@ -117,9 +117,11 @@ test('taps on the first screen before the app has loaded are made again on the a
 });
 
 test('the page shows the spinner, never the guest home, wherever the copy does not fit the phone', async ({
-  phone,
-  sandbox,
+  makePhone,
 }) => {
+  // No worker here: one installing while the app's code is held back had its own request for
+  // that code caught by the hold, and never finished installing.
+  const phone = await makePhone({ serviceWorkers: 'block' });
   await phone.page.goto('/');
   await expect(phone.page.getByText(GUEST_HOME)).toBeVisible();
   await expect.poll(() => phone.page.evaluate((k) => localStorage.getItem(k), HINT_KEY)).toContain('guest');
@@ -154,7 +156,14 @@ test('the page shows the spinner, never the guest home, wherever the copy does n
       { keys: Object.keys(c.storage), hintKey: HINT_KEY, before },
     );
   }
+});
 
+test('a worker without a hint, and a signed-in owner, get the spinner, never the guest home', async ({
+  phone,
+  sandbox,
+}) => {
+  await phone.page.goto('/');
+  await expect(phone.page.getByText(GUEST_HOME)).toBeVisible();
   // A browser that has run an older build (its worker controls the page) but holds no hint yet.
   await waitForServiceWorker(phone);
   await phone.page.evaluate((k) => localStorage.removeItem(k), HINT_KEY);
