@@ -138,3 +138,15 @@ export async function cutTexts(page: Page, dataValues: readonly string[] = []): 
 export async function expectNothingCut(page: Page, screen: string, dataValues: readonly string[] = []) {
   expect(await cutTexts(page, dataValues), `texts cut on ${screen}`).toEqual([]);
 }
+
+/** Title bars whose text runs past their box: isiZulu words are longer than the English ones. */
+export async function expectTitleWhole(page: Page, screen: string) {
+  const cut = await page
+    .locator('.kw-page-title')
+    .evaluateAll((titles) =>
+      titles
+        .filter((el) => el.getBoundingClientRect().width > 0 && el.scrollWidth > el.clientWidth + 1)
+        .map((el) => el.textContent ?? ''),
+    );
+  expect(cut, `cut titles on ${screen}`).toEqual([]);
+}

@@ -1,6 +1,5 @@
-import type { Page } from '@playwright/test';
 import { expect, test, type Phone, type RunningSandbox } from './harness';
-import { expectIsiZulu } from './language';
+import { expectIsiZulu, expectTitleWhole } from './language';
 import { LINDIWE, NOMSA, startAsDemo } from './signedIn';
 import { expectUsable } from './usable';
 import { _packLine } from '../src/screens/virurRules';
@@ -25,18 +24,6 @@ async function plotTypeData(sandbox: RunningSandbox, token: string): Promise<str
     text(t['terms_zu']),
     ...(Array.isArray(t['pack']) ? (t['pack'] as Array<Record<string, never>>).map(_packLine) : []),
   ]);
-}
-
-/** Title bars whose text runs past their box: isiZulu words are longer than the English ones. */
-async function expectTitleWhole(page: Page, screen: string) {
-  const cut = await page
-    .locator('.kw-page-title')
-    .evaluateAll((titles) =>
-      titles
-        .filter((el) => el.getBoundingClientRect().width > 0 && el.scrollWidth > el.clientWidth + 1)
-        .map((el) => el.textContent ?? ''),
-    );
-  expect(cut, `cut titles on ${screen}`).toEqual([]);
 }
 
 const back = (phone: Phone) => phone.page.getByRole('button', { name: 'Emuva' }).last().click();

@@ -1,8 +1,8 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './harness';
-import { expectIsiZulu } from './language';
+import { expectIsiZulu, expectTitleWhole } from './language';
 import { startAsOwner } from './signedIn';
-import { plantSealed } from './storage';
+import { deadShare as dead, plantSealed } from './storage';
 import { expectUsable } from './usable';
 
 /**
@@ -14,31 +14,7 @@ import { expectUsable } from './usable';
 /** The queue's own labels and errors are codes and records, shown as they were written. */
 const QUEUE_DATA = ['share_sent', 'cash_sale', 'HTTP 404', '2026-12-20T09:00:00'];
 
-const dead = (id: string, label: string) => ({
-  id,
-  path: '/api/v1/kwanta/share/sent',
-  method: 'POST',
-  body: { share_code: 'KWNOSUCH', transport: 'bluetooth' },
-  label,
-  created_at: '2026-12-20T09:00:00',
-  bytes_estimate: 40,
-  attempts: 8,
-  last_error: 'HTTP 404',
-});
-
 const toast = (page: Page) => page.locator('ion-toast').last();
-
-/** Title bars whose text runs past their box: isiZulu words are longer than the English ones. */
-async function expectTitleWhole(page: Page, screen: string) {
-  const cut = await page
-    .locator('.kw-page-title')
-    .evaluateAll((titles) =>
-      titles
-        .filter((el) => el.getBoundingClientRect().width > 0 && el.scrollWidth > el.clientWidth + 1)
-        .map((el) => el.textContent ?? ''),
-    );
-  expect(cut, `cut titles on ${screen}`).toEqual([]);
-}
 
 test('the share page in isiZulu, in both themes at 360 px, and back in English', async ({
   phone,

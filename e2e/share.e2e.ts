@@ -1,7 +1,7 @@
 import Database from 'better-sqlite3';
 import { expect, test, type Phone } from './harness';
 import { startAsOwner } from './signedIn';
-import { plantSealed } from './storage';
+import { deadShare as dead, plantSealed } from './storage';
 import { expectUsable } from './usable';
 
 /**
@@ -84,17 +84,6 @@ test('operations that were not delivered are listed; Try again queues one, Remov
   sandbox,
 }) => {
   await startAsOwner(phone, sandbox);
-  const dead = (id: string, label: string) => ({
-    id,
-    path: '/api/v1/kwanta/share/sent',
-    method: 'POST',
-    body: { share_code: 'KWNOSUCH', transport: 'bluetooth' },
-    label,
-    created_at: '2026-12-20T09:00:00',
-    bytes_estimate: 40,
-    attempts: 8,
-    last_error: 'HTTP 404',
-  });
   await plantSealed(
     phone,
     'kwanta_offline_dead_v1',

@@ -208,3 +208,16 @@ export async function setAsideValues(
     });
   });
 }
+
+/** A share report that failed its eighth delivery, as the dead-letter list keeps it. */
+export const deadShare = (id: string, label: string) => ({
+  id,
+  path: '/api/v1/kwanta/share/sent',
+  method: 'POST',
+  body: { share_code: 'KWNOSUCH', transport: 'bluetooth' },
+  label,
+  created_at: '2026-12-20T09:00:00',
+  bytes_estimate: 40,
+  attempts: 8,
+  last_error: 'HTTP 404',
+});
