@@ -1,4 +1,4 @@
-import { useT } from '../i18n/LanguageContext';
+import { useLanguage } from '../i18n/LanguageContext';
 import type { PlainKey } from '../i18n/messages';
 import { IonButton } from '@ionic/react';
 import { cashOutline, mic, micOutline, personAddOutline, walletOutline } from 'ionicons/icons';
@@ -173,7 +173,7 @@ const objects = (v: unknown): JsonObject[] => (Array.isArray(v) ? v.filter(isJso
 
 /** The seller's cash register: every tender, offline cash, wallet loads from till cash. */
 export default function PosScreen(props: PosScreenProps) {
-  const t = useT();
+  const { t, language } = useLanguage();
   const { client, profile, sync, relay, cache, platform, openChat } = props;
   const nav = useNav();
   const theme = useTheme();
@@ -183,6 +183,10 @@ export default function PosScreen(props: PosScreenProps) {
   const state = useRef<PosState>(initialState());
   const s = state.current;
   const [voice] = useState(() => new VoiceHelper(platform.speech));
+  // The voice search listens in the shown language where the recogniser knows it.
+  useEffect(() => {
+    void voice.useLanguage(language);
+  }, [voice, language]);
   const [tillProducts] = useState(() => new TillProducts(client, cache));
   const otp = useRef<PhoneOtpGateHandle>(null);
   const [sites] = useState<PaySites>(() => {

@@ -53,6 +53,16 @@ describe('VoiceHelper', () => {
     expect(speech.preparedFor).toEqual(['zu', 'en']);
   });
 
+  it('a first listen after isiZulu was chosen listens for zu-ZA (the till asks for the language only)', async () => {
+    const speech = new FakeSpeech();
+    speech.listensZulu = true;
+    speech.scripts = [['inkukhu']];
+    const voice = new VoiceHelper(speech, recordingSleep().sleep);
+    await voice.useLanguage('zu');
+    expect(await voice.listenOnce()).toBe('inkukhu');
+    expect(speech.captures.map((c) => c.lang)).toEqual(['zu-ZA']);
+  });
+
   it('a voice that cannot be chosen leaves English ears and the default voice', async () => {
     const speech = new FakeSpeech();
     speech.listensZulu = true;

@@ -39,6 +39,8 @@ export class VoiceHelper {
   /** What it listens for and reads in; English ears and the default voice until chosen. */
   plan: SpeechPlan = DEFAULT_PLAN;
   private choosing: Promise<unknown> = Promise.resolve();
+  /** The language last asked for: a first listen sets the recogniser up for it, not for English. */
+  private language: Language = 'en';
 
   constructor(
     private readonly speech: Speech,
@@ -49,7 +51,7 @@ export class VoiceHelper {
    * Whether speech recognition can be used: the microphone is allowed and the recogniser is there.
    * The voice for the language is chosen whatever the microphone: reading aloud needs none.
    */
-  async init(language: Language = 'en'): Promise<boolean> {
+  async init(language: Language = this.language): Promise<boolean> {
     await this.useLanguage(language);
     let granted = false;
     try {
@@ -71,6 +73,7 @@ export class VoiceHelper {
    * one after the other, so after a quick switch the last language asked for is the one in use.
    */
   useLanguage(language: Language): Promise<SpeechPlan> {
+    this.language = language;
     const next = this.choosing.then(async () => {
       try {
         this.plan = await this.speech.prepareVoice(language);
