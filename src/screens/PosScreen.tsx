@@ -183,10 +183,6 @@ export default function PosScreen(props: PosScreenProps) {
   const state = useRef<PosState>(initialState());
   const s = state.current;
   const [voice] = useState(() => new VoiceHelper(platform.speech));
-  // The voice search listens in the shown language where the recogniser knows it.
-  useEffect(() => {
-    void voice.useLanguage(language);
-  }, [voice, language]);
   const [tillProducts] = useState(() => new TillProducts(client, cache));
   const otp = useRef<PhoneOtpGateHandle>(null);
   const [sites] = useState<PaySites>(() => {
@@ -374,7 +370,8 @@ export default function PosScreen(props: PosScreenProps) {
 
   const _holdMic = async () => {
     set({ listening: true });
-    const heard = await voice.listenOnce();
+    // In the shown language where the recogniser knows it; set up only when the microphone is used.
+    const heard = await voice.listenOnce(language);
     if (!mounted.current) return;
     set({ listening: false });
     if (heard !== null && heard !== '') {

@@ -53,13 +53,12 @@ describe('VoiceHelper', () => {
     expect(speech.preparedFor).toEqual(['zu', 'en']);
   });
 
-  it('a first listen after isiZulu was chosen listens for zu-ZA (the till asks for the language only)', async () => {
+  it('a first listen asked in isiZulu listens for zu-ZA (the till gives the language only as the microphone is pressed)', async () => {
     const speech = new FakeSpeech();
     speech.listensZulu = true;
     speech.scripts = [['inkukhu']];
     const voice = new VoiceHelper(speech, recordingSleep().sleep);
-    await voice.useLanguage('zu');
-    expect(await voice.listenOnce()).toBe('inkukhu');
+    expect(await voice.listenOnce('zu')).toBe('inkukhu');
     expect(speech.captures.map((c) => c.lang)).toEqual(['zu-ZA']);
   });
 

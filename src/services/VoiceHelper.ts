@@ -87,9 +87,13 @@ export class VoiceHelper {
     return next;
   }
 
-  /** The words of one utterance, or null when nothing was heard. */
-  async listenOnce(): Promise<string | null> {
-    if (!this.available) await this.init();
+  /**
+   * The words of one utterance, or null when nothing was heard. Given a language other than the
+   * one set up, it is set up first (the till asks only as the microphone is pressed).
+   */
+  async listenOnce(language: Language = this.language): Promise<string | null> {
+    if (language !== this.language && this.available) await this.useLanguage(language);
+    if (!this.available) await this.init(language);
     if (!this.available) return null;
     let words = '';
     try {
