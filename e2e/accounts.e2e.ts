@@ -38,17 +38,6 @@ async function tokenNow(page: Page): Promise<string | null> {
   return (await tokenSent(await seen)).header;
 }
 
-/**
- * Back online. The harness's switch clears its own offline flag only after the browser has
- * already sent its "online" event (Debian's Chromium flips by itself), so the app, asked at that
- * moment, still reads offline; a real phone reports the change once it is online. The event is
- * sent once more, after the switch has settled, as the platform would.
- */
-async function backOnline(phone: Phone) {
-  await phone.setOffline(false);
-  await phone.page.evaluate(() => window.dispatchEvent(new Event('online')));
-}
-
 /** A selfie as the phone's camera would hand it over: a JPEG through the file chooser. */
 async function takeSelfie(page: Page, button: string | RegExp, picture: Buffer) {
   const chooser = page.waitForEvent('filechooser');
@@ -220,7 +209,7 @@ test('with the phone offline the registration is saved and queued, and delivered
   expect(await tokenNow(page)).toMatch(/^OFFLINE-[0-9A-F]{8}$/);
   expect(usersWithPhone(sandbox.dbPath, '0835550101')).toBe(0);
 
-  await backOnline(phone);
+  await phone.setOffline(false);
   await expect.poll(() => tokenNow(page), { timeout: 30_000 }).not.toMatch(/^OFFLINE-/);
   expect(await tokenNow(page)).toMatch(/^[A-Za-z0-9_-]{20,}$/);
   expect(usersWithPhone(sandbox.dbPath, '0835550101')).toBe(1);
@@ -367,12 +356,12 @@ test('switching profile leaves a guest whose requests carry no token; a waiting 
     }
   };
   expect(sales()).toEqual([]);
-  await backOnline(phone);
+  await phone.setOffline(false);
   await expect.poll(sales, { timeout: 30_000 }).toHaveLength(1);
   expect(sales()).toEqual([{ buyer: lindiwe.client_id }]);
   // Delivered once: later flushes (every connectivity change) find nothing left to send.
   await phone.setOffline(true);
-  await backOnline(phone);
+  await phone.setOffline(false);
   await page.waitForTimeout(1500);
   expect(sales()).toHaveLength(1);
 });

@@ -1,4 +1,4 @@
-import { expect, test, type Phone } from './harness';
+import { expect, test } from './harness';
 import { expectUsable } from './usable';
 
 /**
@@ -8,12 +8,6 @@ import { expectUsable } from './usable';
  */
 
 const WAITING = 'This screen opens once the phone is online again.';
-
-async function goOnline(phone: Phone) {
-  await phone.setOffline(false);
-  // Chromium's own "online" event may come before the harness lifts its switch.
-  await phone.page.evaluate(() => window.dispatchEvent(new Event('online')));
-}
 
 test('offline before the worker took over: Shop, Chat and a pushed page wait in their place and open once online', async ({
   makePhone,
@@ -44,7 +38,7 @@ test('offline before the worker took over: Shop, Chat and a pushed page wait in 
 
   // Back online: both screens fetch their code by themselves.
   await page.getByTestId('tab-1').click();
-  await goOnline(phone);
+  await phone.setOffline(false);
   await expect(shop.getByRole('searchbox')).toBeVisible({ timeout: 20_000 });
   await expect(shop.getByTestId('screen-offline')).toHaveCount(0);
   await shop.getByRole('button', { name: 'Drinks' }).click();
@@ -67,7 +61,7 @@ test('offline before the worker took over: Shop, Chat and a pushed page wait in 
 
   await shop.getByTestId('product-tile').first().click();
   await expect(pushed.getByTestId('screen-offline')).toBeVisible();
-  await goOnline(phone);
+  await phone.setOffline(false);
   await expect(page.getByTestId('detail-qty')).toBeVisible({ timeout: 20_000 });
   expect(errors).toEqual([]);
 });

@@ -95,12 +95,6 @@ async function startGuest(phone: Phone): Promise<void> {
   await expect(phone.page.getByText('Buy now · Find Your Price')).toBeVisible();
 }
 
-async function goOnline(phone: Phone) {
-  await phone.setOffline(false);
-  // Chromium's own "online" event may come before the harness lifts its switch.
-  await phone.page.evaluate(() => window.dispatchEvent(new Event('online')));
-}
-
 async function copyPackage(phone: Phone): Promise<string> {
   await phone.page.getByTestId('share-mesh-copy').click();
   await snackText(phone, /Copied \d+ bytes of pending sync\. Paste on a peer with internet to relay\./);
@@ -148,7 +142,7 @@ test('one offline cash sale crosses three phones and is booked once, on the till
   expect(ownerSales(sandbox)).toHaveLength(before + 1);
 
   // 4. The till comes back: its own delivery books nothing new, and its records show the sale.
-  await goOnline(a);
+  await a.setOffline(false);
   await back(a);
   await a.page.getByTestId('home-card-pos').click();
   await expect(a.page.getByTestId('pos-records')).toContainText(`#${sale!.id} BEV-COLA-2L`, {
@@ -260,7 +254,7 @@ test('a relay without internet imports the operations, says the relay failed, an
   expect(await relay(b, pkgText)).toMatch(/^Relay failed: /);
   expect(ownerSales(sandbox)).toHaveLength(before);
 
-  await goOnline(b);
+  await b.setOffline(false);
   await expect.poll(() => ownerSales(sandbox).length, { timeout: 60_000 }).toBe(before + 1);
   await a.setOffline(false);
 });

@@ -2,6 +2,7 @@ import { expect, test, waitForServiceWorker, type Phone, type RunningSandbox } f
 import { readSandboxDb, tillSales } from './sandboxDb';
 import { demoToken, OWNER_PREFERENCES, ownerToken, registerCustomer } from './signedIn';
 import { plantPreferences, plantSealed, queuedItems, storedPreference } from './storage';
+import { fillTill, pick } from './tillSale';
 import { expectUsable } from './usable';
 
 /**
@@ -32,13 +33,6 @@ async function openTill(phone: Phone, sandbox: RunningSandbox): Promise<string> 
   return token;
 }
 
-async function pick(phone: Phone, search: string, name: string) {
-  const page = phone.page;
-  await page.getByTestId('pos-search').fill(search);
-  await page.getByTestId('pos-product').filter({ hasText: name }).first().click();
-  await expect(page.getByTestId('pos-product-name')).toHaveText(name);
-}
-
 const sales = (sandbox: RunningSandbox) => tillSales(sandbox, OWNER_PHONE);
 
 /** The customer's phone confirmed on the till's SMS card (the dev provider fills the code). */
@@ -59,25 +53,6 @@ function walletEntries(sandbox: RunningSandbox, phone: string) {
         .prepare('SELECT envelope_id, amount_cents FROM wallet_entries WHERE customer_phone = ? ORDER BY id')
         .all(phone) as { envelope_id: string; amount_cents: number }[],
   );
-}
-
-async function goOnline(phone: Phone) {
-  await phone.setOffline(false);
-  // Chromium's own "online" event may come before the harness lifts its switch; a phone
-  // reports the change once it is online.
-  await phone.page.evaluate(() => window.dispatchEvent(new Event('online')));
-}
-
-async function fillTill(phone: Phone) {
-  const page = phone.page;
-  await pick(phone, 'Cola', 'Cola 2 L');
-  await page.getByTestId('pos-qty').fill('2');
-  await page.getByTestId('pos-add').click();
-  await expect(page.getByTestId('pos-status')).toHaveText('Added Cola 2 L to the till.');
-  await pick(phone, 'White bread', 'White bread 700 g');
-  await page.getByTestId('pos-add').click();
-  await expect(page.getByTestId('pos-till-heading')).toHaveText('Till · 2');
-  await expect(page.getByTestId('pos-till-line')).toHaveCount(2);
 }
 
 test('two products on the till and Take cash online: the receipt, then the sale in the records with its fee', async ({
@@ -190,7 +165,7 @@ test('Take cash offline: the till empties, the sale waits in the queue, and is b
   });
   expect(sales(sandbox)).toHaveLength(before);
 
-  await goOnline(phone);
+  await phone.setOffline(false);
   await expect.poll(() => sales(sandbox).length, { timeout: 30_000 }).toBe(before + 1);
   await expect.poll(() => queuedItems(phone), { timeout: 15_000 }).toEqual([]);
   expect(sales(sandbox)[before]).toMatchObject({
@@ -275,7 +250,7 @@ test('a register first opened without internet sells from the phone’s catalogu
   });
   expect(sales(sandbox)).toHaveLength(before);
 
-  await goOnline(phone);
+  await phone.setOffline(false);
   await expect.poll(() => sales(sandbox).length, { timeout: 30_000 }).toBe(before + 1);
   await expect.poll(() => queuedItems(phone), { timeout: 15_000 }).toEqual([]);
   expect(sales(sandbox)[before]).toMatchObject({ status: 'paid', source: 'mesh', total: 82 });
@@ -418,7 +393,7 @@ test('a wallet load offline is queued and credited once when the internet is bac
   expect(String(body['envelope_id'])).toMatch(/^wl-\d{13}-0821234567$/);
   expect(walletEntries(sandbox, '0821234567')).toEqual([]);
 
-  await goOnline(phone);
+  await phone.setOffline(false);
   await expect
     .poll(() => walletEntries(sandbox, '0821234567'), { timeout: 30_000 })
     .toEqual([{ envelope_id: body['envelope_id'], amount_cents: 5000 }]);

@@ -10,6 +10,7 @@ import {
   setAsideValues,
 } from './storage';
 import { expectUsable } from './usable';
+import { openShare, pick } from './tillSale';
 
 /**
  * Damage to what the phone has stored — garbage in a sealed list, or the sealing key lost — costs
@@ -24,30 +25,18 @@ async function signIn(phone: Phone, token: string) {
   await plantSealed(phone, 'kwanta_sync_token', token);
 }
 
-async function goOnline(phone: Phone) {
-  await phone.setOffline(false);
-  await phone.page.evaluate(() => window.dispatchEvent(new Event('online')));
-}
-
 /** One Cola for cash on the till, taken without internet. */
 async function sellOffline(phone: Phone) {
   const page = phone.page;
   await page.getByTestId('home-card-pos').click();
   await expect(page.getByTestId('pos')).toBeVisible();
-  await page.getByTestId('pos-search').fill('Cola');
-  await page.getByTestId('pos-product').filter({ hasText: 'Cola 2 L' }).first().click();
-  await expect(page.getByTestId('pos-product-name')).toHaveText('Cola 2 L');
+  await pick(phone, 'Cola', 'Cola 2 L');
   await page.getByTestId('pos-add').click();
   await expect(page.getByTestId('pos-till-line')).toHaveCount(1);
   await phone.setOffline(true);
   await page.getByTestId('pos-take-cash').click();
   await expect(page.getByTestId('pos-status')).toContainText('Cash sale saved on this till.');
   await page.getByRole('button', { name: 'Back' }).click();
-}
-
-async function openShare(phone: Phone) {
-  await phone.page.getByTestId('home-card-share').click();
-  await expect(phone.page.getByTestId('share')).toBeVisible();
 }
 
 const GARBAGE = 'garbage, not a sealed value';
@@ -111,7 +100,7 @@ for (const damage of damages) {
     await signIn(phone, token);
     await phone.setOffline(false);
     await damage.plant(phone, sandbox, token);
-    await goOnline(phone);
+    await phone.setOffline(false);
     await page.reload();
     await expect(page.getByText('Hi Thandi')).toBeVisible();
     const before = tillSales(sandbox, OWNER_PHONE).length;
@@ -139,7 +128,7 @@ for (const damage of damages) {
     // A fresh browser profile is not granted persistent storage: the page says so while work waits.
     await expect(page.getByTestId('share-storage-risk')).toContainText('did not agree to keep');
     await page.getByRole('button', { name: 'Back' }).click();
-    await goOnline(phone);
+    await phone.setOffline(false);
     await expect.poll(() => tillSales(sandbox, OWNER_PHONE).length, { timeout: 30_000 }).toBe(before + 1);
     await expect.poll(() => queuedItems(phone), { timeout: 15_000 }).toEqual([]);
     expect(await setAsideValues(phone)).toHaveLength(1);

@@ -10,11 +10,25 @@ export async function openShare(phone: Phone) {
   await expect(phone.page.getByTestId('share')).toBeVisible();
 }
 
-async function pick(phone: Phone, search: string, name: string) {
+/** Picks a product on the open till by a search and its name. */
+export async function pick(phone: Phone, search: string, name: string) {
   const page = phone.page;
   await page.getByTestId('pos-search').fill(search);
   await page.getByTestId('pos-product').filter({ hasText: name }).first().click();
   await expect(page.getByTestId('pos-product-name')).toHaveText(name);
+}
+
+/** Cola ×2 and a loaf (R82) on the open till. */
+export async function fillTill(phone: Phone) {
+  const page = phone.page;
+  await pick(phone, 'Cola', 'Cola 2 L');
+  await page.getByTestId('pos-qty').fill('2');
+  await page.getByTestId('pos-add').click();
+  await expect(page.getByTestId('pos-status')).toHaveText('Added Cola 2 L to the till.');
+  await pick(phone, 'White bread', 'White bread 700 g');
+  await page.getByTestId('pos-add').click();
+  await expect(page.getByTestId('pos-till-heading')).toHaveText('Till · 2');
+  await expect(page.getByTestId('pos-till-line')).toHaveCount(2);
 }
 
 /** Cash for Cola ×2 and a loaf (R82) on the signed-in seller's till, with the phone offline. */
@@ -22,13 +36,7 @@ export async function takeCashOffline(phone: Phone) {
   const page = phone.page;
   await page.getByTestId('home-card-pos').click();
   await expect(page.getByTestId('pos')).toBeVisible();
-  await pick(phone, 'Cola', 'Cola 2 L');
-  await page.getByTestId('pos-qty').fill('2');
-  await page.getByTestId('pos-add').click();
-  await expect(page.getByTestId('pos-status')).toHaveText('Added Cola 2 L to the till.');
-  await pick(phone, 'White bread', 'White bread 700 g');
-  await page.getByTestId('pos-add').click();
-  await expect(page.getByTestId('pos-till-line')).toHaveCount(2);
+  await fillTill(phone);
   await page.getByTestId('pos-cash-received').fill('100');
   await phone.setOffline(true);
   await page.getByTestId('pos-take-cash').click();
