@@ -17,12 +17,9 @@ import { LanguageContext } from '../../src/i18n/LanguageContext';
 import { translator } from '../../src/i18n/messages';
 import { SnackHost } from '../../src/app/ui';
 import { createPlatform } from '../../src/platform';
-import { CatalogueCache } from '../../src/services/CatalogueCache';
-import { KwantaBluetooth } from '../../src/services/KwantaBluetooth';
-import { MeshRelayService } from '../../src/services/MeshRelayService';
 import { OdooService } from '../../src/services/OdooService';
-import { offlineSyncFor } from '../../src/services/OfflineSyncService';
 import { ProfileStore } from '../../src/services/ProfileStore';
+import { createShellServices } from '../../src/screens/MainShell';
 import PosScreen from '../../src/screens/PosScreen';
 import { applyThemeMode, installPalette } from '../../src/theme/KwantaTheme';
 import { ThemeContext } from '../../src/theme/ThemeContext';
@@ -35,20 +32,8 @@ async function main() {
   const profile = new ProfileStore(platform.preferences, platform.secure, platform.storageLock);
   await profile.load();
   const client = new OdooService({ baseUrl: location.origin, branchSlug: 'velaro', http: platform.http });
-  const sync = offlineSyncFor(client, profile, platform);
-  const cache = new CatalogueCache(platform.preferences);
-  const { bluetooth, bluetoothEvents, install } = platform.channels;
-  const relay = new MeshRelayService({
-    queue: sync,
-    client,
-    profile,
-    bluetooth: new KwantaBluetooth(bluetooth, bluetoothEvents, install, platform.ble),
-    ble: platform.ble,
-    cache,
-    preferences: platform.preferences,
-    clock: platform.clock,
-    deviceId: () => platform.identity.deviceId(),
-  });
+  // The services as the shell makes them for the till.
+  const { sync, relay, cache } = createShellServices(client, profile, platform);
   const root = document.getElementById('root');
   if (!root) throw new Error('no #root element');
   createRoot(root).render(
