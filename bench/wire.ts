@@ -1,11 +1,27 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import type { Browser, Request } from 'playwright-core';
+import type { Browser, Page, Request } from 'playwright-core';
 import type { LoadSettings } from './pageLoads';
 import type { BenchSandbox, Served } from './servers';
 import { within } from './stats';
 import { LANGUAGE_KEY } from '../src/i18n/messages';
+
+/** Whether the service worker takes control of the page within the limit. */
+function workerControls(page: Page, limitMs: number): Promise<boolean> {
+  return within(
+    page.evaluate(async (): Promise<boolean> => {
+      await navigator.serviceWorker.ready;
+      if (navigator.serviceWorker.controller) return true;
+      await new Promise<void>((r) =>
+        navigator.serviceWorker.addEventListener('controllerchange', () => r(), { once: true }),
+      );
+      return true;
+    }),
+    limitMs,
+    'service worker control',
+  ).catch(() => false);
+}
 
 export type Kind = 'js' | 'css' | 'html' | 'json' | 'other';
 
@@ -152,18 +168,7 @@ export async function precacheBytes(
     await page.goto(sandbox.url, { waitUntil: 'load', timeout: settings.stepTimeoutMs });
     await page.getByText(readyText).first().waitFor({ timeout: settings.stepTimeoutMs });
 
-    const controlled = await within(
-      page.evaluate(async () => {
-        await navigator.serviceWorker.ready;
-        if (navigator.serviceWorker.controller) return true;
-        await new Promise<void>((r) =>
-          navigator.serviceWorker.addEventListener('controllerchange', () => r(), { once: true }),
-        );
-        return true;
-      }),
-      limitMs,
-      'service worker control',
-    ).catch(() => false);
+    const controlled = await workerControls(page, limitMs);
     const started = Date.now();
     while ((inFlight > 0 || Date.now() - lastWorkerEvent < quietMs) && Date.now() - started < limitMs) {
       await new Promise((r) => setTimeout(r, 100));
@@ -239,18 +244,7 @@ export async function visitBytes(
       await page.goto(sandbox.url, { waitUntil: 'load', timeout: settings.stepTimeoutMs });
       await page.getByText(readyText).first().waitFor({ timeout: settings.stepTimeoutMs });
       if (first) {
-        controlled = await within(
-          page.evaluate(async () => {
-            await navigator.serviceWorker.ready;
-            if (navigator.serviceWorker.controller) return true;
-            await new Promise<void>((r) =>
-              navigator.serviceWorker.addEventListener('controllerchange', () => r(), { once: true }),
-            );
-            return true;
-          }),
-          limitMs,
-          'service worker control',
-        ).catch(() => false);
+        controlled = await workerControls(page, limitMs);
       }
       await settle();
       await page.getByTestId('tab-1').click({ timeout: settings.stepTimeoutMs });

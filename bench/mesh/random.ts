@@ -1,16 +1,8 @@
 import type { UuidSource } from '../../src/platform/Uuid';
+import { mulberry32 } from '../../sandbox/seed/bulkCatalogue';
 
-/** mulberry32: small, fast and plenty for drawing a township. */
-export function seededRandom(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
+/** mulberry32, the sandbox's own: small, fast and plenty for drawing a township. */
+export const seededRandom = mulberry32;
 
 /** Version-4-shaped ids from a seeded generator, so a seed gives the same ids too. */
 export function seededUuid(random: () => number): UuidSource {

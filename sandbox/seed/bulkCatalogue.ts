@@ -64,8 +64,8 @@ const FAMILIES: readonly Family[] = [
   { prefix: 'SRV', shelf: 'other', category: 'Service', kind: 'service', goods: ['haircut', 'beard trim', 'braids', 'nails', 'phone repair', 'shoe repair', 'car wash', 'tailoring'], sizes: ['basic', 'deluxe', 'express'], price: [20, 400], uom: 'slot' },
 ];
 
-/** A small, fast generator with a fixed start, so the catalogue is the same on every run. */
-function mulberry32(seed: number): () => number {
+/** A small, fast generator (mulberry32) with a fixed start, so the catalogue is the same on every run. */
+export function mulberry32(seed: number): () => number {
   let a = seed >>> 0;
   return () => {
     a = (a + 0x6d2b79f5) >>> 0;
