@@ -221,7 +221,7 @@ export default function ProductDetailScreen(props: ProductDetailScreenProps) {
           </div>
         )}
 
-        <label className="kw-detail-field">
+        <label className="kw-inline-field">
           {t('detail.qty', { uom })}
           <input
             type="text"
@@ -232,7 +232,7 @@ export default function ProductDetailScreen(props: ProductDetailScreenProps) {
           />
         </label>
         {weighed && (
-          <label className="kw-detail-field">
+          <label className="kw-inline-field">
             {t('detail.spend')}
             <input
               type="text"

@@ -131,7 +131,7 @@ export default function SellerScanScreen({ client, seller, scanner }: SellerScan
           aria-label={t('scan.preview')}
           data-testid="scan-preview"
         />
-        <label className="kw-scan-field">
+        <label className="kw-inline-field">
           {t('scan.number')}
           <input
             type="tel"
