@@ -1,6 +1,8 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import type { Phone } from '../e2e/harness';
 import { plantPreferences, plantSealed } from '../e2e/storage';
+import { KEPT_HOME_KEY } from '../src/app/firstScreen';
+import { START_HINT_KEY } from '../src/platform/StartHint';
 
 /** How every timed page load is made. */
 export interface LoadSettings {
@@ -124,8 +126,8 @@ export interface SignedInUser {
 
 /**
  * Leaves the context's storage as a returning signed-in user's phone has it: the profile in the
- * preferences and the token sealed under the app's own key. The app must have run once in the
- * context, so its database and key exist.
+ * preferences, the token sealed under the app's own key, and one start of the app with them. The
+ * app must have run once in the context, so its database and key exist.
  */
 export async function plantSignedInUser(
   context: BrowserContext,
@@ -146,6 +148,18 @@ export async function plantSignedInUser(
       kwanta_session_unlocked: true,
     });
     await plantSealed(phone, 'kwanta_sync_token', user.token);
+    // Returning: the app has started once with the profile since, which wrote the start hint and
+    // kept the copy of the profile's home the page's first script shows (where one fits it).
+    await page.reload({ waitUntil: 'load', timeout: settings.stepTimeoutMs });
+    await page.getByText(`Hi ${user.name}`).first().waitFor({ timeout: settings.stepTimeoutMs });
+    await page
+      .waitForFunction(
+        ([hintKey, keptKey]) =>
+          (localStorage.getItem(hintKey) ?? '').includes('"home"') && localStorage.getItem(keptKey) !== null,
+        [START_HINT_KEY, KEPT_HOME_KEY] as const,
+        { timeout: 10_000 },
+      )
+      .catch(() => process.stderr.write('bench: the app kept no copy of the signed-in home\n'));
   } finally {
     await page.close();
   }

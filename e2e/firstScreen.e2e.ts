@@ -1,9 +1,11 @@
 import { PNG } from 'pngjs';
 import { expect, test, waitForServiceWorker, type Phone } from './harness';
 import { ownerToken, plantOwner } from './signedIn';
+import { plantPreferences } from './storage';
 
 const GUEST_HOME = 'Buy now · Find Your Price';
 const HINT_KEY = 'kwanta_first_screen_v1';
+const KEPT_KEY = 'kwanta_first_home_v1';
 
 /** The app's code as index.html starts it. */
 async function entryOf(phone: Phone): Promise<string> {
@@ -158,10 +160,7 @@ test('the page shows the spinner, never the guest home, wherever the copy does n
   }
 });
 
-test('a worker without a hint, and a signed-in owner, get the spinner, never the guest home', async ({
-  phone,
-  sandbox,
-}) => {
+test('a worker without a hint gets the spinner, never the guest home', async ({ phone }) => {
   await phone.page.goto('/');
   await expect(phone.page.getByText(GUEST_HOME)).toBeVisible();
   // A browser that has run an older build (its worker controls the page) but holds no hint yet.
@@ -170,13 +169,78 @@ test('a worker without a hint, and a signed-in owner, get the spinner, never the
   await phone.page.reload();
   await expect(phone.page.getByText(GUEST_HOME)).toBeVisible();
   expect(await firstScreen(phone)).toBe('spinner');
+});
 
-  // A signed-in owner: the app's own start writes the hint, and every later start shows the spinner.
+test('a returning owner starts on their own home from the page, with their name as text; locked, on the spinner', async ({
+  makePhone,
+  sandbox,
+}) => {
+  const phone = await makePhone({ serviceWorkers: 'block' });
+  await phone.page.goto('/');
+  await expect(phone.page.getByText(GUEST_HOME)).toBeVisible();
+  // A name that is markup if it were put in as such.
+  const name = 'Thandi <img src=x onerror="window.__named=1">';
   await plantOwner(phone, await ownerToken(sandbox));
-  for (let start = 0; start < 2; start++) {
-    await phone.page.reload();
-    await expect(phone.page.getByText('Hi Thandi')).toBeVisible();
-    expect(await firstScreen(phone)).toBe('spinner');
-    expect(await phone.page.evaluate((k) => localStorage.getItem(k), HINT_KEY)).toContain('profile');
-  }
+  await plantPreferences(phone, { kwanta_name: name });
+  // The start after the profile was written waits for the stores, then keeps the home's copy.
+  await phone.page.reload();
+  await expect(phone.page.getByText(`Hi ${name}`)).toBeVisible();
+  expect(await firstScreen(phone)).toBe('spinner');
+  await expect
+    .poll(() => phone.page.evaluate((k) => JSON.parse(localStorage.getItem(k) ?? '{}').home, KEPT_KEY))
+    .toBe('spaza');
+
+  // The next start shows it before any of the app's code, looking as the app then draws it.
+  let release = await holdAppCode(phone);
+  await phone.page.reload({ waitUntil: 'domcontentloaded' });
+  expect(await firstScreen(phone)).toBe('profile-snapshot');
+  const text = await copyText(phone);
+  expect(text).toContain(`Hi ${name}`);
+  expect(text).toContain('Cash register');
+  expect(text).not.toContain(GUEST_HOME);
+  await phone.page.waitForTimeout(300);
+  const copy = await phone.page.screenshot();
+  release();
+  await expect(phone.page.locator('.kw-first-screen')).toHaveCount(0);
+  await phone.page.waitForTimeout(300);
+  expect(differingShare(copy, await phone.page.screenshot()), 'copy and app differ').toBeLessThan(0.005);
+  expect(await phone.page.evaluate(() => (window as { __named?: number }).__named)).toBeUndefined();
+  await phone.context.unrouteAll();
+
+  // A tap on it is made again on the app's control.
+  release = await holdAppCode(phone);
+  await phone.page.reload({ waitUntil: 'domcontentloaded' });
+  expect(await firstScreen(phone)).toBe('profile-snapshot');
+  await tapOnCopy(phone, 'tab-3');
+  release();
+  await expect(phone.page.locator('.kw-first-screen')).toHaveCount(0);
+  await expect(phone.page.getByTestId('tab-3')).toHaveClass(/tab-selected/);
+  await phone.context.unrouteAll();
+
+  // Locked: the next start is the spinner, then the unlock page; never the home.
+  await phone.page.getByTestId('tab-0').click();
+  await phone.page.getByTestId('home-lock').click();
+  await expect(phone.page.getByRole('button', { name: /Password unlock/ })).toBeVisible();
+  release = await holdAppCode(phone);
+  await phone.page.reload({ waitUntil: 'domcontentloaded' });
+  expect(await firstScreen(phone)).toBe('spinner');
+  expect(await copyText(phone)).toBe('');
+  release();
+  await expect(phone.page.getByRole('button', { name: /Password unlock/ })).toBeVisible();
+  await phone.context.unrouteAll();
+
+  // Another build's copy (or none for this home) is never shown.
+  await plantPreferences(phone, { kwanta_session_unlocked: true });
+  await phone.page.reload();
+  await expect(phone.page.getByText(`Hi ${name}`)).toBeVisible();
+  await expect
+    .poll(() => phone.page.evaluate((k) => localStorage.getItem(k) ?? '', HINT_KEY))
+    .toContain('"home"');
+  await phone.page.evaluate((k) => {
+    const kept = JSON.parse(localStorage.getItem(k)!) as { file: string };
+    localStorage.setItem(k, JSON.stringify({ ...kept, file: '/assets/first-home-spaza-0000000000.json' }));
+  }, KEPT_KEY);
+  await phone.page.reload();
+  await expect(phone.page.getByText(`Hi ${name}`)).toBeVisible();
+  expect(await firstScreen(phone)).toBe('spinner');
 });

@@ -1,25 +1,37 @@
-import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import type { Plugin, ResolvedConfig } from 'vite';
 import { CHROMIUM_ARGS } from '../e2e/chromium.ts';
-import { START_HINT_KEY } from '../src/platform/StartHint.ts';
+import { createHash } from 'node:crypto';
+import {
+  KEPT_HOME_KEY,
+  NAME_SLOT,
+  PROFILE_HOMES,
+  type HomeCopy,
+  type ProfileHome,
+} from '../src/app/firstScreen.ts';
+import { en } from '../src/i18n/en.ts';
+import { START_HINT_KEY, UNKNOWN_START } from '../src/platform/StartHint.ts';
 import { LANGUAGE_KEY, LANGUAGES } from '../src/i18n/languages.ts';
 
 /**
  * The first screen in the page itself. After the build, the built app is opened in headless
  * Chromium as a new phone opens it, and the guest home it draws (both themes) is copied into
  * index.html: the markup with Ionic's shadow trees as declarative shadow DOM, the style sheets
- * Ionic adds at run time, and the classes it puts on <html>. A small script in the page then shows
- * that copy before any of the app's code has loaded, but only where it fits what the phone holds
- * (a guest, an empty cart, English; see src/platform/StartHint.ts); everyone else gets the spinner.
- * The copy stays over the app until the app's own screen is drawn (src/app/firstScreen.ts).
+ * Ionic adds at run time, and the classes it puts on <html>. So is the home of a profile of each
+ * role people sign up with (PROFILE_HOMES in src/app/firstScreen.ts), drawn with a placeholder
+ * name. A small script in the page then shows the copy that fits what the phone holds before any
+ * of the app's code has loaded (see src/platform/StartHint.ts: a guest or one of those profiles,
+ * unlocked, an empty cart, English), with the person's name put in; everyone else gets the
+ * spinner. The copy stays over the app until the app's own screen is drawn (src/app/firstScreen.ts).
  *
- * The build then opens the page once more and compares the copy with what the app draws over it
- * (every control, text and pressed state, in both themes): a copy that no longer matches the app
- * fails the build. Without a Chromium the page is left with the spinner alone, and the build says so.
+ * The build then opens the page again, as a guest in both themes and as each of those profiles
+ * (with a name full of markup characters), and compares the copy with what the app draws over it
+ * (every control, text and pressed state): a copy that no longer matches the app fails the build.
+ * Without a Chromium the page is left with the spinner alone, and the build says so.
  */
 
 const GUEST_HOME_TEXT = 'Buy now · Find Your Price';
@@ -29,6 +41,9 @@ const STEP_TIMEOUT_MS = 30_000;
 const DATA_ID = 'kw-first-screen-data';
 
 type Theme = 'dark' | 'light';
+const HOMES = Object.keys(PROFILE_HOMES) as ProfileHome[];
+/** The greeting a profile's home opens with. */
+const greeting = (name: string) => en['home.hi'].replace('{name}', name);
 
 export interface FirstScreenCopy {
   /** Per theme, the copy's markup with each shadow tree's style sheets as numbered placeholders. */
@@ -91,9 +106,9 @@ async function newPhone(browser: Browser): Promise<BrowserContext> {
   });
 }
 
-/** Waits until the app's guest home is drawn and its Ionic elements are set up. */
-async function guestHomeDrawn(page: Page): Promise<void> {
-  await page.getByText(GUEST_HOME_TEXT).first().waitFor({ timeout: STEP_TIMEOUT_MS });
+/** Waits until the app's home (by a text of it) is drawn and its Ionic elements are set up. */
+async function homeDrawn(page: Page, text: string = GUEST_HOME_TEXT): Promise<void> {
+  await page.locator('#root').getByText(text).first().waitFor({ timeout: STEP_TIMEOUT_MS });
   await page.waitForFunction(
     () => {
       const root = document.getElementById('root');
@@ -162,23 +177,102 @@ function copyRoot(): RawCopy {
   return { markup, shadowSheets, documentSheets, htmlClasses, htmlAttributes };
 }
 
-/** Copies the guest home in both themes from the built app. */
-export async function captureFirstScreen(browser: Browser, url: string): Promise<FirstScreenCopy> {
+/**
+ * Leaves the phone's stores as a returning, unlocked profile of that home's roles left them. The
+ * token is a placeholder in the plain preferences (the app moves it to its encrypted store); the
+ * copy's server answers no API call, as a phone without internet.
+ */
+async function plantProfile(page: Page, home: ProfileHome, name: string, theme: Theme): Promise<void> {
+  await page.evaluate(
+    async ({ values, hintKey, unknown }) => {
+      localStorage.setItem(hintKey, unknown);
+      const db = await new Promise<IDBDatabase>((resolve, reject) => {
+        const open = indexedDB.open('kwanta', 1);
+        open.onsuccess = () => resolve(open.result);
+        open.onerror = () => reject(open.error);
+      });
+      await new Promise<void>((resolve, reject) => {
+        const tx = db.transaction('preferences', 'readwrite');
+        for (const [k, v] of Object.entries(values)) tx.objectStore('preferences').put(v, k);
+        tx.oncomplete = () => resolve();
+        tx.onerror = () => reject(tx.error);
+      });
+      db.close();
+    },
+    {
+      values: {
+        kwanta_role: home,
+        kwanta_roles: PROFILE_HOMES[home].join(','),
+        kwanta_pending_roles: '',
+        kwanta_name: name,
+        kwanta_session_unlocked: true,
+        kwanta_sync_token: 'first-screen-build',
+        kwanta_theme: theme,
+      },
+      hintKey: START_HINT_KEY,
+      unknown: UNKNOWN_START,
+    },
+  );
+}
+
+/**
+ * A profile's home as a file of its own, every style sheet written in: the page does not carry
+ * these (a guest's first visit would pay for homes it never shows); the app keeps its profile's
+ * one where the page's first script reads it (src/app/firstScreen.ts).
+ */
+function homeCopy(home: ProfileHome, byTheme: Record<Theme, RawCopy>): HomeCopy {
+  const inline = (raw: RawCopy) =>
+    raw.markup.replace(
+      /<style data-kw-sheet="(\d+)"><\/style>/g,
+      (_m, i: string) => `<style>${raw.shadowSheets[Number(i)]!}</style>`,
+    );
+  const documentSheets = [...new Set([...byTheme.dark.documentSheets, ...byTheme.light.documentSheets])];
+  return {
+    home,
+    styles: documentSheets.map((css) => `<style>${css}</style>`).join(''),
+    dark: inline(byTheme.dark),
+    light: inline(byTheme.light),
+    htmlClasses: byTheme.dark.htmlClasses,
+    htmlAttributes: byTheme.dark.htmlAttributes,
+  };
+}
+
+/** Copies the guest home in both themes, and each profile's home in both, from the built app. */
+export async function captureFirstScreen(
+  browser: Browser,
+  url: string,
+): Promise<{ guest: FirstScreenCopy; homes: HomeCopy[] }> {
   const context = await newPhone(browser);
   try {
     const page = await context.newPage();
     await page.goto(url, { timeout: STEP_TIMEOUT_MS });
-    await guestHomeDrawn(page);
+    await homeDrawn(page);
     const dark = await page.evaluate(copyRoot);
     await page.reload();
-    await guestHomeDrawn(page);
+    await homeDrawn(page);
     await page.getByTestId('theme-toggle').click();
     await page.waitForFunction(() => !document.documentElement.classList.contains('ion-palette-dark'));
     // The switch animates the colours; the copy is made once they have settled.
     await page.waitForTimeout(800);
     const light = await page.evaluate(copyRoot);
-    if (dark.htmlClasses.join(' ') !== light.htmlClasses.join(' ')) {
-      throw new Error('first screen: the two themes put different classes on <html>');
+    const homes: HomeCopy[] = [];
+    const htmlClasses = dark.htmlClasses.join(' ');
+    for (const home of HOMES) {
+      const byTheme = {} as Record<Theme, RawCopy>;
+      for (const theme of ['dark', 'light'] as const) {
+        await plantProfile(page, home, NAME_SLOT, theme);
+        await page.reload();
+        await homeDrawn(page, greeting(NAME_SLOT));
+        byTheme[theme] = await page.evaluate(copyRoot);
+        if (!byTheme[theme].markup.includes(NAME_SLOT))
+          throw new Error(`first screen: the ${home} home does not show the profile's name`);
+        if (byTheme[theme].htmlClasses.join(' ') !== htmlClasses)
+          throw new Error('first screen: the copies put different classes on <html>');
+      }
+      homes.push(homeCopy(home, byTheme));
+    }
+    if (light.htmlClasses.join(' ') !== htmlClasses) {
+      throw new Error('first screen: the copies put different classes on <html>');
     }
 
     const sheets: string[] = [];
@@ -200,11 +294,14 @@ export async function captureFirstScreen(browser: Browser, url: string): Promise
     const markup = { dark: renumber(dark), light: renumber(light) };
     const documentSheets = [...new Set([...dark.documentSheets, ...light.documentSheets])].map(number);
     return {
-      markup,
-      sheets,
-      documentSheets,
-      htmlClasses: dark.htmlClasses,
-      htmlAttributes: dark.htmlAttributes,
+      guest: {
+        markup,
+        sheets,
+        documentSheets,
+        htmlClasses: dark.htmlClasses,
+        htmlAttributes: dark.htmlAttributes,
+      },
+      homes,
     };
   } finally {
     await context.close();
@@ -217,9 +314,12 @@ export async function captureFirstScreen(browser: Browser, url: string): Promise
  * long task would otherwise hold the copy back). Plain old JavaScript: it runs before anything is
  * loaded, on every WebView.
  */
-function chooserScript(entry: string): string {
+function chooserScript(entry: string, homeFiles: Partial<Record<ProfileHome, string>>): string {
   return `(function () {
   var html = document.documentElement;
+  var homes = ${JSON.stringify(homeFiles)};
+  // The app keeps its profile's copy from these files for the next start.
+  window.__kwantaFirstHomes = homes;
   var started = false;
   function start() {
     if (started) return;
@@ -263,22 +363,49 @@ function chooserScript(entry: string): string {
   }
   var root = document.getElementById('root');
   var data = document.getElementById(${JSON.stringify(DATA_ID)});
+  // A profile's copy only with the name it greets (the app writes both, or neither), and only the
+  // copy this build made for that home, as the app kept it (src/app/firstScreen.ts).
+  var home =
+    state && state.screen === 'profile' && typeof state.home === 'string' &&
+    typeof state.name === 'string' && state.name !== '' ? state.home : null;
+  var kept = null;
+  if (home !== null && theme) {
+    try {
+      kept = JSON.parse(localStorage.getItem(${JSON.stringify(KEPT_HOME_KEY)}));
+    } catch (e) {
+      kept = null;
+    }
+    var file = Object.prototype.hasOwnProperty.call(homes, home) ? homes[home] : null;
+    if (!kept || file === null || kept.file !== file || kept.home !== home || typeof kept[theme] !== 'string') kept = null;
+  }
   var fits =
-    theme && state.screen === 'guest' && state.cart === 0 && language === 'en' &&
-    root && data && typeof root.setHTMLUnsafe === 'function';
+    theme && (home === null ? state.screen === 'guest' && data : kept) && state.cart === 0 &&
+    language === 'en' && root && typeof root.setHTMLUnsafe === 'function';
   if (!fits) {
     html.setAttribute('data-kw-first', 'spinner');
     start();
     return;
   }
   try {
-    var copy = JSON.parse(data.textContent);
-    var sheets = copy.sheets;
     var styles = '';
-    for (var d = 0; d < copy.documentSheets.length; d++) styles += '<style>' + sheets[copy.documentSheets[d]] + '</style>';
-    var markup = copy.markup[theme].replace(/<style data-kw-sheet="(\\d+)"><\\/style>/g, function (_m, n) {
-      return '<style>' + sheets[Number(n)] + '</style>';
-    });
+    var markup;
+    var copy;
+    if (kept) {
+      copy = kept;
+      styles = kept.styles;
+      // The name is the person's own text: escaped, it can only ever be text in the copy.
+      var name = state.name.replace(/[&<>"']/g, function (ch) {
+        return '&#' + ch.charCodeAt(0) + ';';
+      });
+      markup = kept[theme].split(${JSON.stringify(NAME_SLOT)}).join(name);
+    } else {
+      copy = JSON.parse(data.textContent);
+      var sheets = copy.sheets;
+      for (var d = 0; d < copy.documentSheets.length; d++) styles += '<style>' + sheets[copy.documentSheets[d]] + '</style>';
+      markup = copy.markup[theme].replace(/<style data-kw-sheet="(\\d+)"><\\/style>/g, function (_m, n) {
+        return '<style>' + sheets[Number(n)] + '</style>';
+      });
+    }
     // The copy lives in a closed shadow tree over the app: nothing that looks through the page
     // for a text or a control (a screen reader's tree aside) finds it twice while both are up.
     // The page's own style sheets do not reach into it, so it gets their rules as text.
@@ -297,6 +424,7 @@ function chooserScript(entry: string): string {
     for (var a in copy.htmlAttributes) if (!html.hasAttribute(a)) html.setAttribute(a, copy.htmlAttributes[a]);
     root.parentNode.insertBefore(layer, root.nextSibling);
   } catch (e) {
+    if (layer && layer.parentNode) layer.parentNode.removeChild(layer);
     html.setAttribute('data-kw-first', 'spinner');
     start();
     return;
@@ -320,7 +448,7 @@ function chooserScript(entry: string): string {
       if (layer.parentNode) layer.parentNode.removeChild(layer);
     }
   };
-  html.setAttribute('data-kw-first', 'snapshot');
+  html.setAttribute('data-kw-first', home === null ? 'snapshot' : 'profile-snapshot');
   // After the frame that shows the copy; a tenth of a second where no frame comes.
   var timer = setTimeout(start, 100);
   requestAnimationFrame(function () {
@@ -333,8 +461,15 @@ function chooserScript(entry: string): string {
 /** The copy lies over the app's root, opaque, until the app takes over. */
 const LAYER_STYLE = `.kw-first-screen{position:fixed;inset:0;z-index:100000;overflow:hidden;background:var(--ion-background-color)}`;
 
-/** index.html with the copy, its chooser, and the app's code started by the chooser. */
-export function pageWithFirstScreen(html: string, copy: FirstScreenCopy | null): string {
+/**
+ * index.html with the guest copy, its chooser (which knows the files of the profile homes), and
+ * the app's code started by the chooser.
+ */
+export function pageWithFirstScreen(
+  html: string,
+  copy: FirstScreenCopy | null,
+  homeFiles: Partial<Record<ProfileHome, string>> = {},
+): string {
   const entryTag = /<script type="module" crossorigin src="([^"]+)"><\/script>\s*/.exec(html);
   if (!entryTag) throw new Error('first screen: the built index.html has no module entry script');
   const entry = entryTag[1]!;
@@ -352,7 +487,7 @@ export function pageWithFirstScreen(html: string, copy: FirstScreenCopy | null):
   // chooser after #root (the body holds nothing else), so the copy is up before a first frame.
   return page
     .replace('</head>', `${data}\n</head>`)
-    .replace('</body>', `<script>${chooserScript(entry)}</script>\n</body>`);
+    .replace('</body>', `<script>${chooserScript(entry, homeFiles)}</script>\n</body>`);
 }
 
 /** The app's code the page starts (as the chooser names it). */
@@ -388,45 +523,62 @@ function screenSummary(selector: string | null): string[] {
   return out;
 }
 
+/** A name that would break the copy if it were put in as markup instead of as text. */
+const MARKUP_NAME = `Zanele <b>"O'Neil"</b> & Co`;
+
 /**
- * Opens the finished page as a new phone, then again with the light theme chosen, and compares the
- * copy shown before the app's code ran with what the app then draws. Returns the differences.
+ * Opens the finished page as a new phone, again with the light theme chosen, and as each profile
+ * the page carries a home for (after one start of the app has written the hint, as a returning
+ * person's phone holds it), and compares the copy shown before the app's code ran with what the
+ * app then draws. Returns the differences.
  */
 export async function checkFirstScreen(browser: Browser, url: string, entry: string): Promise<string[]> {
   const problems: string[] = [];
   const context = await newPhone(browser);
   try {
+    let holding = true;
     const held: (() => void)[] = [];
-    // The app's code waits until the copy has been read, so the copy is seen alone first.
+    const releaseAll = () => {
+      for (const release of held.splice(0)) release();
+    };
+    // While holding, the app's code waits until the copy has been read, so the copy is seen alone.
     await context.route(new URL(entry, url).href, async (route) => {
-      await new Promise<void>((r) => held.push(r));
+      if (holding) await new Promise<void>((r) => held.push(r));
       await route.continue();
     });
     const page = await context.newPage();
-    for (const theme of ['dark', 'light'] as const) {
+
+    /** One start with the app's code held back: the copy alone, then what the app draws over it. */
+    const compare = async (label: string, expected: string): Promise<boolean> => {
+      holding = true;
       await page.goto(url, { timeout: STEP_TIMEOUT_MS, waitUntil: 'domcontentloaded' });
       await page.waitForFunction(() => document.documentElement.dataset['kwFirst'] !== undefined);
       const shown = await page.evaluate(() => document.documentElement.dataset['kwFirst']);
-      if (shown !== 'snapshot') {
-        problems.push(`${theme}: the page showed "${shown}" instead of the copy`);
-        break;
+      if (shown !== expected) {
+        problems.push(`${label}: the page showed "${shown}" instead of the copy`);
+        holding = false;
+        releaseAll();
+        return false;
       }
       const copy = await page.evaluate(screenSummary, null);
       const untagged = await page.evaluate(
         () =>
           (
             window as { __kwantaFirstScreen?: { content: ShadowRoot } }
-          ).__kwantaFirstScreen?.content.querySelectorAll('button:not([data-testid])').length ?? 0,
+          ).__kwantaFirstScreen?.content.querySelectorAll(
+            'button:not([data-testid]), ion-button:not([data-testid])',
+          ).length ?? 0,
       );
       if (untagged > 0)
         problems.push(
-          `${theme}: ${untagged} control(s) on the copy have no test id (a tap on them could not be made again)`,
+          `${label}: ${untagged} control(s) on the copy have no test id (a tap on them could not be made again)`,
         );
       // The module preload asked for the code while the page was parsed.
       for (let waited = 0; held.length === 0 && waited < STEP_TIMEOUT_MS; waited += 20) {
         await page.waitForTimeout(20);
       }
-      for (const release of held.splice(0)) release();
+      holding = false;
+      releaseAll();
       await page.waitForFunction(() => !document.querySelector('.kw-first-screen'), undefined, {
         timeout: STEP_TIMEOUT_MS,
       });
@@ -435,17 +587,37 @@ export async function checkFirstScreen(browser: Browser, url: string, entry: str
       for (let i = 0; i < length; i++) {
         if (copy[i] !== app[i]) {
           problems.push(
-            `${theme}: copy shows  ${copy[i] ?? '(nothing)'}\n${theme}: app shows   ${app[i] ?? '(nothing)'}`,
+            `${label}: copy shows  ${copy[i] ?? '(nothing)'}\n${label}: app shows   ${app[i] ?? '(nothing)'}`,
           );
           break;
         }
       }
-      if (theme === 'dark') {
-        await page.getByTestId('theme-toggle').click();
-        await page.waitForFunction(() => !document.documentElement.classList.contains('ion-palette-dark'));
-        // The choice is written to the store after the switch; give it a moment to land.
-        await page.waitForTimeout(300);
-      }
+      return true;
+    };
+
+    if (await compare('guest, dark theme', 'snapshot')) {
+      await page.getByTestId('theme-toggle').click();
+      await page.waitForFunction(() => !document.documentElement.classList.contains('ion-palette-dark'));
+      // The choice is written to the store after the switch; give it a moment to land.
+      await page.waitForTimeout(300);
+      await compare('guest, light theme', 'snapshot');
+    }
+    for (const [i, home] of HOMES.entries()) {
+      const theme: Theme = i % 2 === 0 ? 'dark' : 'light';
+      await plantProfile(page, home, MARKUP_NAME, theme);
+      // The start after a profile was written shows the spinner and writes the hint for the next.
+      await page.reload();
+      await homeDrawn(page, greeting(MARKUP_NAME));
+      // ... and keeps this build's copy of the home a moment later.
+      await page.waitForFunction(
+        ([hintKey, keptKey, want]) => {
+          const kept = JSON.parse(localStorage.getItem(keptKey) ?? 'null') as { home?: string } | null;
+          return (localStorage.getItem(hintKey) ?? '').includes('"home"') && kept?.home === want;
+        },
+        [START_HINT_KEY, KEPT_HOME_KEY, home] as const,
+        { timeout: STEP_TIMEOUT_MS },
+      );
+      await compare(`${home} home, ${theme} theme`, 'profile-snapshot');
     }
   } finally {
     await context.close();
@@ -484,12 +656,24 @@ export function kwantaFirstScreen(): Plugin {
         }
         const server = await serveBuild(dir);
         const browser = await chromium.launch({ executablePath, args: CHROMIUM_ARGS });
+        const written: string[] = [];
         try {
-          const copy = await captureFirstScreen(browser, server.url);
-          writeFileSync(file, pageWithFirstScreen(built, copy));
+          const { guest, homes } = await captureFirstScreen(browser, server.url);
+          const homeFiles: Partial<Record<ProfileHome, string>> = {};
+          for (const home of homes) {
+            const text = JSON.stringify(home);
+            // Named by content, like every other asset: a kept copy is of this build or not used.
+            const hash = createHash('sha256').update(text).digest('hex').slice(0, 10);
+            const name = `assets/first-home-${home.home}-${hash}.json`;
+            writeFileSync(join(dir, name), text);
+            written.push(join(dir, name));
+            homeFiles[home.home] = `${config.base}${name}`;
+          }
+          writeFileSync(file, pageWithFirstScreen(built, guest, homeFiles));
           const problems = await checkFirstScreen(browser, server.url, entryOf(readFileSync(file, 'utf8'))!);
           if (problems.length > 0) {
             writeFileSync(file, built);
+            for (const f of written) rmSync(f, { force: true });
             throw new Error(
               `first screen: the copy in index.html does not match the app:\n${problems.join('\n')}`,
             );

@@ -1,6 +1,124 @@
 /**
- * The hand-over from the first screen the page put up by itself (a copy of the guest home made at
- * build time, see scripts/firstScreenPlugin.ts) to the app's own.
+ * The profiles whose home the page also carries a copy of: one per role a person signs up with
+ * (the primary role and the roles it holds). A profile of any other shape, a locked one, one with
+ * a seller role still waiting for the owner, or one without a name gets the spinner.
+ */
+export const PROFILE_HOMES = {
+  customer: ['customer'],
+  spaza: ['customer', 'spaza'],
+  staff: ['customer', 'staff'],
+  stokvel: ['customer', 'stokvel'],
+  supplier: ['customer', 'supplier'],
+} as const satisfies Record<string, readonly string[]>;
+
+export type ProfileHome = keyof typeof PROFILE_HOMES;
+
+/**
+ * The name the profile copies are drawn with at build time; the page's script writes the person's
+ * own name (escaped) in its place.
+ */
+export const NAME_SLOT = 'Kwanta-Name-Slot';
+
+/** What the choice of a profile copy looks at (a `ProfileStore` satisfies it). */
+export interface ProfileAtStart {
+  isGuest: boolean;
+  needsUnlock: boolean;
+  role: string | null;
+  roles: readonly string[];
+  pendingRoles: readonly string[];
+  name: string | null;
+}
+
+/** The copy of the home this profile's next start may show, or null where none fits it exactly. */
+export function profileHomeOf(p: ProfileAtStart): ProfileHome | null {
+  if (p.isGuest || p.needsUnlock || p.pendingRoles.length > 0) return null;
+  if (p.name === null || p.name.trim() === '') return null;
+  const role = (p.role ?? '').toLowerCase();
+  if (!Object.hasOwn(PROFILE_HOMES, role)) return null;
+  const want: readonly string[] = PROFILE_HOMES[role as ProfileHome];
+  const held = [...new Set(p.roles.map((r) => r.toLowerCase()))].sort();
+  return held.length === want.length && want.every((r) => held.includes(r)) ? (role as ProfileHome) : null;
+}
+
+/**
+ * A profile's home as the build drew it, greeting NAME_SLOT, with every style sheet written in.
+ * The page does not carry these (a guest's first visit would pay for homes it never shows): each
+ * is a file of its own, named by its content, and the page's first script names them.
+ */
+export interface HomeCopy {
+  home: ProfileHome;
+  /** Ionic's document style sheets the copy needs, as <style> elements. */
+  styles: string;
+  dark: string;
+  light: string;
+  /** Classes and attributes Ionic sets on <html> that its style sheets select on. */
+  htmlClasses: string[];
+  htmlAttributes: Record<string, string>;
+}
+
+/** The copy of this phone's profile home the page's first script reads, and the file it came from. */
+export interface KeptHome extends HomeCopy {
+  file: string;
+}
+
+export const KEPT_HOME_KEY = 'kwanta_first_home_v1';
+
+interface FirstHomesWindow {
+  /** Per home, the file of this build's copy (set by the page's first script). */
+  __kwantaFirstHomes?: Partial<Record<ProfileHome, string>>;
+}
+
+/** The files of this build's profile homes, as the page names them (none without a built page). */
+export function firstHomeFiles(w: Window): Partial<Record<ProfileHome, string>> {
+  return (w as FirstHomesWindow).__kwantaFirstHomes ?? {};
+}
+
+export interface KeepHomeOptions {
+  files: Partial<Record<ProfileHome, string>>;
+  storage: Pick<Storage, 'getItem' | 'setItem'> | null;
+  /** The file's parsed JSON; fails when it cannot be had. */
+  fetchJson: (url: string) => Promise<unknown>;
+}
+
+/**
+ * Keeps this build's copy of the profile's home in the page's synchronous storage, so the next
+ * start can show it before any code has loaded. Once per build and home: a kept copy from another
+ * build's file is replaced, never shown (the chooser compares the file). Resolves with whether a
+ * copy was written; never fails (without a copy the next start shows the spinner).
+ */
+export async function keepProfileHome(home: ProfileHome, options: KeepHomeOptions): Promise<boolean> {
+  const file = options.files[home];
+  if (file === undefined || options.storage === null) return false;
+  try {
+    const kept = JSON.parse(options.storage.getItem(KEPT_HOME_KEY) ?? 'null') as Partial<KeptHome> | null;
+    if (kept?.file === file && kept.home === home) return false;
+  } catch {
+    // Unreadable: written over below.
+  }
+  try {
+    const copy = (await options.fetchJson(file)) as Partial<HomeCopy> | null;
+    if (
+      copy?.home !== home ||
+      typeof copy.styles !== 'string' ||
+      typeof copy.dark !== 'string' ||
+      typeof copy.light !== 'string' ||
+      !Array.isArray(copy.htmlClasses) ||
+      typeof copy.htmlAttributes !== 'object' ||
+      copy.htmlAttributes === null
+    )
+      return false;
+    const kept: KeptHome = { ...(copy as HomeCopy), file };
+    options.storage.setItem(KEPT_HOME_KEY, JSON.stringify(kept));
+    return true;
+  } catch {
+    // Offline, or the storage is full: the next start shows the spinner, which is always right.
+    return false;
+  }
+}
+
+/**
+ * The hand-over from the first screen the page put up by itself (a copy of the guest home or of a
+ * profile's home, made at build time, see scripts/firstScreenPlugin.ts) to the app's own.
  *
  * The copy lies over the app's root until the app's first screen is fully drawn: Ionic's elements
  * stay invisible until their code has set them up, so taking the copy away at React's first commit

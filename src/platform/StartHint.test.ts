@@ -29,6 +29,8 @@ describe('PageStartHint', () => {
       screen: 'guest',
       theme: 'light',
       cart: 0,
+      home: null,
+      name: null,
     });
     hint.record({ screen: 'guest', cart: 0 });
     expect(storage.writes).toBe(1);
@@ -50,6 +52,21 @@ describe('PageStartHint', () => {
     expect(parseStartHint(storage.getItem(START_HINT_KEY))?.screen).toBe('profile');
   });
 
+  it('writes a home and its name only for a profile, and forgets both with the screen', () => {
+    const storage = new MemoryStorage();
+    const hint = new PageStartHint(storage);
+    hint.record({ screen: 'profile', theme: 'dark', cart: 0, home: 'spaza', name: 'Thandi' });
+    expect(parseStartHint(storage.getItem(START_HINT_KEY))).toMatchObject({ home: 'spaza', name: 'Thandi' });
+    hint.forget();
+    // A theme change after the forget writes nothing, and the next screen brings its own home.
+    hint.record({ theme: 'light' });
+    expect(storage.getItem(START_HINT_KEY)).toBe(UNKNOWN_START);
+    hint.record({ screen: 'profile' });
+    expect(storage.getItem(START_HINT_KEY)).not.toContain('Thandi');
+    hint.record({ screen: 'guest', home: 'spaza', name: 'Thandi' });
+    expect(storage.getItem(START_HINT_KEY)).not.toContain('Thandi');
+  });
+
   it('removes a guest hint it cannot overwrite, and never throws', () => {
     const storage = new MemoryStorage();
     const hint = new PageStartHint(storage);
@@ -68,7 +85,19 @@ describe('PageStartHint', () => {
     ['{"screen":"guest","theme":"blue","cart":0}', null],
     ['{"screen":"guest","theme":"dark","cart":-1}', null],
     ['{"screen":"guest","theme":"dark","cart":1.5}', null],
-    ['{"screen":"profile","theme":"light","cart":2}', { screen: 'profile', theme: 'light', cart: 2 }],
+    [
+      '{"screen":"profile","theme":"light","cart":2}',
+      { screen: 'profile', theme: 'light', cart: 2, home: null, name: null },
+    ],
+    [
+      '{"screen":"profile","theme":"dark","cart":0,"home":"spaza","name":"Thandi"}',
+      { screen: 'profile', theme: 'dark', cart: 0, home: 'spaza', name: 'Thandi' },
+    ],
+    // A home without its name, a name without a home, a guest with a home: none fits a copy.
+    ['{"screen":"profile","theme":"dark","cart":0,"home":"spaza"}', null],
+    ['{"screen":"profile","theme":"dark","cart":0,"name":"Thandi"}', null],
+    ['{"screen":"guest","theme":"dark","cart":0,"home":"spaza","name":"Thandi"}', null],
+    ['{"screen":"profile","theme":"dark","cart":0,"home":"spaza","name":""}', null],
   ])('reads %j as %j', (text, state) => {
     expect(parseStartHint(text)).toEqual(state);
   });

@@ -19,6 +19,12 @@ export interface StartState {
   theme: 'dark' | 'light';
   /** Lines in the cart. */
   cart: number;
+  /**
+   * For a profile whose home the page carries a copy of (src/app/firstScreen.ts), that copy's key
+   * and the name it greets; null for a guest and for any profile the copies do not fit.
+   */
+  home: string | null;
+  name: string | null;
 }
 
 export interface StartHint {
@@ -37,7 +43,16 @@ export function parseStartHint(text: string | null): StartState | null {
     if (v.screen !== 'guest' && v.screen !== 'profile') return null;
     if (v.theme !== 'dark' && v.theme !== 'light') return null;
     if (typeof v.cart !== 'number' || !Number.isInteger(v.cart) || v.cart < 0) return null;
-    return { screen: v.screen, theme: v.theme, cart: v.cart };
+    // A home and its name come together, and only for a profile.
+    const home = v.home ?? null;
+    const name = v.name ?? null;
+    if ((home === null) !== (name === null)) return null;
+    if (
+      home !== null &&
+      (v.screen !== 'profile' || typeof home !== 'string' || typeof name !== 'string' || name === '')
+    )
+      return null;
+    return { screen: v.screen, theme: v.theme, cart: v.cart, home, name };
   } catch {
     return null;
   }
@@ -54,9 +69,14 @@ export class PageStartHint implements StartHint {
 
   record(part: Partial<StartState>): void {
     this.known = { ...this.known, ...part };
-    const { screen, theme, cart } = this.known;
+    const { screen, theme, cart, home = null, name = null } = this.known;
     if (screen === undefined || theme === undefined || cart === undefined) return;
-    const text = JSON.stringify({ screen, theme, cart } satisfies StartState);
+    // The name is written only beside a copy that greets it (and it is in the plain preferences
+    // already); every other hint carries no more than the screen, theme and cart.
+    const state: Partial<StartState> = { screen, theme, cart };
+    if (screen === 'profile' && home !== null && name !== null && name !== '')
+      Object.assign(state, { home, name });
+    const text = JSON.stringify(state);
     try {
       if (this.storage?.getItem(START_HINT_KEY) !== text) this.storage?.setItem(START_HINT_KEY, text);
     } catch {
@@ -65,7 +85,7 @@ export class PageStartHint implements StartHint {
   }
 
   forget(): void {
-    this.known = { ...this.known, screen: undefined };
+    this.known = { ...this.known, screen: undefined, home: undefined, name: undefined };
     try {
       this.storage?.setItem(START_HINT_KEY, UNKNOWN_START);
     } catch {

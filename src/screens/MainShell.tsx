@@ -2,6 +2,8 @@ import { cartOutline, chatbubbleOutline, home, homeOutline, storefrontOutline } 
 import { Suspense, useEffect, useReducer, useState, type ReactNode } from 'react';
 import { lazyScreen, ScreenBoundary, ScreenLoading } from '../app/lazyScreen';
 import { lazyPage, useNav } from '../app/navigation';
+import { firstHomeFiles, keepProfileHome, profileHomeOf } from '../app/firstScreen';
+import { pageStorage } from '../platform/StartHint';
 import { useMounted } from '../app/useMounted';
 import type { Platform } from '../platform';
 import type { PickedFile } from '../platform/FilePicker';
@@ -122,6 +124,7 @@ export function MainShell({ client, profile, platform, onProfileChanged, join }:
     });
   }, [services, mounted]);
 
+  const home = profileHomeOf(profile);
   // What this start found, for the next start's first frame (after every render: profile and
   // cart changes both render the shell).
   useEffect(() => {
@@ -129,8 +132,25 @@ export function MainShell({ client, profile, platform, onProfileChanged, join }:
     platform.startHint.record({
       screen: profile.isGuest ? 'guest' : 'profile',
       cart: services.cart.lines.length,
+      home,
+      name: home === null ? null : profile.name,
     });
   });
+
+  // A profile the page carries a home for: this build's copy of it is kept for the next start's
+  // first frame (once per build; a moment after the start, off its path).
+  useEffect(() => {
+    if (home === null) return;
+    const timer = setTimeout(() => {
+      void keepProfileHome(home, {
+        files: firstHomeFiles(window),
+        storage: pageStorage(),
+        fetchJson: (url) =>
+          fetch(url).then((r) => (r.ok ? r.json() : Promise.reject(new Error(String(r.status))))),
+      });
+    }, 1_000);
+    return () => clearTimeout(timer);
+  }, [home]);
 
   // A profile with a role: its own screens are fetched (and kept by the service worker) a moment
   // after the start, so they open without internet later. A guest fetches none of them.

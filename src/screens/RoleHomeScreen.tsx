@@ -149,11 +149,16 @@ export function RoleHomeScreen(props: RoleHomeProps) {
         <ul className="kw-cards">{cards.map((c) => _actionCard(c, () => run(c)))}</ul>
         {!profile.isGuest && (
           <div className="kw-home-account">
-            <IonButton fill="outline" expand="block" onClick={() => void _lock()}>
+            <IonButton fill="outline" expand="block" data-testid="home-lock" onClick={() => void _lock()}>
               <Icon icon={lockClosedOutline} size={18} />
               &nbsp;{t('home.lock')}
             </IonButton>
-            <IonButton fill="clear" expand="block" onClick={() => void _switchProfile()}>
+            <IonButton
+              fill="clear"
+              expand="block"
+              data-testid="home-switch-profile"
+              onClick={() => void _switchProfile()}
+            >
               {t('home.switchProfile')}
             </IonButton>
           </div>

@@ -63,8 +63,9 @@ export class ProfileStore {
     /** Keeps two tabs from moving an older build's token at the same time. */
     private readonly lock: StorageLock = localLock(),
     /**
-     * Called before the profile in the stores changes: the start hint is dropped then, so a start
-     * after a write that was never recorded waits for the stores instead of guessing a guest.
+     * Called before the profile in the stores changes (its roles, a lock included): the start hint
+     * is dropped then, so a start after a write that was never recorded waits for the stores
+     * instead of guessing a guest or showing a home the profile no longer has.
      */
     private readonly beforeChange: () => void = () => {},
   ) {}
@@ -143,6 +144,7 @@ export class ProfileStore {
    */
   async pendingGranted(): Promise<void> {
     if (this.pendingRoles.length === 0) return;
+    this.beforeChange();
     this.roles = withCustomer([...this.roles, ...this.pendingRoles.filter((r) => !this.roles.includes(r))]);
     this.pendingRoles = [];
     await this.prefs.setString(PROFILE_KEYS.roles, this.roles.join(','));
@@ -233,6 +235,8 @@ export class ProfileStore {
   }
 
   async setUnlocked(flag: boolean): Promise<void> {
+    // A locked phone must not start on the copy of its home (it shows the unlock page).
+    if (!flag) this.beforeChange();
     this.sessionUnlocked = flag;
     await this.prefs.setBool(PROFILE_KEYS.sessionUnlocked, flag);
   }
