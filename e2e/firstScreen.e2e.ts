@@ -4,6 +4,7 @@ import { ownerToken, plantOwner } from './signedIn';
 import { plantPreferences } from './storage';
 
 const GUEST_HOME = 'Buy now · Find Your Price';
+const ZULU_GUEST_HOME = 'Thenga manje · Thola intengo yakho';
 const HINT_KEY = 'kwanta_first_screen_v1';
 const KEPT_KEY = 'kwanta_first_home_v1';
 
@@ -169,6 +170,27 @@ test('a worker without a hint gets the spinner, never the guest home', async ({ 
   await phone.page.reload();
   await expect(phone.page.getByText(GUEST_HOME)).toBeVisible();
   expect(await firstScreen(phone)).toBe('spinner');
+});
+
+test('a guest who chose isiZulu starts on the isiZulu home from the page, from the next start on', async ({
+  makePhone,
+}) => {
+  const phone = await makePhone({ serviceWorkers: 'block' });
+  await phone.page.goto('/');
+  await expect(phone.page.getByText(GUEST_HOME)).toBeVisible();
+  await phone.page.getByTestId('language-switch').click();
+  await expect(phone.page.getByText(ZULU_GUEST_HOME)).toBeVisible();
+  await expect
+    .poll(() => phone.page.evaluate((k) => JSON.parse(localStorage.getItem(k) ?? '{}').file ?? '', KEPT_KEY))
+    .toContain('-guest-zu-');
+  const release = await holdAppCode(phone);
+  await phone.page.reload({ waitUntil: 'domcontentloaded' });
+  expect(await firstScreen(phone)).toBe('snapshot');
+  expect(await copyText(phone)).toContain(ZULU_GUEST_HOME);
+  expect(await phone.page.evaluate(() => document.documentElement.lang)).toBe('zu-ZA');
+  release();
+  await expect(phone.page.locator('.kw-first-screen')).toHaveCount(0);
+  await expect(phone.page.locator('#root').getByText(ZULU_GUEST_HOME)).toBeVisible();
 });
 
 test('a returning owner starts on their own home from the page, with their name as text; locked, on the spinner', async ({

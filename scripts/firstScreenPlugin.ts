@@ -10,12 +10,17 @@ import {
   KEPT_HOME_KEY,
   NAME_SLOT,
   PROFILE_HOMES,
+  type FirstHome,
   type HomeCopy,
+  type HomeFiles,
+  type ScreenCopy,
   type ProfileHome,
 } from '../src/app/firstScreen.ts';
 import { en } from '../src/i18n/en.ts';
+import { zu } from '../src/i18n/zu.ts';
+import type { Catalogue } from '../src/i18n/messages.ts';
 import { START_HINT_KEY, UNKNOWN_START } from '../src/platform/StartHint.ts';
-import { LANGUAGE_KEY, LANGUAGES } from '../src/i18n/languages.ts';
+import { LANGUAGE_KEY, LANGUAGES, LOCALE_OF, type Language } from '../src/i18n/languages.ts';
 
 /**
  * The first screen in the page itself. After the build, the built app is opened in headless
@@ -42,20 +47,14 @@ const DATA_ID = 'kw-first-screen-data';
 
 type Theme = 'dark' | 'light';
 const HOMES = Object.keys(PROFILE_HOMES) as ProfileHome[];
-/** The greeting a profile's home opens with. */
-const greeting = (name: string) => en['home.hi'].replace('{name}', name);
+const TEXTS: Record<Language, Catalogue> = { en, zu };
+/** A text the home shows once it is drawn: the guest's title, a profile's greeting of the name. */
+const homeText = (home: FirstHome, language: Language, name: string) =>
+  home === 'guest' ? TEXTS[language]['home.guestTitle'] : TEXTS[language]['home.hi'].replace('{name}', name);
+/** The homes drawn into files: the English guest home is in the page itself. */
+const filedHomes = (language: Language): FirstHome[] => (language === 'en' ? HOMES : ['guest', ...HOMES]);
 
-export interface FirstScreenCopy {
-  /** Per theme, the copy's markup with each shadow tree's style sheets as numbered placeholders. */
-  markup: Record<Theme, string>;
-  /** Style sheet texts, referred to by number from the markup (the themes share them). */
-  sheets: string[];
-  /** Style sheets Ionic puts in the document (not in a shadow tree), as numbers into `sheets`. */
-  documentSheets: number[];
-  /** Classes and attributes Ionic sets on <html> that its style sheets select on. */
-  htmlClasses: string[];
-  htmlAttributes: Record<string, string>;
-}
+export type { ScreenCopy as FirstScreenCopy } from '../src/app/firstScreen.ts';
 
 const MIME: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -178,21 +177,43 @@ function copyRoot(): RawCopy {
 }
 
 /**
- * Leaves the phone's stores as a returning, unlocked profile of that home's roles left them. The
- * token is a placeholder in the plain preferences (the app moves it to its encrypted store); the
- * copy's server answers no API call, as a phone without internet.
+ * Leaves the phone's stores as a guest, or a returning, unlocked profile of that home's roles, left
+ * them, in that theme and language. The token is a placeholder in the plain preferences (the app
+ * moves it to its encrypted store); the copy's server answers no API call, as a phone without
+ * internet.
  */
-async function plantProfile(page: Page, home: ProfileHome, name: string, theme: Theme): Promise<void> {
+async function plantHome(
+  page: Page,
+  home: FirstHome,
+  name: string,
+  theme: Theme,
+  language: Language,
+): Promise<void> {
+  const profile =
+    home === 'guest'
+      ? {}
+      : {
+          kwanta_role: home,
+          kwanta_roles: PROFILE_HOMES[home].join(','),
+          kwanta_pending_roles: '',
+          kwanta_name: name,
+          kwanta_session_unlocked: true,
+          kwanta_sync_token: 'first-screen-build',
+        };
   await page.evaluate(
-    async ({ values, hintKey, unknown }) => {
+    async ({ values, hintKey, unknown, languageKey, language }) => {
       localStorage.setItem(hintKey, unknown);
+      localStorage.setItem(languageKey, language);
       const db = await new Promise<IDBDatabase>((resolve, reject) => {
         const open = indexedDB.open('kwanta', 1);
         open.onsuccess = () => resolve(open.result);
         open.onerror = () => reject(open.error);
       });
       await new Promise<void>((resolve, reject) => {
-        const tx = db.transaction('preferences', 'readwrite');
+        // What an earlier home left (a profile, its sealed token) goes first.
+        const tx = db.transaction(['preferences', 'sealed'], 'readwrite');
+        tx.objectStore('preferences').clear();
+        tx.objectStore('sealed').clear();
         for (const [k, v] of Object.entries(values)) tx.objectStore('preferences').put(v, k);
         tx.oncomplete = () => resolve();
         tx.onerror = () => reject(tx.error);
@@ -200,48 +221,56 @@ async function plantProfile(page: Page, home: ProfileHome, name: string, theme: 
       db.close();
     },
     {
-      values: {
-        kwanta_role: home,
-        kwanta_roles: PROFILE_HOMES[home].join(','),
-        kwanta_pending_roles: '',
-        kwanta_name: name,
-        kwanta_session_unlocked: true,
-        kwanta_sync_token: 'first-screen-build',
-        kwanta_theme: theme,
-      },
+      values: { ...profile, kwanta_theme: theme, [LANGUAGE_KEY]: language },
       hintKey: START_HINT_KEY,
       unknown: UNKNOWN_START,
+      languageKey: LANGUAGE_KEY,
+      language,
     },
   );
 }
 
 /**
- * A profile's home as a file of its own, every style sheet written in: the page does not carry
- * these (a guest's first visit would pay for homes it never shows); the app keeps its profile's
- * one where the page's first script reads it (src/app/firstScreen.ts).
+ * One home's copies in both themes, with the style sheets they share written once and referred
+ * to by number.
  */
-function homeCopy(home: ProfileHome, byTheme: Record<Theme, RawCopy>): HomeCopy {
-  const inline = (raw: RawCopy) =>
+function pack(byTheme: Record<Theme, RawCopy>): ScreenCopy {
+  const sheets: string[] = [];
+  const numbers = new Map<string, number>();
+  const number = (css: string) => {
+    let n = numbers.get(css);
+    if (n === undefined) {
+      n = sheets.length;
+      sheets.push(css);
+      numbers.set(css, n);
+    }
+    return n;
+  };
+  const renumber = (raw: RawCopy) =>
     raw.markup.replace(
       /<style data-kw-sheet="(\d+)"><\/style>/g,
-      (_m, i: string) => `<style>${raw.shadowSheets[Number(i)]!}</style>`,
+      (_m, i: string) => `<style data-kw-sheet="${number(raw.shadowSheets[Number(i)]!)}"></style>`,
     );
-  const documentSheets = [...new Set([...byTheme.dark.documentSheets, ...byTheme.light.documentSheets])];
+  const { dark, light } = byTheme;
+  const markup = { dark: renumber(dark), light: renumber(light) };
+  const documentSheets = [...new Set([...dark.documentSheets, ...light.documentSheets])].map(number);
   return {
-    home,
-    styles: documentSheets.map((css) => `<style>${css}</style>`).join(''),
-    dark: inline(byTheme.dark),
-    light: inline(byTheme.light),
-    htmlClasses: byTheme.dark.htmlClasses,
-    htmlAttributes: byTheme.dark.htmlAttributes,
+    markup,
+    sheets,
+    documentSheets,
+    htmlClasses: dark.htmlClasses,
+    htmlAttributes: dark.htmlAttributes,
   };
 }
 
-/** Copies the guest home in both themes, and each profile's home in both, from the built app. */
+/**
+ * Copies the guest home in both themes for the page, and every other home in each language and
+ * both themes for their files, from the built app.
+ */
 export async function captureFirstScreen(
   browser: Browser,
   url: string,
-): Promise<{ guest: FirstScreenCopy; homes: HomeCopy[] }> {
+): Promise<{ guest: ScreenCopy; homes: { language: Language; copy: HomeCopy }[] }> {
   const context = await newPhone(browser);
   try {
     const page = await context.newPage();
@@ -255,52 +284,32 @@ export async function captureFirstScreen(
     // The switch animates the colours; the copy is made once they have settled.
     await page.waitForTimeout(800);
     const light = await page.evaluate(copyRoot);
-    const homes: HomeCopy[] = [];
+    const homes: { language: Language; copy: HomeCopy }[] = [];
     const htmlClasses = dark.htmlClasses.join(' ');
-    for (const home of HOMES) {
-      const byTheme = {} as Record<Theme, RawCopy>;
-      for (const theme of ['dark', 'light'] as const) {
-        await plantProfile(page, home, NAME_SLOT, theme);
-        await page.reload();
-        await homeDrawn(page, greeting(NAME_SLOT));
-        byTheme[theme] = await page.evaluate(copyRoot);
-        if (!byTheme[theme].markup.includes(NAME_SLOT))
-          throw new Error(`first screen: the ${home} home does not show the profile's name`);
-        if (byTheme[theme].htmlClasses.join(' ') !== htmlClasses)
-          throw new Error('first screen: the copies put different classes on <html>');
+    for (const language of LANGUAGES) {
+      for (const home of filedHomes(language)) {
+        const byTheme = {} as Record<Theme, RawCopy>;
+        for (const theme of ['dark', 'light'] as const) {
+          await plantHome(page, home, NAME_SLOT, theme, language);
+          await page.reload();
+          await homeDrawn(page, homeText(home, language, NAME_SLOT));
+          byTheme[theme] = await page.evaluate(copyRoot);
+          if (home !== 'guest' && !byTheme[theme].markup.includes(NAME_SLOT))
+            throw new Error(`first screen: the ${home} home does not show the profile's name`);
+          if (byTheme[theme].htmlClasses.join(' ') !== htmlClasses)
+            throw new Error('first screen: the copies put different classes on <html>');
+        }
+        // A file of its own: the page does not carry these (a guest's first visit would pay for
+        // homes it never shows); the app keeps its own one where the page's first script reads it.
+        homes.push({ language, copy: { home, ...pack(byTheme) } });
       }
-      homes.push(homeCopy(home, byTheme));
     }
     if (light.htmlClasses.join(' ') !== htmlClasses) {
       throw new Error('first screen: the copies put different classes on <html>');
     }
 
-    const sheets: string[] = [];
-    const numbers = new Map<string, number>();
-    const number = (css: string) => {
-      let n = numbers.get(css);
-      if (n === undefined) {
-        n = sheets.length;
-        sheets.push(css);
-        numbers.set(css, n);
-      }
-      return n;
-    };
-    const renumber = (raw: RawCopy) =>
-      raw.markup.replace(
-        /<style data-kw-sheet="(\d+)"><\/style>/g,
-        (_m, i: string) => `<style data-kw-sheet="${number(raw.shadowSheets[Number(i)]!)}"></style>`,
-      );
-    const markup = { dark: renumber(dark), light: renumber(light) };
-    const documentSheets = [...new Set([...dark.documentSheets, ...light.documentSheets])].map(number);
     return {
-      guest: {
-        markup,
-        sheets,
-        documentSheets,
-        htmlClasses: dark.htmlClasses,
-        htmlAttributes: dark.htmlAttributes,
-      },
+      guest: pack({ dark, light }),
       homes,
     };
   } finally {
@@ -314,7 +323,7 @@ export async function captureFirstScreen(
  * long task would otherwise hold the copy back). Plain old JavaScript: it runs before anything is
  * loaded, on every WebView.
  */
-function chooserScript(entry: string, homeFiles: Partial<Record<ProfileHome, string>>): string {
+function chooserScript(entry: string, homeFiles: HomeFiles): string {
   return `(function () {
   var html = document.documentElement;
   var homes = ${JSON.stringify(homeFiles)};
@@ -363,49 +372,49 @@ function chooserScript(entry: string, homeFiles: Partial<Record<ProfileHome, str
   }
   var root = document.getElementById('root');
   var data = document.getElementById(${JSON.stringify(DATA_ID)});
-  // A profile's copy only with the name it greets (the app writes both, or neither), and only the
-  // copy this build made for that home, as the app kept it (src/app/firstScreen.ts).
+  // A profile's copy only with the name it greets (the app writes both, or neither). The English
+  // guest's copy is in the page; every other one is the copy this build made for that home and
+  // language, as the app kept it (src/app/firstScreen.ts).
   var home =
     state && state.screen === 'profile' && typeof state.home === 'string' &&
     typeof state.name === 'string' && state.name !== '' ? state.home : null;
+  var want = home !== null ? home : state && state.screen === 'guest' && language !== 'en' ? 'guest' : null;
   var kept = null;
-  if (home !== null && theme) {
+  if (want !== null && theme) {
     try {
       kept = JSON.parse(localStorage.getItem(${JSON.stringify(KEPT_HOME_KEY)}));
     } catch (e) {
       kept = null;
     }
-    var file = Object.prototype.hasOwnProperty.call(homes, home) ? homes[home] : null;
-    if (!kept || file === null || kept.file !== file || kept.home !== home || typeof kept[theme] !== 'string') kept = null;
+    var has = Object.prototype.hasOwnProperty;
+    var files = has.call(homes, language) ? homes[language] : {};
+    var file = has.call(files, want) ? files[want] : null;
+    if (!kept || file === null || kept.file !== file || kept.home !== want || !kept.markup || typeof kept.markup[theme] !== 'string') kept = null;
   }
   var fits =
-    theme && (home === null ? state.screen === 'guest' && data : kept) && state.cart === 0 &&
-    language === 'en' && root && typeof root.setHTMLUnsafe === 'function';
+    theme && state.cart === 0 && root && typeof root.setHTMLUnsafe === 'function' &&
+    (want !== null ? kept : state.screen === 'guest' && language === 'en' && data);
   if (!fits) {
     html.setAttribute('data-kw-first', 'spinner');
     start();
     return;
   }
   try {
+    var copy = kept || JSON.parse(data.textContent);
+    var sheets = copy.sheets;
     var styles = '';
-    var markup;
-    var copy;
-    if (kept) {
-      copy = kept;
-      styles = kept.styles;
+    for (var d = 0; d < copy.documentSheets.length; d++) styles += '<style>' + sheets[copy.documentSheets[d]] + '</style>';
+    var markup = copy.markup[theme].replace(/<style data-kw-sheet="(\\d+)"><\\/style>/g, function (_m, n) {
+      return '<style>' + sheets[Number(n)] + '</style>';
+    });
+    if (home !== null) {
       // The name is the person's own text: escaped, it can only ever be text in the copy.
       var name = state.name.replace(/[&<>"']/g, function (ch) {
         return '&#' + ch.charCodeAt(0) + ';';
       });
-      markup = kept[theme].split(${JSON.stringify(NAME_SLOT)}).join(name);
-    } else {
-      copy = JSON.parse(data.textContent);
-      var sheets = copy.sheets;
-      for (var d = 0; d < copy.documentSheets.length; d++) styles += '<style>' + sheets[copy.documentSheets[d]] + '</style>';
-      markup = copy.markup[theme].replace(/<style data-kw-sheet="(\\d+)"><\\/style>/g, function (_m, n) {
-        return '<style>' + sheets[Number(n)] + '</style>';
-      });
+      markup = markup.split(${JSON.stringify(NAME_SLOT)}).join(name);
     }
+    if (kept) html.lang = ${JSON.stringify(LOCALE_OF)}[language] || html.lang;
     // The copy lives in a closed shadow tree over the app: nothing that looks through the page
     // for a text or a control (a screen reader's tree aside) finds it twice while both are up.
     // The page's own style sheets do not reach into it, so it gets their rules as text.
@@ -467,8 +476,8 @@ const LAYER_STYLE = `.kw-first-screen{position:fixed;inset:0;z-index:100000;over
  */
 export function pageWithFirstScreen(
   html: string,
-  copy: FirstScreenCopy | null,
-  homeFiles: Partial<Record<ProfileHome, string>> = {},
+  copy: ScreenCopy | null,
+  homeFiles: HomeFiles = {},
 ): string {
   const entryTag = /<script type="module" crossorigin src="([^"]+)"><\/script>\s*/.exec(html);
   if (!entryTag) throw new Error('first screen: the built index.html has no module entry script');
@@ -527,12 +536,17 @@ function screenSummary(selector: string | null): string[] {
 const MARKUP_NAME = `Zanele <b>"O'Neil"</b> & Co`;
 
 /**
- * Opens the finished page as a new phone, again with the light theme chosen, and as each profile
- * the page carries a home for (after one start of the app has written the hint, as a returning
- * person's phone holds it), and compares the copy shown before the app's code ran with what the
- * app then draws. Returns the differences.
+ * Opens the finished page as a new phone, again with the light theme chosen, and as every other
+ * home in each language (after one start of the app has written the hint and kept the copy, as a
+ * returning person's phone holds them), and compares the copy shown before the app's code ran
+ * with what the app then draws. Returns the differences.
  */
-export async function checkFirstScreen(browser: Browser, url: string, entry: string): Promise<string[]> {
+export async function checkFirstScreen(
+  browser: Browser,
+  url: string,
+  entry: string,
+  homeFiles: HomeFiles,
+): Promise<string[]> {
   const problems: string[] = [];
   const context = await newPhone(browser);
   try {
@@ -602,22 +616,29 @@ export async function checkFirstScreen(browser: Browser, url: string, entry: str
       await page.waitForTimeout(300);
       await compare('guest, light theme', 'snapshot');
     }
-    for (const [i, home] of HOMES.entries()) {
-      const theme: Theme = i % 2 === 0 ? 'dark' : 'light';
-      await plantProfile(page, home, MARKUP_NAME, theme);
-      // The start after a profile was written shows the spinner and writes the hint for the next.
-      await page.reload();
-      await homeDrawn(page, greeting(MARKUP_NAME));
-      // ... and keeps this build's copy of the home a moment later.
-      await page.waitForFunction(
-        ([hintKey, keptKey, want]) => {
-          const kept = JSON.parse(localStorage.getItem(keptKey) ?? 'null') as { home?: string } | null;
-          return (localStorage.getItem(hintKey) ?? '').includes('"home"') && kept?.home === want;
-        },
-        [START_HINT_KEY, KEPT_HOME_KEY, home] as const,
-        { timeout: STEP_TIMEOUT_MS },
-      );
-      await compare(`${home} home, ${theme} theme`, 'profile-snapshot');
+    let n = 0;
+    for (const language of LANGUAGES) {
+      for (const home of filedHomes(language)) {
+        const theme: Theme = n++ % 2 === 0 ? 'dark' : 'light';
+        await plantHome(page, home, MARKUP_NAME, theme, language);
+        // The start after the stores changed shows the spinner, writes the hint for the next one
+        // and keeps this build's copy of the home a moment later.
+        await page.reload();
+        await homeDrawn(page, homeText(home, language, MARKUP_NAME));
+        await page.waitForFunction(
+          ([hintKey, keptKey, file, guest]) => {
+            const kept = JSON.parse(localStorage.getItem(keptKey) ?? 'null') as { file?: string } | null;
+            const hint = localStorage.getItem(hintKey) ?? '';
+            return hint.includes(guest ? '"guest"' : '"home"') && kept?.file === file;
+          },
+          [START_HINT_KEY, KEPT_HOME_KEY, homeFiles[language]?.[home] ?? '', home === 'guest'] as const,
+          { timeout: STEP_TIMEOUT_MS },
+        );
+        await compare(
+          `${home} home in ${language}, ${theme} theme`,
+          home === 'guest' ? 'snapshot' : 'profile-snapshot',
+        );
+      }
     }
   } finally {
     await context.close();
@@ -659,18 +680,23 @@ export function kwantaFirstScreen(): Plugin {
         const written: string[] = [];
         try {
           const { guest, homes } = await captureFirstScreen(browser, server.url);
-          const homeFiles: Partial<Record<ProfileHome, string>> = {};
-          for (const home of homes) {
-            const text = JSON.stringify(home);
+          const homeFiles: HomeFiles = {};
+          for (const { language, copy } of homes) {
+            const text = JSON.stringify(copy);
             // Named by content, like every other asset: a kept copy is of this build or not used.
             const hash = createHash('sha256').update(text).digest('hex').slice(0, 10);
-            const name = `assets/first-home-${home.home}-${hash}.json`;
+            const name = `assets/first-home-${copy.home}-${language}-${hash}.json`;
             writeFileSync(join(dir, name), text);
             written.push(join(dir, name));
-            homeFiles[home.home] = `${config.base}${name}`;
+            homeFiles[language] = { ...homeFiles[language], [copy.home]: `${config.base}${name}` };
           }
           writeFileSync(file, pageWithFirstScreen(built, guest, homeFiles));
-          const problems = await checkFirstScreen(browser, server.url, entryOf(readFileSync(file, 'utf8'))!);
+          const problems = await checkFirstScreen(
+            browser,
+            server.url,
+            entryOf(readFileSync(file, 'utf8'))!,
+            homeFiles,
+          );
           if (problems.length > 0) {
             writeFileSync(file, built);
             for (const f of written) rmSync(f, { force: true });

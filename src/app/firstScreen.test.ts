@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import {
   KEPT_HOME_KEY,
-  keepProfileHome,
+  keepHomeCopy,
   profileHomeOf,
   type HomeCopy,
   type ProfileAtStart,
@@ -50,14 +50,14 @@ class MemoryStorage {
 const copyOf = (home: string): HomeCopy =>
   ({
     home,
-    styles: '<style></style>',
-    dark: 'd',
-    light: 'l',
+    markup: { dark: 'd', light: 'l' },
+    sheets: ['a{}'],
+    documentSheets: [0],
     htmlClasses: ['md'],
     htmlAttributes: {},
   }) as HomeCopy;
 
-describe('keepProfileHome', () => {
+describe('keepHomeCopy', () => {
   const files = { spaza: '/assets/first-home-spaza-1.json', customer: '/assets/first-home-customer-1.json' };
 
   it("keeps this build's copy once, and replaces another build's or another home's", async () => {
@@ -67,33 +67,38 @@ describe('keepProfileHome', () => {
       fetched.push(url);
       return Promise.resolve(copyOf(url.includes('spaza') ? 'spaza' : 'customer'));
     };
-    expect(await keepProfileHome('spaza', { files, storage, fetchJson })).toBe(true);
+    expect(await keepHomeCopy('spaza', { files, storage, fetchJson })).toBe(true);
     expect(JSON.parse(storage.getItem(KEPT_HOME_KEY)!)).toMatchObject({ home: 'spaza', file: files.spaza });
-    expect(await keepProfileHome('spaza', { files, storage, fetchJson })).toBe(false);
+    expect(await keepHomeCopy('spaza', { files, storage, fetchJson })).toBe(false);
     expect(fetched).toEqual([files.spaza]);
 
     const next = { ...files, spaza: '/assets/first-home-spaza-2.json' };
-    expect(await keepProfileHome('spaza', { files: next, storage, fetchJson })).toBe(true);
-    expect(await keepProfileHome('customer', { files: next, storage, fetchJson })).toBe(true);
+    expect(await keepHomeCopy('spaza', { files: next, storage, fetchJson })).toBe(true);
+    expect(await keepHomeCopy('customer', { files: next, storage, fetchJson })).toBe(true);
     expect(JSON.parse(storage.getItem(KEPT_HOME_KEY)!)).toMatchObject({ home: 'customer' });
   });
 
   it.each<[string, () => Promise<unknown>, boolean]>([
     ['offline', () => Promise.reject(new Error('offline')), false],
     ['a file of another home', () => Promise.resolve(copyOf('customer')), false],
-    ['a file without markup', () => Promise.resolve({ ...copyOf('spaza'), dark: 3 }), false],
+    ['a file without markup', () => Promise.resolve({ ...copyOf('spaza'), markup: { dark: 3 } }), false],
+    [
+      'a file naming a sheet it lacks',
+      () => Promise.resolve({ ...copyOf('spaza'), documentSheets: [4] }),
+      false,
+    ],
     ['a storage that is full', () => Promise.resolve(copyOf('spaza')), true],
   ])('writes nothing and never fails: %s', async (_what, fetchJson, full) => {
     const storage = new MemoryStorage();
     storage.values.set(KEPT_HOME_KEY, '{"home":"spaza","file":"old"}');
     storage.full = full;
-    expect(await keepProfileHome('spaza', { files, storage, fetchJson })).toBe(false);
+    expect(await keepHomeCopy('spaza', { files, storage, fetchJson })).toBe(false);
     expect(storage.getItem(KEPT_HOME_KEY)).toBe('{"home":"spaza","file":"old"}');
   });
 
   it('does nothing without a file for the home or without storage', async () => {
     const fetchJson = () => Promise.resolve(copyOf('staff'));
-    expect(await keepProfileHome('staff', { files, storage: new MemoryStorage(), fetchJson })).toBe(false);
-    expect(await keepProfileHome('spaza', { files, storage: null, fetchJson })).toBe(false);
+    expect(await keepHomeCopy('staff', { files, storage: new MemoryStorage(), fetchJson })).toBe(false);
+    expect(await keepHomeCopy('spaza', { files, storage: null, fetchJson })).toBe(false);
   });
 });

@@ -12,6 +12,8 @@ export const PROFILE_HOMES = {
 } as const satisfies Record<string, readonly string[]>;
 
 export type ProfileHome = keyof typeof PROFILE_HOMES;
+/** A home the build draws: a profile's, or the guest's (in the page for English, a file otherwise). */
+export type FirstHome = ProfileHome | 'guest';
 
 /**
  * The name the profile copies are drawn with at build time; the page's script writes the person's
@@ -40,53 +42,70 @@ export function profileHomeOf(p: ProfileAtStart): ProfileHome | null {
   return held.length === want.length && want.every((r) => held.includes(r)) ? (role as ProfileHome) : null;
 }
 
-/**
- * A profile's home as the build drew it, greeting NAME_SLOT, with every style sheet written in.
- * The page does not carry these (a guest's first visit would pay for homes it never shows): each
- * is a file of its own, named by its content, and the page's first script names them.
- */
-export interface HomeCopy {
-  home: ProfileHome;
-  /** Ionic's document style sheets the copy needs, as <style> elements. */
-  styles: string;
-  dark: string;
-  light: string;
+/** A home as the build drew it, both themes, as the page's first script puts it up. */
+export interface ScreenCopy {
+  /** Per theme, the copy's markup with each shadow tree's style sheets as numbered placeholders. */
+  markup: Record<'dark' | 'light', string>;
+  /** Style sheet texts, referred to by number from the markup (the themes share them). */
+  sheets: string[];
+  /** Style sheets Ionic puts in the document (not in a shadow tree), as numbers into `sheets`. */
+  documentSheets: number[];
   /** Classes and attributes Ionic sets on <html> that its style sheets select on. */
   htmlClasses: string[];
   htmlAttributes: Record<string, string>;
 }
 
-/** The copy of this phone's profile home the page's first script reads, and the file it came from. */
+/**
+ * A home as the build drew it in one language (a profile's greeting NAME_SLOT). The page carries
+ * only the English guest home; these would make a guest's first visit pay for homes it never
+ * shows. Each is a file of its own, named by its content, and the page's first script names them.
+ */
+export interface HomeCopy extends ScreenCopy {
+  home: FirstHome;
+}
+
+/** The copy of this phone's home the page's first script reads, and the file it came from. */
 export interface KeptHome extends HomeCopy {
   file: string;
 }
 
 export const KEPT_HOME_KEY = 'kwanta_first_home_v1';
 
+/** Per language and home, the file of this build's copy. */
+export type HomeFiles = Partial<Record<string, Partial<Record<FirstHome, string>>>>;
+
 interface FirstHomesWindow {
-  /** Per home, the file of this build's copy (set by the page's first script). */
-  __kwantaFirstHomes?: Partial<Record<ProfileHome, string>>;
+  /** Set by the page's first script. */
+  __kwantaFirstHomes?: HomeFiles;
 }
 
-/** The files of this build's profile homes, as the page names them (none without a built page). */
-export function firstHomeFiles(w: Window): Partial<Record<ProfileHome, string>> {
-  return (w as FirstHomesWindow).__kwantaFirstHomes ?? {};
+/** The files of this build's homes in a language, as the page names them (none without a built page). */
+export function firstHomeFiles(w: Window, language: string): Partial<Record<FirstHome, string>> {
+  const files = (w as FirstHomesWindow).__kwantaFirstHomes;
+  return files !== undefined && Object.hasOwn(files, language) ? (files[language] ?? {}) : {};
+}
+
+/** The home this phone's next start would show: the guest's, the profile's, or none. */
+export function firstHomeOf(p: ProfileAtStart): FirstHome | null {
+  return p.isGuest ? 'guest' : profileHomeOf(p);
 }
 
 export interface KeepHomeOptions {
-  files: Partial<Record<ProfileHome, string>>;
+  /** The files of the shown language (the file names the language: a kept copy is of one). */
+  files: Partial<Record<FirstHome, string>>;
   storage: Pick<Storage, 'getItem' | 'setItem'> | null;
   /** The file's parsed JSON; fails when it cannot be had. */
   fetchJson: (url: string) => Promise<unknown>;
 }
 
 /**
- * Keeps this build's copy of the profile's home in the page's synchronous storage, so the next
- * start can show it before any code has loaded. Once per build and home: a kept copy from another
- * build's file is replaced, never shown (the chooser compares the file). Resolves with whether a
- * copy was written; never fails (without a copy the next start shows the spinner).
+ * Keeps this build's copy of the home in the page's synchronous storage, so the next start can
+ * show it before any code has loaded. Once per build, home and language: a kept copy from another
+ * file is replaced, never shown (the chooser compares the file). A home without a file (the
+ * English guest's is in the page) keeps nothing. Resolves with whether a copy was written; never
+ * fails (without a copy the next start shows the spinner).
  */
-export async function keepProfileHome(home: ProfileHome, options: KeepHomeOptions): Promise<boolean> {
+export async function keepHomeCopy(home: FirstHome, options: KeepHomeOptions): Promise<boolean> {
   const file = options.files[home];
   if (file === undefined || options.storage === null) return false;
   try {
@@ -96,24 +115,33 @@ export async function keepProfileHome(home: ProfileHome, options: KeepHomeOption
     // Unreadable: written over below.
   }
   try {
-    const copy = (await options.fetchJson(file)) as Partial<HomeCopy> | null;
-    if (
-      copy?.home !== home ||
-      typeof copy.styles !== 'string' ||
-      typeof copy.dark !== 'string' ||
-      typeof copy.light !== 'string' ||
-      !Array.isArray(copy.htmlClasses) ||
-      typeof copy.htmlAttributes !== 'object' ||
-      copy.htmlAttributes === null
-    )
-      return false;
-    const kept: KeptHome = { ...(copy as HomeCopy), file };
+    const copy = await options.fetchJson(file);
+    if (!isHomeCopy(copy, home)) return false;
+    const kept: KeptHome = { ...copy, file };
     options.storage.setItem(KEPT_HOME_KEY, JSON.stringify(kept));
     return true;
   } catch {
     // Offline, or the storage is full: the next start shows the spinner, which is always right.
     return false;
   }
+}
+
+/** Whether a file's JSON is a copy of that home the page's first script can put up. */
+function isHomeCopy(v: unknown, home: FirstHome): v is HomeCopy {
+  if (v === null || typeof v !== 'object') return false;
+  const c = v as Partial<HomeCopy>;
+  return (
+    c.home === home &&
+    typeof c.markup?.dark === 'string' &&
+    typeof c.markup.light === 'string' &&
+    Array.isArray(c.sheets) &&
+    c.sheets.every((x) => typeof x === 'string') &&
+    Array.isArray(c.documentSheets) &&
+    c.documentSheets.every((n) => Number.isInteger(n) && n >= 0 && n < c.sheets!.length) &&
+    Array.isArray(c.htmlClasses) &&
+    typeof c.htmlAttributes === 'object' &&
+    c.htmlAttributes !== null
+  );
 }
 
 /**

@@ -2,7 +2,7 @@ import { cartOutline, chatbubbleOutline, home, homeOutline, storefrontOutline } 
 import { Suspense, useEffect, useReducer, useState, type ReactNode } from 'react';
 import { lazyScreen, ScreenBoundary, ScreenLoading } from '../app/lazyScreen';
 import { lazyPage, useNav } from '../app/navigation';
-import { firstHomeFiles, keepProfileHome, profileHomeOf } from '../app/firstScreen';
+import { firstHomeFiles, firstHomeOf, keepHomeCopy, profileHomeOf } from '../app/firstScreen';
 import { pageStorage } from '../platform/StartHint';
 import { useMounted } from '../app/useMounted';
 import type { Platform } from '../platform';
@@ -16,7 +16,7 @@ import { offlineSyncFor, type OfflineSyncService } from '../services/OfflineSync
 import type { OdooService } from '../services/OdooService';
 import type { ProfileStore } from '../services/ProfileStore';
 import { SellerStore } from '../services/SellerStore';
-import { useT } from '../i18n/LanguageContext';
+import { useLanguage } from '../i18n/LanguageContext';
 import { Icon } from '../theme/Icon';
 import { PAGES_READY } from './pageRegistry';
 import { RoleHomeScreen } from './RoleHomeScreen';
@@ -91,7 +91,7 @@ const TABS = [
 
 export function MainShell({ client, profile, platform, onProfileChanged, join }: MainShellProps) {
   const nav = useNav();
-  const t = useT();
+  const { t, language } = useLanguage();
   const mounted = useMounted();
   const [services] = useState<ShellServices>(() => createShellServices(client, profile, platform));
   const [selected, setSelected] = useState(0);
@@ -137,20 +137,22 @@ export function MainShell({ client, profile, platform, onProfileChanged, join }:
     });
   });
 
-  // A profile the page carries a home for: this build's copy of it is kept for the next start's
-  // first frame (once per build; a moment after the start, off its path).
+  // A home the page's first script can show from a copy the app keeps (a profile's, or a guest's
+  // in a language other than the page's own): this build's copy is kept for the next start's
+  // first frame, once per build, a moment after the start, off its path.
+  const kept = firstHomeOf(profile);
   useEffect(() => {
-    if (home === null) return;
+    if (kept === null) return;
     const timer = setTimeout(() => {
-      void keepProfileHome(home, {
-        files: firstHomeFiles(window),
+      void keepHomeCopy(kept, {
+        files: firstHomeFiles(window, language),
         storage: pageStorage(),
         fetchJson: (url) =>
           fetch(url).then((r) => (r.ok ? r.json() : Promise.reject(new Error(String(r.status))))),
       });
     }, 1_000);
     return () => clearTimeout(timer);
-  }, [home]);
+  }, [kept, language]);
 
   // A profile with a role: its own screens are fetched (and kept by the service worker) a moment
   // after the start, so they open without internet later. A guest fetches none of them.
