@@ -3,6 +3,7 @@ import type { Phone } from '../e2e/harness';
 import { plantPreferences, plantSealed } from '../e2e/storage';
 import { KEPT_HOME_KEY } from '../src/app/firstScreen';
 import { START_HINT_KEY } from '../src/platform/StartHint';
+import { LANGUAGE_KEY } from '../src/i18n/languages';
 
 /** How every timed page load is made. */
 export interface LoadSettings {
@@ -160,6 +161,39 @@ export async function plantSignedInUser(
         { timeout: 10_000 },
       )
       .catch(() => process.stderr.write('bench: the app kept no copy of the signed-in home\n'));
+  } finally {
+    await page.close();
+  }
+}
+
+/**
+ * Leaves the context's storage as a guest's phone has it after choosing that language and one
+ * start in it since (which kept the page's copy of the home in that language).
+ */
+export async function plantLanguage(
+  context: BrowserContext,
+  url: string,
+  readyText: string,
+  language: string,
+  languageReadyText: string,
+  settings: LoadSettings,
+): Promise<void> {
+  const page = await context.newPage();
+  try {
+    await page.goto(url, { waitUntil: 'load', timeout: settings.stepTimeoutMs });
+    await page.getByText(readyText).first().waitFor({ timeout: settings.stepTimeoutMs });
+    await plantPreferences(asPhone(context, page), { [LANGUAGE_KEY]: language });
+    await page.evaluate(([k, v]) => localStorage.setItem(k, v), [LANGUAGE_KEY, language] as const);
+    await page.reload({ waitUntil: 'load', timeout: settings.stepTimeoutMs });
+    await page.getByText(languageReadyText).first().waitFor({ timeout: settings.stepTimeoutMs });
+    await page
+      .waitForFunction(
+        ([hintKey, keptKey]) =>
+          (localStorage.getItem(hintKey) ?? '').includes('"guest"') && localStorage.getItem(keptKey) !== null,
+        [START_HINT_KEY, KEPT_HOME_KEY] as const,
+        { timeout: 10_000 },
+      )
+      .catch(() => process.stderr.write(`bench: the app kept no copy of the ${language} guest home\n`));
   } finally {
     await page.close();
   }

@@ -11,6 +11,7 @@ import { CHROMIUM_ARGS, chromiumPath } from '../e2e/chromium';
 import { DEMO_ACCOUNTS } from '../sandbox/seed/accounts';
 import {
   figuresOrFailure,
+  plantLanguage,
   plantSignedInUser,
   timedLoad,
   timingContext,
@@ -70,6 +71,8 @@ const SETTINGS = {
   /** The whole run is stopped after this, whatever it is waiting for (the shop bench included). */
   runLimitMs: 18 * 60_000,
   guestText: 'Buy now · Find Your Price',
+  /** The guest home's title in isiZulu. */
+  zuluGuestText: 'Thenga manje · Thola intengo yakho',
   signedInRole: 'spaza',
   /** A first visit (home, worker precache, Shop board) fits this many bytes on the wire. */
   firstVisitBudgetBytes: 300_000,
@@ -85,6 +88,7 @@ const CASES = {
   later: 'later start (guest)',
   signedIn: 'returning signed-in user',
   slow: 'first run, slow network',
+  zulu: 'later start (guest, isiZulu)',
 } as const;
 type CaseId = keyof typeof CASES;
 /** The cases with a start-up target: all of them. */
@@ -93,7 +97,15 @@ const TARGET_CASES: readonly CaseId[] = ['first', 'later', 'signedIn', 'slow'];
  * The ratios before the guest home was copied into the page (this bench, a quiet machine,
  * 7 pairs), for the before/after the bench prints.
  */
-const BEFORE_RATIO: Record<CaseId, number> = { first: 1.49, later: 1.54, signedIn: 1.62, slow: 1.42 };
+const BEFORE_RATIO: Record<CaseId, number> = {
+  first: 1.49,
+  later: 1.54,
+  signedIn: 1.62,
+  slow: 1.42,
+  // Not measured before: an isiZulu start showed the spinner until the home copies in other
+  // languages were kept (about the signed-in user's 1.74x then).
+  zulu: NaN,
+};
 
 /** Met at or under the target; over it, MISSED, and said so louder over the ceiling. */
 function ratioVerdict(r: number): string {
@@ -135,7 +147,8 @@ async function round(
   const L = SETTINGS.load;
   const guest = SETTINGS.guestText;
   const hi = `Hi ${user.name}`;
-  const watched = [guest, hi];
+  const zulu = SETTINGS.zuluGuestText;
+  const watched = [guest, hi, zulu];
   const load = (ctx: BrowserContext, url: string, readyText: string) =>
     figuresOrFailure(() => timedLoad(ctx, url, readyText, L));
   const appCtx = await timingContext(browser, L, watched);
@@ -154,7 +167,16 @@ async function round(
       app: await freshSlowLoad(browser, app.url, watched),
       blank: await freshSlowLoad(browser, blank.url, watched),
     };
-    return { first, later, signedIn, slow };
+    // Its own phone: a guest that chose isiZulu and has started once in it since.
+    const zuluCtx = await timingContext(browser, L, watched);
+    const zuluRun = {
+      app: await figuresOrFailure(async () => {
+        await plantLanguage(zuluCtx, app.url, guest, 'zu', zulu, L);
+        return timedLoad(zuluCtx, app.url, zulu, L);
+      }).finally(() => zuluCtx.close()),
+      blank: await load(blankCtx, blank.url, guest),
+    };
+    return { first, later, signedIn, slow, zulu: zuluRun };
   } finally {
     await appCtx.close();
     await blankCtx.close();
@@ -186,7 +208,8 @@ function printLcp(rounds: Round[], user: SignedInUser): void {
   ];
   for (const id of Object.keys(CASES) as CaseId[]) {
     const pairs = rounds.map((r) => r[id]);
-    const appReady = id === 'signedIn' ? `Hi ${user.name}` : SETTINGS.guestText;
+    const appReady =
+      id === 'signedIn' ? `Hi ${user.name}` : id === 'zulu' ? SETTINGS.zuluGuestText : SETTINGS.guestText;
     const r = median(pairs.map((p) => lcpOf(p.app) / lcpOf(p.blank)));
     rows.push([
       CASES[id],
@@ -204,7 +227,9 @@ function printLcp(rounds: Round[], user: SignedInUser): void {
     `(target: at most the blank page, never above ${SETTINGS.ceilingRatio}x; "before" is the ratio ` +
       'before the first screen was put in the page)',
   );
-  console.log('(the blank page has no signed-in user: its side of that case is one more later start)');
+  console.log(
+    '(the blank page has no signed-in user and no isiZulu: its side of those cases is one more later start)',
+  );
   console.log(
     "(the page's own copy of the guest home is a closed shadow tree, out of the text watcher's sight: " +
       "the ready-text column is when the app's own screen had the text)",
