@@ -119,7 +119,7 @@ test('taps on the first screen before the app has loaded are made again on the a
   await expect(phone.page.getByTestId('tab-body-3').getByTestId('chat-screen')).toBeAttached();
 });
 
-test('the page shows the spinner, never the guest home, wherever the copy does not fit the phone', async ({
+test('the page shows the guest copy where it fits (with the cart’s count), and the spinner wherever it does not', async ({
   makePhone,
 }) => {
   // No worker here: one installing while the app's code is held back had its own request for
@@ -129,12 +129,34 @@ test('the page shows the spinner, never the guest home, wherever the copy does n
   await expect(phone.page.getByText(GUEST_HOME)).toBeVisible();
   await expect.poll(() => phone.page.evaluate((k) => localStorage.getItem(k), HINT_KEY)).toContain('guest');
 
-  const cases: { name: string; storage: Record<string, string | null> }[] = [
-    { name: 'a guest’s later start', storage: {} },
-    { name: 'isiZulu chosen', storage: { kwanta_language_v1: 'zu' } },
-    { name: 'lines in the cart', storage: { [HINT_KEY]: '{"screen":"guest","theme":"dark","cart":2}' } },
-    { name: 'a profile', storage: { [HINT_KEY]: '{"screen":"profile","theme":"dark","cart":0}' } },
-    { name: 'an unreadable hint', storage: { [HINT_KEY]: '{"screen":' } },
+  const cases: { name: string; storage: Record<string, string | null>; shown: string }[] = [
+    { name: 'a guest’s later start', storage: {}, shown: 'snapshot' },
+    {
+      name: 'lines in the cart',
+      storage: { [HINT_KEY]: '{"screen":"guest","theme":"dark","cart":2}' },
+      shown: 'snapshot',
+    },
+    {
+      name: 'isiZulu chosen, its home not kept yet',
+      storage: { kwanta_language_v1: 'zu' },
+      shown: 'spinner',
+    },
+    {
+      name: 'a profile without a home',
+      storage: { [HINT_KEY]: '{"screen":"profile","theme":"dark","cart":0}' },
+      shown: 'spinner',
+    },
+    {
+      name: 'a profile’s home not kept',
+      storage: { [HINT_KEY]: '{"screen":"profile","theme":"dark","cart":0,"home":"spaza","name":"Thandi"}' },
+      shown: 'spinner',
+    },
+    { name: 'an unreadable hint', storage: { [HINT_KEY]: '{"screen":' }, shown: 'spinner' },
+    {
+      name: 'a broken cart count',
+      storage: { [HINT_KEY]: '{"screen":"guest","theme":"dark","cart":"x"}' },
+      shown: 'spinner',
+    },
   ];
   for (const c of cases) {
     const before = await phone.page.evaluate((k) => localStorage.getItem(k), HINT_KEY);
@@ -143,11 +165,16 @@ test('the page shows the spinner, never the guest home, wherever the copy does n
     }, c.storage);
     const release = await holdAppCode(phone);
     await phone.page.reload({ waitUntil: 'domcontentloaded' });
-    const expected = c.name === 'a guest’s later start' ? 'snapshot' : 'spinner';
-    expect(await firstScreen(phone), c.name).toBe(expected);
-    if (expected === 'spinner') {
-      expect(await copyText(phone), c.name).toBe('');
-    }
+    expect(await firstScreen(phone), c.name).toBe(c.shown);
+    if (c.shown === 'spinner') expect(await copyText(phone), c.name).toBe('');
+    else expect(await copyText(phone), c.name).toContain(GUEST_HOME);
+    // The cart tab carries the count the hint gives (the app draws its own once the cart is read).
+    const badge = await phone.page.evaluate(
+      () =>
+        (window as CopyWindow).__kwantaFirstScreen?.content.querySelector('[data-testid="cart-badge"]')
+          ?.textContent ?? null,
+    );
+    expect(badge, c.name).toBe(c.name === 'lines in the cart' ? '2' : null);
     release();
     await expect(phone.page.getByText(GUEST_HOME).first()).toBeVisible();
     await phone.context.unrouteAll();

@@ -20,6 +20,7 @@ import { en } from '../src/i18n/en.ts';
 import { zu } from '../src/i18n/zu.ts';
 import type { Catalogue } from '../src/i18n/messages.ts';
 import { START_HINT_KEY, UNKNOWN_START } from '../src/platform/StartHint.ts';
+import { CART_KEY } from '../src/services/CartStore.ts';
 import { LANGUAGE_KEY, LANGUAGES, LOCALE_OF, type Language } from '../src/i18n/languages.ts';
 
 /**
@@ -44,6 +45,14 @@ const GUEST_HOME_TEXT = 'Buy now · Find Your Price';
 const VIEWPORT = { width: 360, height: 780 };
 const STEP_TIMEOUT_MS = 30_000;
 const DATA_ID = 'kw-first-screen-data';
+/** Where the cart badge's count goes. */
+const COUNT_SLOT = 'Kwanta-Count-Slot';
+
+/** The cart tab's content as the app draws it without lines, and with (the count at COUNT_SLOT). */
+export interface CartBadge {
+  without: string;
+  with: string;
+}
 
 type Theme = 'dark' | 'light';
 const HOMES = Object.keys(PROFILE_HOMES) as ProfileHome[];
@@ -263,6 +272,60 @@ function pack(byTheme: Record<Theme, RawCopy>): ScreenCopy {
   };
 }
 
+/** Puts one value in the app's preferences store (the app has opened its database already). */
+async function putPreference(page: Page, key: string, value: string): Promise<void> {
+  await page.evaluate(
+    async ([k, v]) => {
+      const db = await new Promise<IDBDatabase>((resolve, reject) => {
+        const open = indexedDB.open('kwanta', 1);
+        open.onsuccess = () => resolve(open.result);
+        open.onerror = () => reject(open.error);
+      });
+      await new Promise<void>((resolve, reject) => {
+        const tx = db.transaction('preferences', 'readwrite');
+        tx.objectStore('preferences').put(v, k);
+        tx.oncomplete = () => resolve();
+        tx.onerror = () => reject(tx.error);
+      });
+      db.close();
+    },
+    [key, value] as const,
+  );
+}
+
+/** A cart of that many lines, as the cart keeps it. */
+const cartOf = (lines: number) =>
+  JSON.stringify(
+    Array.from({ length: lines }, (_, i) => ({
+      sku: `first-screen-${i}`,
+      name: 'Bread',
+      unitPrice: 10,
+      qty: 1,
+      uom: 'each',
+      channel: 'cash',
+      leadDays: 0,
+    })),
+  );
+
+/**
+ * The cart tab's content without and with the badge the app draws for lines in the cart (the
+ * tab bar is the same on every home): the page's script puts the badge on a copy for a cart that
+ * has lines, with the count where COUNT_SLOT stands.
+ */
+async function captureCartBadge(page: Page): Promise<CartBadge> {
+  const cartTab = () =>
+    page.evaluate(() => document.querySelector('#root [data-testid="tab-2"]')?.getHTML() ?? '');
+  const without = await cartTab();
+  await putPreference(page, CART_KEY, cartOf(1));
+  await page.reload();
+  await page.locator('#root [data-testid="cart-badge"]').waitFor({ timeout: STEP_TIMEOUT_MS });
+  const withOne = await cartTab();
+  const one = 'data-testid="cart-badge">1</span>';
+  if (without === '' || !withOne.includes(one) || withOne.indexOf(one) !== withOne.lastIndexOf(one))
+    throw new Error('first screen: the cart tab shows no badge the copy could carry');
+  return { without, with: withOne.replace(one, `data-testid="cart-badge">${COUNT_SLOT}</span>`) };
+}
+
 /**
  * Copies the guest home in both themes for the page, and every other home in each language and
  * both themes for their files, from the built app.
@@ -270,7 +333,7 @@ function pack(byTheme: Record<Theme, RawCopy>): ScreenCopy {
 export async function captureFirstScreen(
   browser: Browser,
   url: string,
-): Promise<{ guest: ScreenCopy; homes: { language: Language; copy: HomeCopy }[] }> {
+): Promise<{ guest: ScreenCopy; homes: { language: Language; copy: HomeCopy }[]; badge: CartBadge }> {
   const context = await newPhone(browser);
   try {
     const page = await context.newPage();
@@ -284,6 +347,7 @@ export async function captureFirstScreen(
     // The switch animates the colours; the copy is made once they have settled.
     await page.waitForTimeout(800);
     const light = await page.evaluate(copyRoot);
+    const badge = await captureCartBadge(page);
     const homes: { language: Language; copy: HomeCopy }[] = [];
     const htmlClasses = dark.htmlClasses.join(' ');
     for (const language of LANGUAGES) {
@@ -311,6 +375,7 @@ export async function captureFirstScreen(
     return {
       guest: pack({ dark, light }),
       homes,
+      badge,
     };
   } finally {
     await context.close();
@@ -323,9 +388,10 @@ export async function captureFirstScreen(
  * long task would otherwise hold the copy back). Plain old JavaScript: it runs before anything is
  * loaded, on every WebView.
  */
-function chooserScript(entry: string, homeFiles: HomeFiles): string {
+function chooserScript(entry: string, homeFiles: HomeFiles, badge: CartBadge | null): string {
   return `(function () {
   var html = document.documentElement;
+  var badge = ${JSON.stringify(badge).replace(/</g, '\\u003c')};
   var homes = ${JSON.stringify(homeFiles)};
   // The app keeps its profile's copy from these files for the next start.
   window.__kwantaFirstHomes = homes;
@@ -391,8 +457,9 @@ function chooserScript(entry: string, homeFiles: HomeFiles): string {
     var file = has.call(files, want) ? files[want] : null;
     if (!kept || file === null || kept.file !== file || kept.home !== want || !kept.markup || typeof kept.markup[theme] !== 'string') kept = null;
   }
+  var cart = state && typeof state.cart === 'number' && state.cart >= 0 && state.cart % 1 === 0 ? state.cart : -1;
   var fits =
-    theme && state.cart === 0 && root && typeof root.setHTMLUnsafe === 'function' &&
+    theme && (cart === 0 || (cart > 0 && badge)) && root && typeof root.setHTMLUnsafe === 'function' &&
     (want !== null ? kept : state.screen === 'guest' && language === 'en' && data);
   if (!fits) {
     html.setAttribute('data-kw-first', 'spinner');
@@ -413,6 +480,15 @@ function chooserScript(entry: string, homeFiles: HomeFiles): string {
         return '&#' + ch.charCodeAt(0) + ';';
       });
       markup = markup.split(${JSON.stringify(NAME_SLOT)}).join(name);
+    }
+    if (cart > 0) {
+      // The cart tab as the app draws it with lines in the cart, on the one cart tab of the copy.
+      var at = markup.indexOf(badge.without);
+      if (at < 0 || markup.indexOf(badge.without, at + 1) >= 0) throw new Error('no one cart tab');
+      markup =
+        markup.slice(0, at) +
+        badge.with.split(${JSON.stringify(COUNT_SLOT)}).join(String(cart)) +
+        markup.slice(at + badge.without.length);
     }
     if (kept) html.lang = ${JSON.stringify(LOCALE_OF)}[language] || html.lang;
     // The copy lives in a closed shadow tree over the app: nothing that looks through the page
@@ -478,6 +554,7 @@ export function pageWithFirstScreen(
   html: string,
   copy: ScreenCopy | null,
   homeFiles: HomeFiles = {},
+  badge: CartBadge | null = null,
 ): string {
   const entryTag = /<script type="module" crossorigin src="([^"]+)"><\/script>\s*/.exec(html);
   if (!entryTag) throw new Error('first screen: the built index.html has no module entry script');
@@ -496,7 +573,7 @@ export function pageWithFirstScreen(
   // chooser after #root (the body holds nothing else), so the copy is up before a first frame.
   return page
     .replace('</head>', `${data}\n</head>`)
-    .replace('</body>', `<script>${chooserScript(entry, homeFiles)}</script>\n</body>`);
+    .replace('</body>', `<script>${chooserScript(entry, homeFiles, badge)}</script>\n</body>`);
 }
 
 /** The app's code the page starts (as the chooser names it). */
@@ -563,7 +640,7 @@ export async function checkFirstScreen(
     const page = await context.newPage();
 
     /** One start with the app's code held back: the copy alone, then what the app draws over it. */
-    const compare = async (label: string, expected: string): Promise<boolean> => {
+    const compare = async (label: string, expected: string, appDrawn?: string): Promise<boolean> => {
       holding = true;
       await page.goto(url, { timeout: STEP_TIMEOUT_MS, waitUntil: 'domcontentloaded' });
       await page.waitForFunction(() => document.documentElement.dataset['kwFirst'] !== undefined);
@@ -596,6 +673,7 @@ export async function checkFirstScreen(
       await page.waitForFunction(() => !document.querySelector('.kw-first-screen'), undefined, {
         timeout: STEP_TIMEOUT_MS,
       });
+      if (appDrawn !== undefined) await page.locator(appDrawn).waitFor({ timeout: STEP_TIMEOUT_MS });
       const app = await page.evaluate(screenSummary, '#root');
       const length = Math.max(copy.length, app.length);
       for (let i = 0; i < length; i++) {
@@ -615,6 +693,12 @@ export async function checkFirstScreen(
       // The choice is written to the store after the switch; give it a moment to land.
       await page.waitForTimeout(300);
       await compare('guest, light theme', 'snapshot');
+      // Lines in the cart: the copy carries the badge the app then draws.
+      await putPreference(page, CART_KEY, cartOf(3));
+      await page.reload();
+      await page.locator('#root [data-testid="cart-badge"]').waitFor({ timeout: STEP_TIMEOUT_MS });
+      await page.waitForFunction((k) => (localStorage.getItem(k) ?? '').includes('"cart":3'), START_HINT_KEY);
+      await compare('guest, three lines in the cart', 'snapshot', '#root [data-testid="cart-badge"]');
     }
     let n = 0;
     for (const language of LANGUAGES) {
@@ -679,7 +763,7 @@ export function kwantaFirstScreen(): Plugin {
         const browser = await chromium.launch({ executablePath, args: CHROMIUM_ARGS });
         const written: string[] = [];
         try {
-          const { guest, homes } = await captureFirstScreen(browser, server.url);
+          const { guest, homes, badge } = await captureFirstScreen(browser, server.url);
           const homeFiles: HomeFiles = {};
           for (const { language, copy } of homes) {
             const text = JSON.stringify(copy);
@@ -690,7 +774,7 @@ export function kwantaFirstScreen(): Plugin {
             written.push(join(dir, name));
             homeFiles[language] = { ...homeFiles[language], [copy.home]: `${config.base}${name}` };
           }
-          writeFileSync(file, pageWithFirstScreen(built, guest, homeFiles));
+          writeFileSync(file, pageWithFirstScreen(built, guest, homeFiles, badge));
           const problems = await checkFirstScreen(
             browser,
             server.url,
