@@ -118,6 +118,29 @@ export async function figuresOrFailure(load: () => Promise<LoadFigures>): Promis
   }
 }
 
+/**
+ * One start of the app over what was planted: it writes the start hint (with `hintPart` in it)
+ * and keeps the page's copy of the home it shows, as a phone that has started since holds them.
+ */
+async function startOnce(
+  page: Page,
+  readyText: string,
+  hintPart: string,
+  what: string,
+  settings: LoadSettings,
+): Promise<void> {
+  await page.reload({ waitUntil: 'load', timeout: settings.stepTimeoutMs });
+  await page.getByText(readyText).first().waitFor({ timeout: settings.stepTimeoutMs });
+  await page
+    .waitForFunction(
+      ([hintKey, keptKey, part]) =>
+        (localStorage.getItem(hintKey) ?? '').includes(part) && localStorage.getItem(keptKey) !== null,
+      [START_HINT_KEY, KEPT_HOME_KEY, hintPart] as const,
+      { timeout: 10_000 },
+    )
+    .catch(() => process.stderr.write(`bench: the app kept no copy of ${what}\n`));
+}
+
 export interface SignedInUser {
   role: string;
   roles: string[];
@@ -149,18 +172,8 @@ export async function plantSignedInUser(
       kwanta_session_unlocked: true,
     });
     await plantSealed(phone, 'kwanta_sync_token', user.token);
-    // Returning: the app has started once with the profile since, which wrote the start hint and
-    // kept the copy of the profile's home the page's first script shows (where one fits it).
-    await page.reload({ waitUntil: 'load', timeout: settings.stepTimeoutMs });
-    await page.getByText(`Hi ${user.name}`).first().waitFor({ timeout: settings.stepTimeoutMs });
-    await page
-      .waitForFunction(
-        ([hintKey, keptKey]) =>
-          (localStorage.getItem(hintKey) ?? '').includes('"home"') && localStorage.getItem(keptKey) !== null,
-        [START_HINT_KEY, KEPT_HOME_KEY] as const,
-        { timeout: 10_000 },
-      )
-      .catch(() => process.stderr.write('bench: the app kept no copy of the signed-in home\n'));
+    // Returning: the app has started once with the profile since.
+    await startOnce(page, `Hi ${user.name}`, '"home"', 'the signed-in home', settings);
   } finally {
     await page.close();
   }
@@ -184,16 +197,7 @@ export async function plantLanguage(
     await page.getByText(readyText).first().waitFor({ timeout: settings.stepTimeoutMs });
     await plantPreferences(asPhone(context, page), { [LANGUAGE_KEY]: language });
     await page.evaluate(([k, v]) => localStorage.setItem(k, v), [LANGUAGE_KEY, language] as const);
-    await page.reload({ waitUntil: 'load', timeout: settings.stepTimeoutMs });
-    await page.getByText(languageReadyText).first().waitFor({ timeout: settings.stepTimeoutMs });
-    await page
-      .waitForFunction(
-        ([hintKey, keptKey]) =>
-          (localStorage.getItem(hintKey) ?? '').includes('"guest"') && localStorage.getItem(keptKey) !== null,
-        [START_HINT_KEY, KEPT_HOME_KEY] as const,
-        { timeout: 10_000 },
-      )
-      .catch(() => process.stderr.write(`bench: the app kept no copy of the ${language} guest home\n`));
+    await startOnce(page, languageReadyText, '"guest"', `the ${language} guest home`, settings);
   } finally {
     await page.close();
   }
