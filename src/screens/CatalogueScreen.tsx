@@ -1,4 +1,3 @@
-import { useVirtualizer } from '@tanstack/react-virtual';
 import { cartOutline, closeCircle, gridOutline, searchOutline, storefrontOutline } from 'ionicons/icons';
 import { memo, useCallback, useEffect, useMemo, useRef, useState, type RefObject } from 'react';
 import { lazyScreen } from '../app/lazyScreen';
@@ -38,6 +37,7 @@ import {
   type Dept,
   type SortKey,
 } from './catalogueView';
+import { useRowWindow } from './rowWindow';
 import './CatalogueScreen.css';
 
 const ProductDetailScreen = lazyScreen(() => import('./ProductDetailScreen'));
@@ -63,6 +63,8 @@ const PAD = 12;
 const TILE_RATIO = 0.78;
 /** Rows built beyond the visible ones on each side, so a fling does not show empty space. */
 const OVERSCAN_ROWS = 2;
+/** Room below the last row, so it can be scrolled clear of the floating cart button. */
+const CLEAR_OF_FAB = 88;
 
 /**
  * A backend picture at the size it is drawn: the sandbox (and any backend that reads `size`) sends
@@ -536,26 +538,9 @@ function ProductGrid({ products, client, onOpen }: GridProps) {
   const tileHeight = tileWidth / TILE_RATIO;
   const rows = Math.ceil(products.length / 2);
 
-  // eslint-disable-next-line react-hooks/incompatible-library -- its functions are read during this render only; nothing memoised is handed them
-  const virtualizer = useVirtualizer({
-    count: width > 0 ? rows : 0,
-    getScrollElement: () => scroller.current,
-    estimateSize: () => tileHeight + GAP,
-    overscan: OVERSCAN_ROWS,
-    paddingStart: 0,
-    // Clear of the floating cart button.
-    paddingEnd: 88,
-  });
-
-  useEffect(() => {
-    virtualizer.measure();
-  }, [virtualizer, tileHeight]);
-
-  // A new list starts at its top. The virtualizer knows the offset from its scroll events, so a
-  // list already at the top costs no layout here.
-  useEffect(() => {
-    if ((virtualizer.scrollOffset ?? 0) !== 0) virtualizer.scrollToOffset(0);
-  }, [virtualizer, products]);
+  const rowSize = tileHeight + GAP;
+  const shown = useRowWindow(scroller, width > 0 ? rows : 0, rowSize, OVERSCAN_ROWS, products);
+  const rowIndexes = Array.from({ length: shown.end - shown.first }, (_, k) => shown.first + k);
 
   const pictureSize = Math.max(tileWidth, tileHeight);
 
@@ -564,11 +549,11 @@ function ProductGrid({ products, client, onOpen }: GridProps) {
       <ul
         className="kw-product-rows"
         aria-label={t('shop.productRows')}
-        style={{ height: virtualizer.getTotalSize() }}
+        style={{ height: width > 0 ? rows * rowSize + CLEAR_OF_FAB : 0 }}
       >
-        {virtualizer.getVirtualItems().map((row) =>
+        {rowIndexes.map((row) =>
           [0, 1].map((col) => {
-            const i = row.index * 2 + col;
+            const i = row * 2 + col;
             const product = products[i];
             if (!product) return null;
             const src = sizedPicture(client, client.absoluteImage(imageOf(product)), pictureSize);
@@ -583,7 +568,7 @@ function ProductGrid({ products, client, onOpen }: GridProps) {
                 onFail={fail}
                 onOpen={onOpen}
                 style={{
-                  transform: `translate(${PAD + col * (tileWidth + GAP)}px, ${row.start}px)`,
+                  transform: `translate(${PAD + col * (tileWidth + GAP)}px, ${row * rowSize}px)`,
                   width: tileWidth,
                   height: tileHeight,
                 }}
