@@ -26,8 +26,8 @@ import { VoiceHelper } from '../services/VoiceHelper';
 import { GradientScaffold } from '../theme/GradientScaffold';
 import { Icon } from '../theme/Icon';
 import { useTheme } from '../theme/ThemeContext';
+import { CASH_SALE_LABEL, CASH_SALE_PATH } from './cashSale';
 import {
-  CASH_SALE_PATH,
   filterProducts,
   isWeighed,
   offlineLoadMessage,
@@ -40,7 +40,6 @@ import {
   textOf,
   tillLineProblem,
   uomOf,
-  CASH_SALE_LABEL,
   WALLET_LOAD_LABEL,
   WALLET_LOAD_PATH,
   walletEnvelopeId,

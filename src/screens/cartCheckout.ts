@@ -2,7 +2,7 @@ import type { CartLine } from '../services/CartLine';
 import { jsonText, type JsonObject, type JsonValue } from '../services/Json';
 import type { PlainKey, Translate } from '../i18n/messages';
 import { KwantaPricing, roundHalfAwayFromZero, type PriceMap } from '../services/KwantaPricing';
-import { CASH_SALE_LABEL, CASH_SALE_PATH, qtyText } from './posRules';
+import { CASH_SALE_LABEL, CASH_SALE_PATH, qtyText } from './cashSale';
 
 /** The cart's rules as pure functions: what is sent, what is queued, what the customer reads. */
 

@@ -9,6 +9,7 @@ import {
   type BoundsProblem,
 } from '../services/orderBounds';
 import { SellerStore } from '../services/SellerStore';
+import { qtyText } from './cashSale';
 import { parseDecimal } from './productDetailMath';
 
 /** The cash register's rules as pure functions: what it shows, sends and queues. */
@@ -18,8 +19,6 @@ export type Tender = 'cash' | 'card' | 'scode' | 'mukuru' | 'wallet';
 export type SentTender = Tender | 'web';
 export type Fulfilment = 'walk_in' | 'collect' | 'delivery';
 
-export const CASH_SALE_PATH = '/api/v1/kwanta/mesh/sale';
-export const CASH_SALE_LABEL = 'cash_sale';
 export const WALLET_LOAD_PATH = '/api/v1/kwanta/pos/wallet-load';
 export const WALLET_LOAD_LABEL = 'wallet_load';
 
@@ -290,11 +289,6 @@ export function tillLineSubtitle(line: JsonObject, t: Translate): string {
   if (amount !== undefined && amount !== null) return t('pos.tillSpend', { amount: textOf(amount) });
   const qty = line['qty'];
   return t('pos.tillQty', { qty: typeof qty === 'number' ? qtyText(qty) : textOf(qty) });
-}
-
-/** A stored quantity as a real number, as the cart and till show it: 1 reads "1.0", 2.5 reads "2.5". */
-export function qtyText(qty: number): string {
-  return Number.isInteger(qty) ? qty.toFixed(1) : String(qty);
 }
 
 const shown = (v: JsonValue | undefined, fallback: string): string =>
