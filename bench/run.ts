@@ -48,6 +48,11 @@ import {
 const SETTINGS = {
   /** BENCH_PAIRS=1 gives a quick look; the figures quoted come from 7. */
   pairs: Number(process.env.BENCH_PAIRS ?? 7),
+  /**
+   * BENCH_ONLY=bytes measures the bytes alone (first screen, start-up JS, the worker's precache and
+   * the customer's visits) and skips the LCP rounds and the shop bench: under a minute.
+   */
+  bytesOnly: process.env.BENCH_ONLY === 'bytes',
   load: {
     cpuSlowdown: 4,
     viewport: { width: 360, height: 780 },
@@ -405,17 +410,22 @@ async function main(): Promise<void> {
     );
     const rounds: Round[] = [];
     const loadStart = loadavg();
-    for (let i = 0; i < SETTINGS.pairs; i++) {
+    for (let i = 0; i < (SETTINGS.bytesOnly ? 0 : SETTINGS.pairs); i++) {
       rounds.push(await round(browser, app, blank, user));
       process.stderr.write(`bench: round ${i + 1} of ${SETTINGS.pairs} done\n`);
     }
     console.log(
-      `\nload average while the start-up runs ran: ${loadText(loadStart)} at the start, ${loadText(loadavg())} at the end (${cpus().length} cores)`,
+      `\nload average while the ${SETTINGS.bytesOnly ? 'bytes were counted' : 'start-up runs ran'}: ` +
+        `${loadText(loadStart)} at the start, ${loadText(loadavg())} at the end (${cpus().length} cores)`,
     );
     printBytes(appBytes, blankBytes);
     printLanguageCost(byLanguage, mechanism);
     printPrecache(precache);
     printVisits(visits);
+    if (SETTINGS.bytesOnly) {
+      console.log('\n(BENCH_ONLY=bytes: the LCP rounds and the shop bench were skipped)');
+      return;
+    }
     printLcp(rounds, user);
     printTargets(rounds, appBytes);
     await catalogueBench(browser, appDir);
