@@ -1,4 +1,5 @@
 import type { BuildEnvironmentOptions, Plugin } from 'vite';
+import { ionicAppStart } from './scripts/ionicAppStart.ts';
 
 /**
  * `@ionic/react` keeps every wrapper written as a class (`extends React.Component` reads a
@@ -73,7 +74,7 @@ export const sharedBuild: BuildEnvironmentOptions = {
   // The start-up chunk is Ionic + React + the shell (~160 KiB gzip); the benchmark watches its size.
   chunkSizeWarningLimit: 700,
   rolldownOptions: {
-    plugins: [ionicReactTreeShaking()],
+    plugins: [ionicReactTreeShaking(), ionicAppStart()],
     treeshake: {
       // @ionic/core declares no sideEffects, which keeps every component in the bundle.
       // Its per-component modules only define custom elements when asked to.
