@@ -83,8 +83,6 @@ function leftOutOfPrecache(): { plugin: Plugin; androidOnly: Set<string>; onFirs
 }
 
 const precacheSplit = leftOutOfPrecache();
-/** The share target's handler (public/), imported into the service worker. */
-const WORKER_IMPORT = 'share-target-sw.js';
 
 export default defineConfig({
   resolve: { alias: [{ find: /^@ionic\/core\//, replacement: `${ionicCoreOfReact}/` }] },
@@ -118,7 +116,7 @@ export default defineConfig({
           { src: '/icons/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
         ],
         // Installed, the app is a share-sheet target for mesh package files (JSON, or plain text
-        // where a sender's share sheet refused JSON); public/share-target-sw.js takes the POST.
+        // where a sender's share sheet refused JSON); the service worker (src/sw.ts) takes the POST.
         share_target: {
           action: '/share-target',
           method: 'POST',
@@ -141,12 +139,8 @@ export default defineConfig({
         globPatterns: ['**/*.{js,css,html,svg,woff2}'],
         manifestTransforms: [
           (entries) => ({
-            // The worker's own imported script is kept with the worker by the browser itself.
             manifest: entries.filter(
-              (e) =>
-                !precacheSplit.androidOnly.has(e.url) &&
-                !precacheSplit.onFirstUse.has(e.url) &&
-                e.url !== WORKER_IMPORT,
+              (e) => !precacheSplit.androidOnly.has(e.url) && !precacheSplit.onFirstUse.has(e.url),
             ),
             warnings: [],
           }),

@@ -1,4 +1,5 @@
 import { blobFile, type PickedFile } from './FilePicker';
+import { SHARE_TARGET_CACHE, SHARE_TARGET_ENTRY, SHARE_TARGET_PARAM } from './shareTarget';
 
 /**
  * Files another app handed to Kwanta (the system share sheet, "Open with"). `listen` reports the
@@ -9,12 +10,6 @@ export interface ReceivedFiles {
 }
 
 export const noReceivedFiles: ReceivedFiles = { listen: () => () => {} };
-
-/** Where the service worker leaves a file shared to the installed web app (see public/share-target-sw.js). */
-export const SHARE_TARGET_CACHE = 'kwanta-share-target';
-export const SHARE_TARGET_ENTRY = '/share-target/file';
-/** The query the worker sends the app to after taking a shared file. */
-export const SHARE_TARGET_PARAM = 'share-target';
 
 /**
  * The installed web app is a share-sheet target: the worker takes the POSTed file, keeps it in a
