@@ -203,3 +203,45 @@ test('a guest who taps Buy on a plot is offered the profile setup, and nothing i
   await expect(page.getByText('🛒 Your Kwanta profile')).toBeVisible();
   expect(buys).toEqual([]);
 });
+
+test('pulled down from the top, the farm home loads again; a short pull or a scroll does not', async ({
+  phone,
+}) => {
+  const { page } = phone;
+  const loads: string[] = [];
+  page.on('request', (r) => {
+    if (r.url().includes('/virur/types')) loads.push(r.url());
+  });
+  await page.goto('/');
+  await expect(page.getByText('Buy now · Find Your Price')).toBeVisible();
+  await page.getByTestId('home-card-virur').click();
+  await expect(page.getByTestId('virur-type-family')).toBeVisible();
+  await expect.poll(() => loads.length).toBe(1);
+
+  // A finger on the screen, moved in steps (the phone's own touch events), then lifted.
+  const cdp = await page.context().newCDPSession(page);
+  const pull = async (from: number, to: number, whilePulled?: () => Promise<void>) => {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: 180, y: from }] });
+    for (let i = 1; i <= 8; i++) {
+      const y = from + ((to - from) * i) / 8;
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: 180, y }] });
+    }
+    await whilePulled?.();
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  };
+  const indicator = page.getByTestId('pull-to-refresh');
+
+  await pull(250, 290);
+  await page.waitForTimeout(500);
+  expect(loads).toHaveLength(1);
+
+  await pull(250, 450, () => expect(indicator).toHaveClass(/kw-pull-ready/));
+  await expect.poll(() => loads.length).toBe(2);
+  await expect(page.getByTestId('virur-type-family')).toBeVisible();
+  await expect(indicator).not.toHaveClass(/kw-pull-ready/);
+
+  // A finger going up scrolls the page; it is no pull.
+  await pull(450, 250);
+  await page.waitForTimeout(500);
+  expect(loads).toHaveLength(2);
+});

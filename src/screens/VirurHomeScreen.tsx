@@ -1,4 +1,4 @@
-import { IonButton, IonRefresher, IonRefresherContent, type RefresherEventDetail } from '@ionic/react';
+import { IonButton } from '@ionic/react';
 import { chevronForward } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import { lazyScreen } from '../app/lazyScreen';
@@ -13,6 +13,7 @@ import type { OdooService } from '../services/OdooService';
 import type { ProfileStore } from '../services/ProfileStore';
 import { EmojiHeader } from '../theme/EmojiHeader';
 import { PageTitleBar, RefreshButton } from '../components/PageTitleBar';
+import { PullToRefresh } from '../components/PullToRefresh';
 import { GradientScaffold } from '../theme/GradientScaffold';
 import { Icon } from '../theme/Icon';
 import { _Pill } from '../theme/Pill';
@@ -81,12 +82,6 @@ export default function VirurHomeScreen(props: VirurHomeScreenProps) {
   useEffect(() => {
     void firstFetch();
   }, [firstFetch]);
-
-  // Pull-to-refresh lets go at once; the page's own spinner shows the reload.
-  const _pulled = (e: CustomEvent<RefresherEventDetail>) => {
-    void e.detail.complete();
-    void _reload();
-  };
 
   const openPlot = (id: number) =>
     nav.push(lazyPage(VirurPlotScreen, { client, profile, plotId: id, haptics }));
@@ -208,9 +203,8 @@ export default function VirurHomeScreen(props: VirurHomeScreenProps) {
         </div>
       ) : (
         <>
-          <IonRefresher slot="fixed" onIonRefresh={_pulled}>
-            <IonRefresherContent className="kw-virur-refresher" />
-          </IonRefresher>
+          {/* Lets go at once: the page's own spinner shows the reload. */}
+          <PullToRefresh onRefresh={() => void _reload()} />
           <div className="kw-virur" data-testid="virur-home">
             <EmojiHeader
               emoji="🌱🚜👵🐐"
