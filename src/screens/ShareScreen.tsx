@@ -1,4 +1,4 @@
-import { IonButton, IonProgressBar } from '@ionic/react';
+import { IonButton } from '@ionic/react';
 import {
   bluetooth as bluetoothIcon,
   bluetoothOutline,
@@ -622,7 +622,12 @@ export default function ShareScreen(props: ShareScreenProps) {
         )}
         {downloading !== null && (
           <div data-testid="share-progress">
-            <IonProgressBar value={progress} aria-label={t('share.downloadLabel')} />
+            <progress
+              className="kw-share-progress"
+              value={progress}
+              max={1}
+              aria-label={t('share.downloadLabel')}
+            />
             <p>{downloading}</p>
           </div>
         )}
