@@ -6,6 +6,7 @@ import { defineConfig, type Plugin, type Rolldown } from 'vite';
 type OutputChunk = Rolldown.OutputChunk;
 import { VitePWA } from 'vite-plugin-pwa';
 import { kwantaFirstScreen } from './scripts/firstScreenPlugin.ts';
+import { inlineFavicon } from './scripts/inlineFavicon.ts';
 import { ROLE_SCREEN_FILES } from './src/screens/roleScreenFiles.ts';
 import { kwantaPalette } from './src/theme/palettePlugin.ts';
 import { sharedBuild } from './vite.shared.ts';
@@ -90,6 +91,7 @@ export default defineConfig({
     react(),
     // The palette in the page itself: what paints before any script already has the theme's colours.
     kwantaPalette(),
+    inlineFavicon('public/icons/icon.svg'),
     precacheSplit.plugin,
     // Before the worker's precache list is made, so the list has the page as it is served.
     kwantaFirstScreen(),
@@ -136,7 +138,9 @@ export default defineConfig({
         // Every chunk, screens and Capacitor web plugins included, so an offline start can open any
         // page. Hashed files the page already loaded come from the HTTP cache (no revision, so no
         // cache-busting reload); index.html and the storage reader are revalidated (src/sw.ts).
+        // The icons in public/icons are for the browser's tab and for installing, fetched then.
         globPatterns: ['**/*.{js,css,html,svg,woff2}'],
+        globIgnores: ['icons/**'],
         manifestTransforms: [
           (entries) => ({
             manifest: entries.filter(

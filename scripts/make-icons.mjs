@@ -1,4 +1,5 @@
-// Draws the app icons (a shopping bag on the Kwanta gradient) into public/icons.
+// Draws the app icons (a shopping bag on the Kwanta gradient) into public/icons: the PNGs for
+// installing and the SVG the page shows as its favicon (a tenth of the bytes of the PNG).
 // Run once when the artwork changes: node scripts/make-icons.mjs
 import { writeFileSync } from 'node:fs';
 import { PNG } from 'pngjs';
@@ -45,6 +46,15 @@ function draw(size, maskable) {
   return PNG.sync.write(png, { deflateLevel: 9, deflateStrategy: 1, filterType: -1 });
 }
 
+/** The same drawing as `draw(512, false)`, as the vector the browser scales to any size. */
+const SVG =
+  '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 512 512">' +
+  '<linearGradient id="g" x2="1" y2="1"><stop stop-color="#0f766e"/><stop offset="1" stop-color="#15803d"/></linearGradient>' +
+  '<rect x="30.72" y="30.72" width="450.56" height="450.56" rx="112.64" fill="url(#g)"/>' +
+  '<path fill="#fbbf24" d="M146 200h220v200H146z"/>' +
+  '<path fill="none" stroke="#fbbf24" stroke-width="22" d="M187 200a69 69 0 0 1 138 0"/></svg>\n';
+
+writeFileSync('public/icons/icon.svg', SVG);
 writeFileSync('public/icons/icon-192.png', draw(192, false));
 writeFileSync('public/icons/icon-512.png', draw(512, false));
 writeFileSync('public/icons/icon-maskable-512.png', draw(512, true));
