@@ -710,6 +710,16 @@ describe('hasInternet', () => {
     expect(await p.sync.hasInternet()).toBe(online);
   });
 
+  it('asks the backend once for callers that ask at the same moment, and again after that', async () => {
+    const p = await makePhone();
+    const probes = () => server.requests.filter((r) => r.method === 'GET').length;
+    expect(await Promise.all([p.sync.hasInternet(), p.sync.hasInternet()])).toEqual([true, true]);
+    expect(probes()).toBe(1);
+    server.respond = () => ({ status: 503, body: '{}' });
+    expect(await p.sync.hasInternet()).toBe(false);
+    expect(probes()).toBe(2);
+  });
+
   it('is false without asking anyone when the platform reports no network', async () => {
     const p = await makePhone({ online: false });
     expect(await p.sync.hasInternet()).toBe(false);

@@ -486,7 +486,24 @@ export class OfflineSyncService {
     return (await this.loadQueue()).filter((i) => i.from_peer !== true).length;
   }
 
-  async hasInternet(): Promise<boolean> {
+  /**
+   * Whether the backend answers. Asked while a probe is on its way, the answer is that probe's:
+   * the shell's queue and its relay both ask as the shell starts, and one request tells both.
+   */
+  hasInternet(): Promise<boolean> {
+    if (this.probing === null) {
+      const probe = this.probe();
+      this.probing = probe;
+      void probe.finally(() => {
+        if (this.probing === probe) this.probing = null;
+      });
+    }
+    return this.probing;
+  }
+
+  private probing: Promise<boolean> | null = null;
+
+  private async probe(): Promise<boolean> {
     try {
       if (!(await this.d.connectivity.isOnline())) return false;
       const res = await this.d.http.request({
