@@ -595,6 +595,19 @@ describe('serving the built app', () => {
     expect(String(res.headers['content-type'])).toMatch(type);
   });
 
+  // The worker's precache asks without an Origin for what the page's module scripts fetched with
+  // one: an answer that varied by it could not be taken from the HTTP cache.
+  it.each(['/assets/index-3f9a1c.js', '/', '/sw.js'])(
+    'GET %s from the app itself does not vary by Origin and gives no permission',
+    async (url) => {
+      const headers = { origin: 'http://127.0.0.1:8787', host: '127.0.0.1:8787', 'accept-encoding': 'br' };
+      const res = await app.inject({ method: 'GET', url, headers });
+      expect(res.statusCode).toBe(200);
+      expect(String(res.headers.vary ?? '')).not.toMatch(/origin/i);
+      expect(res.headers['access-control-allow-origin']).toBeUndefined();
+    },
+  );
+
   it.each(['/assets/index-gone.js', '/favicon.ico', '/api/v1/kwanta/unknown'])(
     'GET %s stays a 404 and is never the page',
     async (url) => {

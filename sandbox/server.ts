@@ -176,7 +176,7 @@ export async function createSandbox(opts: SandboxOptions): Promise<FastifyInstan
     // JSON is the only body the API reads; text/plain would otherwise slip past as a string.
     app.removeContentTypeParser('text/plain');
     installErrorHandler(app);
-    installCors(app);
+    installCors(app, (url) => API_PREFIXES.some((p) => url.startsWith(p)));
     // Before the areas: both plugins attach to each route as it is added.
     await app.register(fastifyHelmet, HELMET_OPTIONS);
     installAnswerPolicies(app);

@@ -23,10 +23,17 @@ function isSameOrigin(origin: string, host: string | undefined): boolean {
   }
 }
 
-export function installCors(app: FastifyInstance): void {
+/**
+ * `backend(url)`: whether the address is the backend's (the API, its pictures), the part another
+ * origin may use. The app's own files are for its own pages only: they give no permission and so
+ * do not vary by Origin. Were they to say they did, the service worker's precache (whose requests
+ * carry no Origin) could not take the copy the page's module scripts (which send one) left in the
+ * HTTP cache, and would ask for each again.
+ */
+export function installCors(app: FastifyInstance, backend: (url: string) => boolean): void {
   app.addHook('onRequest', async (request: FastifyRequest, reply: FastifyReply) => {
     const origin = request.headers.origin;
-    if (typeof origin !== 'string' || !LOCAL_ORIGIN.test(origin)) return;
+    if (typeof origin !== 'string' || !LOCAL_ORIGIN.test(origin) || !backend(request.url)) return;
     reply.header('vary', 'Origin');
     // A browser reads no CORS header on a same-origin answer (the app's module scripts send their
     // Origin all the same): the permission goes only where another origin asks.
