@@ -51,8 +51,10 @@ const SETTINGS = {
   /**
    * BENCH_ONLY=bytes measures the bytes alone (first screen, start-up JS, the worker's precache and
    * the customer's visits) and skips the LCP rounds and the shop bench: under a minute.
+   * BENCH_ONLY=startup runs the LCP rounds too and skips only the shop bench.
    */
   bytesOnly: process.env.BENCH_ONLY === 'bytes',
+  startupOnly: process.env.BENCH_ONLY === 'startup',
   load: {
     cpuSlowdown: 4,
     viewport: { width: 360, height: 780 },
@@ -428,6 +430,10 @@ async function main(): Promise<void> {
     }
     printLcp(rounds, user);
     printTargets(rounds, appBytes);
+    if (SETTINGS.startupOnly) {
+      console.log('\n(BENCH_ONLY=startup: the shop bench was skipped)');
+      return;
+    }
     await catalogueBench(browser, appDir);
   } finally {
     await browser.close();
