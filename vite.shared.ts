@@ -77,8 +77,12 @@ export const sharedBuild: BuildEnvironmentOptions = {
     plugins: [ionicReactTreeShaking(), ionicAppStart()],
     treeshake: {
       // @ionic/core declares no sideEffects, which keeps every component in the bundle.
-      // Its per-component modules only define custom elements when asked to.
-      moduleSideEffects: (id: string) => !/@ionic\/core\/components\/ion-[^/]*\.js$/.test(id),
+      // Its per-component modules only define custom elements when asked to, and its shared ones
+      // (overlays, animations, gestures, the menu controller) only make what their importers use:
+      // each goes with the chunks that use it (the overlay and animation code with the toast,
+      // fetched with the first message) instead of the start-up chunk, which the components index
+      // that @ionic/react imports put them in.
+      moduleSideEffects: (id: string) => !/@ionic\/core\/components\/[^/]*\.js$/.test(id),
       // @ionic/react builds a few wrappers (IonNav, IonTabBar, IonIcon, IonRouterOutlet, …) with
       // unannotated calls, which keeps them and their custom elements even when unused.
       manualPureFunctions: [
