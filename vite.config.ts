@@ -30,6 +30,8 @@ const ionicCoreOfReact = dirname(
  * - the QR reader for browsers without a detector of their own (the ZXing ponyfill and the module
  *   naming its WebAssembly). Without the WebAssembly, which is fetched at the first scan, the
  *   script reads nothing, so the two are fetched and kept together, at that first scan.
+ * - the update machinery (src/components/UpdateGate.tsx): only a phone with a package installer
+ *   fetches it, the Android app, which has it in its own files; a browser never does.
  */
 function leftOutOfPrecache(): { plugin: Plugin; androidOnly: Set<string>; onFirstUse: Set<string> } {
   const androidOnly = new Set<string>();
@@ -41,6 +43,8 @@ function leftOutOfPrecache(): { plugin: Plugin; androidOnly: Set<string>; onFirs
     new RegExp(`[\\\\/]src[\\\\/]screens[\\\\/](${ROLE_SCREEN_FILES.join('|')})\\.tsx$`),
   );
   const isQrReaderRoot = isRoot(/[\\/]node_modules[\\/](barcode-detector|zxing-wasm)[\\/]/);
+  const isUpdaterRoot = isRoot(/[\\/]src[\\/]components[\\/]UpdateGateRunner\.tsx$/);
+  const isLaterRoot = (c: OutputChunk) => isRoleRoot(c) || isQrReaderRoot(c) || isUpdaterRoot(c);
   return {
     androidOnly,
     onFirstUse,
@@ -69,12 +73,9 @@ function leftOutOfPrecache(): { plugin: Plugin; androidOnly: Set<string>; onFirs
         const web = reach(entries, isAndroidRoot);
         androidOnly.clear();
         for (const f of reach(chunks.filter(isAndroidRoot), () => false)) if (!web.has(f)) androidOnly.add(f);
-        const everyone = reach(entries, (c) => isAndroidRoot(c) || isRoleRoot(c) || isQrReaderRoot(c));
+        const everyone = reach(entries, (c) => isAndroidRoot(c) || isLaterRoot(c));
         const everyonesCss = cssOf(everyone);
-        const laterOnes = reach(
-          chunks.filter((c) => isRoleRoot(c) || isQrReaderRoot(c)),
-          isAndroidRoot,
-        );
+        const laterOnes = reach(chunks.filter(isLaterRoot), isAndroidRoot);
         onFirstUse.clear();
         for (const f of laterOnes) if (!everyone.has(f)) onFirstUse.add(f);
         for (const f of cssOf(onFirstUse)) if (!everyonesCss.has(f)) onFirstUse.add(f);

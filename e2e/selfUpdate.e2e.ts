@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { startSandbox } from '../sandbox/main';
 import type { SandboxRelease } from '../sandbox/routes/app';
 import { E2E_DIST } from './dist';
-import { expect, newPhone, test, type Phone } from './harness';
+import { expect, newPhone, test, waitForServiceWorker, type Phone } from './harness';
 import { storedPreference } from './storage';
 import { expectUsable } from './usable';
 
@@ -164,14 +164,20 @@ test('a browser without an installer asks for no release: the service worker upd
   await withSandbox({ version: '1.3.21+26' }, async (url) => {
     const phone = await newPhone(browser, url);
     const asked: string[] = [];
-    phone.page.on('request', (r) => {
+    // Nor does it fetch the update machinery itself, from the page or into the worker's cache.
+    const updater: string[] = [];
+    phone.context.on('request', (r) => {
       const path = new URL(r.url()).pathname;
       if (path === LATEST || path === '/orvisto/apps') asked.push(path);
+      if (path.startsWith('/assets/UpdateGateRunner-')) updater.push(path);
     });
     await phone.page.goto('/');
     await expect(phone.page.getByText(HOME_TEXT)).toBeVisible();
     await phone.page.waitForTimeout(1500);
+    // Active, the worker has finished its precache.
+    await waitForServiceWorker(phone);
     expect(asked).toEqual([]);
+    expect(updater).toEqual([]);
     await expect(phone.page.getByRole('alertdialog')).toHaveCount(0);
     await phone.context.close();
   });
