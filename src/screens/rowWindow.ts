@@ -39,14 +39,19 @@ export function useRowWindow(
   useEffect(() => {
     const el = scroller.current;
     if (!el) return;
+    // The height from the resize observer: a scroll reads only the offset, no layout.
+    let height = el.clientHeight;
     const read = () => {
       lastTop.current = el.scrollTop;
-      const next = bandAt(el.scrollTop, el.clientHeight, rowSize);
+      const next = bandAt(el.scrollTop, height, rowSize);
       setBand((b) => (b.first === next.first && b.end === next.end ? b : next));
     };
     read();
     el.addEventListener('scroll', read, { passive: true });
-    const observer = new ResizeObserver(read);
+    const observer = new ResizeObserver(() => {
+      height = el.clientHeight;
+      read();
+    });
     observer.observe(el);
     return () => {
       el.removeEventListener('scroll', read);
