@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type RefObject } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type RefObject } from 'react';
 
 /** Rows `first` to `end` (not included) of a list whose rows are all one height. */
 export interface RowRange {
@@ -33,18 +33,26 @@ export function useRowWindow(
   overscan: number,
   resetKey: unknown,
 ): RowRange {
-  const [band, setBand] = useState<RowRange>({ first: 0, end: 0 });
+  // Where the view was when its band of rows last changed. The band itself is worked out at each
+  // render, with the row size of that render: kept from an earlier render, one worked out before
+  // the grid had its width (rows 1 px high) would build every row of the list for a frame.
+  const [view, setView] = useState({ top: 0, height: 0 });
   const lastTop = useRef(0);
 
-  useEffect(() => {
+  // Before the paint: a grid that has just got its width shows its rows in its first frame.
+  useLayoutEffect(() => {
     const el = scroller.current;
     if (!el) return;
     // The height from the resize observer: a scroll reads only the offset, no layout.
     let height = el.clientHeight;
     const read = () => {
-      lastTop.current = el.scrollTop;
-      const next = bandAt(el.scrollTop, height, rowSize);
-      setBand((b) => (b.first === next.first && b.end === next.end ? b : next));
+      const top = el.scrollTop;
+      lastTop.current = top;
+      const next = bandAt(top, height, rowSize);
+      setView((v) => {
+        const shown = bandAt(v.top, v.height, rowSize);
+        return shown.first === next.first && shown.end === next.end ? v : { top, height };
+      });
     };
     read();
     el.addEventListener('scroll', read, { passive: true });
@@ -64,5 +72,5 @@ export function useRowWindow(
     if (el && lastTop.current !== 0) el.scrollTo(0, 0);
   }, [scroller, resetKey]);
 
-  return withOverscan(band, count, overscan);
+  return withOverscan(bandAt(view.top, view.height, rowSize), count, overscan);
 }
