@@ -20,7 +20,7 @@ import { en } from '../src/i18n/en.ts';
 import { zu } from '../src/i18n/zu.ts';
 import type { Catalogue } from '../src/i18n/messages.ts';
 import { START_HINT_KEY, UNKNOWN_START } from '../src/platform/StartHint.ts';
-import { CART_KEY } from '../src/services/CartStore.ts';
+import { CART_KEY } from '../src/services/cartKeys.ts';
 import { LANGUAGE_KEY, LANGUAGES, LOCALE_OF, type Language } from '../src/i18n/languages.ts';
 
 /**

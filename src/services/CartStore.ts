@@ -1,10 +1,9 @@
 import type { Preferences } from '../platform/Preferences';
 import { CartLine } from './CartLine';
 import { isJsonObject } from './Json';
+import { CART_KEY, LEGACY_CART_KEY } from './cartKeys';
 
-export const CART_KEY = 'kwanta_cart_v2';
-/** Written by an earlier release; read only while the current key does not exist, never written. */
-export const LEGACY_CART_KEY = 'kwanta_cart_v1';
+export { CART_KEY, LEGACY_CART_KEY };
 
 /**
  * The shopping cart, saved whole after every change. It sends no notifications: whoever changes it
