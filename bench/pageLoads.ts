@@ -118,6 +118,24 @@ export async function figuresOrFailure(load: () => Promise<LoadFigures>): Promis
   }
 }
 
+/** Opens the app in a page of its own, waits for its home, hands the page over, then closes it. */
+async function withAppOpen(
+  context: BrowserContext,
+  url: string,
+  readyText: string,
+  settings: LoadSettings,
+  use: (page: Page) => Promise<void>,
+): Promise<void> {
+  const page = await context.newPage();
+  try {
+    await page.goto(url, { waitUntil: 'load', timeout: settings.stepTimeoutMs });
+    await page.getByText(readyText).first().waitFor({ timeout: settings.stepTimeoutMs });
+    await use(page);
+  } finally {
+    await page.close();
+  }
+}
+
 /**
  * One start of the app over what was planted: it writes the start hint (with `hintPart` in it)
  * and keeps the page's copy of the home it shows, as a phone that has started since holds them.
@@ -160,10 +178,7 @@ export async function plantSignedInUser(
   user: SignedInUser,
   settings: LoadSettings,
 ): Promise<void> {
-  const page = await context.newPage();
-  try {
-    await page.goto(url, { waitUntil: 'load', timeout: settings.stepTimeoutMs });
-    await page.getByText(readyText).first().waitFor({ timeout: settings.stepTimeoutMs });
+  await withAppOpen(context, url, readyText, settings, async (page) => {
     const phone = asPhone(context, page);
     await plantPreferences(phone, {
       kwanta_role: user.role,
@@ -174,9 +189,7 @@ export async function plantSignedInUser(
     await plantSealed(phone, 'kwanta_sync_token', user.token);
     // Returning: the app has started once with the profile since.
     await startOnce(page, `Hi ${user.name}`, '"home"', 'the signed-in home', settings);
-  } finally {
-    await page.close();
-  }
+  });
 }
 
 /**
@@ -191,16 +204,11 @@ export async function plantLanguage(
   languageReadyText: string,
   settings: LoadSettings,
 ): Promise<void> {
-  const page = await context.newPage();
-  try {
-    await page.goto(url, { waitUntil: 'load', timeout: settings.stepTimeoutMs });
-    await page.getByText(readyText).first().waitFor({ timeout: settings.stepTimeoutMs });
+  await withAppOpen(context, url, readyText, settings, async (page) => {
     await plantPreferences(asPhone(context, page), { [LANGUAGE_KEY]: language });
     await page.evaluate(([k, v]) => localStorage.setItem(k, v), [LANGUAGE_KEY, language] as const);
     await startOnce(page, languageReadyText, '"guest"', `the ${language} guest home`, settings);
-  } finally {
-    await page.close();
-  }
+  });
 }
 
 /** The journeys' storage helpers take a phone; the bench has no internet switch to give them. */
