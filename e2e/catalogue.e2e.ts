@@ -123,9 +123,6 @@ test('a guest adds to the cart from the detail page; the badges follow at once',
   await openShopAsGuest(phone);
   await page.getByTestId('dept-groceries').click();
   await expect(page.getByTestId('chip-all')).toHaveAttribute('aria-pressed', 'false');
-  // The tap shows the list already on the phone at once, then the department's own answer: a tile
-  // found in the first may have another product under it by the time it is tapped.
-  await expect(page.locator('.kw-shop-progress-bar')).toHaveCount(0);
   await tileNamed(page, 'Baked beans 410 g').click();
 
   const detail = page.getByTestId('product-detail');

@@ -6,7 +6,7 @@ import { useMounted } from '../app/useMounted';
 import type { CartStore } from '../services/CartStore';
 import type { CatalogueCache } from '../services/CatalogueCache';
 import type { CatalogueReader } from '../services/CatalogueReader';
-import type { JsonObject } from '../services/Json';
+import { jsonText, type JsonObject } from '../services/Json';
 import type { OdooService } from '../services/OdooService';
 import type { ProfileStore } from '../services/ProfileStore';
 import { PageTitleBar, RefreshButton } from '../components/PageTitleBar';
@@ -115,6 +115,9 @@ export default function CatalogueScreen(props: CatalogueScreenProps) {
   const [sort, setSort] = useState<SortKey>('name');
   // The list as fetched, with what the filter and sort read of each product (worked out once per list).
   const [index, setIndex] = useState<readonly IndexedProduct[]>([]);
+  // What the backend was asked for that list (search, shelf, category): a tap that asks for another
+  // one shows this list until the new answer is in, and it must not be tapped meanwhile.
+  const [listAsked, setListAsked] = useState(() => askedOf(NO_FILTERS));
   const [categories, setCategories] = useState<string[]>([]);
   const [loading, setLoading] = useState(true);
   // While only the first part of a list is in: how many the whole list shows (for the count line).
@@ -163,6 +166,7 @@ export default function CatalogueScreen(props: CatalogueScreenProps) {
             performance.mark('kw-catalogue-received');
             if (!mounted.current || seq !== loadSeq.current || first.products.length === 0) return;
             setIndex(indexProducts(first.products));
+            setListAsked(askedOf(f));
             setPendingCount(first.shownCount);
           },
         );
@@ -174,6 +178,7 @@ export default function CatalogueScreen(props: CatalogueScreenProps) {
       if (!mounted.current || seq !== loadSeq.current) return;
       const chips = categoryChips(listed, f.shelf);
       setIndex(indexed ?? indexProducts(products));
+      setListAsked(askedOf(f));
       setPendingCount(null);
       setCategories(chips);
       const now = filtersRef.current;
@@ -273,6 +278,8 @@ export default function CatalogueScreen(props: CatalogueScreenProps) {
   );
 
   const listMode = isListMode(filters);
+  // A failed load leaves the list it had on show (with its error), to be used again.
+  const listWaiting = loading && askedOf(filters) !== listAsked;
   const lineCount = cart.lines.length;
   const secondRow = allCategoriesLabel(filters.shelf);
 
@@ -423,7 +430,7 @@ export default function CatalogueScreen(props: CatalogueScreenProps) {
         )}
 
         {listMode ? (
-          <ProductGrid products={visible} client={client} onOpen={openProduct} />
+          <ProductGrid products={visible} client={client} onOpen={openProduct} waiting={listWaiting} />
         ) : (
           <DeptBoard client={client} onOpen={_openDept} />
         )}
@@ -526,10 +533,17 @@ interface GridProps {
   products: readonly JsonObject[];
   client: OdooService;
   onOpen: (p: JsonObject) => void;
+  /** The list is the one asked for before: shown dimmed, and no tile can be tapped. */
+  waiting?: boolean;
+}
+
+/** The part of the filters the backend answers (the others narrow the list on the phone). */
+function askedOf(f: CatalogueFilters): string {
+  return JSON.stringify([f.query, f.shelf, f.category]);
 }
 
 /** Two columns; only the rows near the viewport exist, so ten thousand products cost what twenty do. */
-function ProductGrid({ products, client, onOpen }: GridProps) {
+function ProductGrid({ products, client, onOpen, waiting = false }: GridProps) {
   const t = useT();
   const scroller = useRef<HTMLDivElement>(null);
   const width = useWidth(scroller);
@@ -545,7 +559,13 @@ function ProductGrid({ products, client, onOpen }: GridProps) {
   const pictureSize = Math.max(tileWidth, tileHeight);
 
   return (
-    <div className="kw-shop-grid" ref={scroller} data-testid="product-grid">
+    <div
+      className={waiting ? 'kw-shop-grid kw-shop-grid-waiting' : 'kw-shop-grid'}
+      ref={scroller}
+      data-testid="product-grid"
+      inert={waiting}
+      aria-busy={waiting}
+    >
       <ul
         className="kw-product-rows"
         aria-label={t('shop.productRows')}
@@ -559,7 +579,9 @@ function ProductGrid({ products, client, onOpen }: GridProps) {
             const src = sizedPicture(client, client.absoluteImage(imageOf(product)), pictureSize);
             return (
               <Tile
-                key={i}
+                // A tile is another element once it shows another product: a tap aimed at one
+                // product never lands on the next one drawn in its place.
+                key={`${jsonText(product['sku']) ?? ''}#${i}`}
                 product={product}
                 src={src}
                 // Without a picture of its own a tile shows the fill, not the placeholder picture
