@@ -7,6 +7,7 @@ import type { Plugin, ResolvedConfig } from 'vite';
 import { CHROMIUM_ARGS } from '../e2e/chromium.ts';
 import { createHash } from 'node:crypto';
 import {
+  appScreenReady,
   KEPT_HOME_KEY,
   NAME_SLOT,
   PROFILE_HOMES,
@@ -117,17 +118,10 @@ async function newPhone(browser: Browser): Promise<BrowserContext> {
 /** Waits until the app's home (by a text of it) is drawn and its Ionic elements are set up. */
 async function homeDrawn(page: Page, text: string = GUEST_HOME_TEXT): Promise<void> {
   await page.locator('#root').getByText(text).first().waitFor({ timeout: STEP_TIMEOUT_MS });
-  await page.waitForFunction(
-    () => {
-      const root = document.getElementById('root');
-      if (!root || root.querySelector('.kw-boot')) return false;
-      return [...root.querySelectorAll('*')].every(
-        (el) => !el.tagName.startsWith('ION-') || el.classList.contains('hydrated'),
-      );
-    },
-    undefined,
-    { timeout: STEP_TIMEOUT_MS },
-  );
+  // The same test the app's hand-over makes (it needs nothing but the element it is given).
+  await page.waitForFunction(`(${appScreenReady.toString()})(document.getElementById('root'))`, undefined, {
+    timeout: STEP_TIMEOUT_MS,
+  });
   // Fonts and the last layout settle before anything is copied.
   await page.evaluate(() => document.fonts.ready.then(() => undefined));
   await page.waitForTimeout(300);
@@ -186,6 +180,34 @@ function copyRoot(): RawCopy {
 }
 
 /**
+ * Writes values into the app's preferences store (the app has opened its database already), with
+ * the stores emptied first when `fresh`: what an earlier home left (a profile, its sealed token).
+ */
+async function writePreferences(page: Page, values: Record<string, unknown>, fresh: boolean): Promise<void> {
+  await page.evaluate(
+    async ({ entries, fresh }) => {
+      const db = await new Promise<IDBDatabase>((resolve, reject) => {
+        const open = indexedDB.open('kwanta', 1);
+        open.onsuccess = () => resolve(open.result);
+        open.onerror = () => reject(open.error);
+      });
+      await new Promise<void>((resolve, reject) => {
+        const tx = db.transaction(['preferences', 'sealed'], 'readwrite');
+        if (fresh) {
+          tx.objectStore('preferences').clear();
+          tx.objectStore('sealed').clear();
+        }
+        for (const [k, v] of entries) tx.objectStore('preferences').put(v, k);
+        tx.oncomplete = () => resolve();
+        tx.onerror = () => reject(tx.error);
+      });
+      db.close();
+    },
+    { entries: Object.entries(values), fresh },
+  );
+}
+
+/**
  * Leaves the phone's stores as a guest, or a returning, unlocked profile of that home's roles, left
  * them, in that theme and language. The token is a placeholder in the plain preferences (the app
  * moves it to its encrypted store); the copy's server answers no API call, as a phone without
@@ -210,33 +232,13 @@ async function plantHome(
           kwanta_sync_token: 'first-screen-build',
         };
   await page.evaluate(
-    async ({ values, hintKey, unknown, languageKey, language }) => {
+    ({ hintKey, unknown, languageKey, language }) => {
       localStorage.setItem(hintKey, unknown);
       localStorage.setItem(languageKey, language);
-      const db = await new Promise<IDBDatabase>((resolve, reject) => {
-        const open = indexedDB.open('kwanta', 1);
-        open.onsuccess = () => resolve(open.result);
-        open.onerror = () => reject(open.error);
-      });
-      await new Promise<void>((resolve, reject) => {
-        // What an earlier home left (a profile, its sealed token) goes first.
-        const tx = db.transaction(['preferences', 'sealed'], 'readwrite');
-        tx.objectStore('preferences').clear();
-        tx.objectStore('sealed').clear();
-        for (const [k, v] of Object.entries(values)) tx.objectStore('preferences').put(v, k);
-        tx.oncomplete = () => resolve();
-        tx.onerror = () => reject(tx.error);
-      });
-      db.close();
     },
-    {
-      values: { ...profile, kwanta_theme: theme, [LANGUAGE_KEY]: language },
-      hintKey: START_HINT_KEY,
-      unknown: UNKNOWN_START,
-      languageKey: LANGUAGE_KEY,
-      language,
-    },
+    { hintKey: START_HINT_KEY, unknown: UNKNOWN_START, languageKey: LANGUAGE_KEY, language },
   );
+  await writePreferences(page, { ...profile, kwanta_theme: theme, [LANGUAGE_KEY]: language }, true);
 }
 
 /**
@@ -272,27 +274,6 @@ function pack(byTheme: Record<Theme, RawCopy>): ScreenCopy {
   };
 }
 
-/** Puts one value in the app's preferences store (the app has opened its database already). */
-async function putPreference(page: Page, key: string, value: string): Promise<void> {
-  await page.evaluate(
-    async ([k, v]) => {
-      const db = await new Promise<IDBDatabase>((resolve, reject) => {
-        const open = indexedDB.open('kwanta', 1);
-        open.onsuccess = () => resolve(open.result);
-        open.onerror = () => reject(open.error);
-      });
-      await new Promise<void>((resolve, reject) => {
-        const tx = db.transaction('preferences', 'readwrite');
-        tx.objectStore('preferences').put(v, k);
-        tx.oncomplete = () => resolve();
-        tx.onerror = () => reject(tx.error);
-      });
-      db.close();
-    },
-    [key, value] as const,
-  );
-}
-
 /** A cart of that many lines, as the cart keeps it. */
 const cartOf = (lines: number) =>
   JSON.stringify(
@@ -316,7 +297,7 @@ async function captureCartBadge(page: Page): Promise<CartBadge> {
   const cartTab = () =>
     page.evaluate(() => document.querySelector('#root [data-testid="tab-2"]')?.getHTML() ?? '');
   const without = await cartTab();
-  await putPreference(page, CART_KEY, cartOf(1));
+  await writePreferences(page, { [CART_KEY]: cartOf(1) }, false);
   await page.reload();
   await page.locator('#root [data-testid="cart-badge"]').waitFor({ timeout: STEP_TIMEOUT_MS });
   const withOne = await cartTab();
@@ -337,46 +318,36 @@ export async function captureFirstScreen(
   const context = await newPhone(browser);
   try {
     const page = await context.newPage();
+    // A first start makes the app's database; every copy is then of a start over planted stores.
     await page.goto(url, { timeout: STEP_TIMEOUT_MS });
     await homeDrawn(page);
-    const dark = await page.evaluate(copyRoot);
-    await page.reload();
-    await homeDrawn(page);
-    await page.getByTestId('theme-toggle').click();
-    await page.waitForFunction(() => !document.documentElement.classList.contains('ion-palette-dark'));
-    // The switch animates the colours; the copy is made once they have settled.
-    await page.waitForTimeout(800);
-    const light = await page.evaluate(copyRoot);
     const badge = await captureCartBadge(page);
+    let guest: ScreenCopy | null = null;
     const homes: { language: Language; copy: HomeCopy }[] = [];
-    const htmlClasses = dark.htmlClasses.join(' ');
+    let htmlClasses: string | null = null;
     for (const language of LANGUAGES) {
-      for (const home of filedHomes(language)) {
+      for (const home of ['guest', ...HOMES] as const) {
         const byTheme = {} as Record<Theme, RawCopy>;
         for (const theme of ['dark', 'light'] as const) {
           await plantHome(page, home, NAME_SLOT, theme, language);
           await page.reload();
           await homeDrawn(page, homeText(home, language, NAME_SLOT));
-          byTheme[theme] = await page.evaluate(copyRoot);
-          if (home !== 'guest' && !byTheme[theme].markup.includes(NAME_SLOT))
+          const raw = await page.evaluate(copyRoot);
+          if (home !== 'guest' && !raw.markup.includes(NAME_SLOT))
             throw new Error(`first screen: the ${home} home does not show the profile's name`);
-          if (byTheme[theme].htmlClasses.join(' ') !== htmlClasses)
+          htmlClasses ??= raw.htmlClasses.join(' ');
+          if (raw.htmlClasses.join(' ') !== htmlClasses)
             throw new Error('first screen: the copies put different classes on <html>');
+          byTheme[theme] = raw;
         }
-        // A file of its own: the page does not carry these (a guest's first visit would pay for
-        // homes it never shows); the app keeps its own one where the page's first script reads it.
-        homes.push({ language, copy: { home, ...pack(byTheme) } });
+        // The English guest's copy goes in the page. The others are files of their own: the page
+        // does not carry them (a guest's first visit would pay for homes it never shows); the app
+        // keeps its own one where the page's first script reads it.
+        if (home === 'guest' && language === 'en') guest = pack(byTheme);
+        else homes.push({ language, copy: { home, ...pack(byTheme) } });
       }
     }
-    if (light.htmlClasses.join(' ') !== htmlClasses) {
-      throw new Error('first screen: the copies put different classes on <html>');
-    }
-
-    return {
-      guest: pack({ dark, light }),
-      homes,
-      badge,
-    };
+    return { guest: guest!, homes, badge };
   } finally {
     await context.close();
   }
@@ -694,7 +665,7 @@ export async function checkFirstScreen(
       await page.waitForTimeout(300);
       await compare('guest, light theme', 'snapshot');
       // Lines in the cart: the copy carries the badge the app then draws.
-      await putPreference(page, CART_KEY, cartOf(3));
+      await writePreferences(page, { [CART_KEY]: cartOf(3) }, false);
       await page.reload();
       await page.locator('#root [data-testid="cart-badge"]').waitFor({ timeout: STEP_TIMEOUT_MS });
       await page.waitForFunction((k) => (localStorage.getItem(k) ?? '').includes('"cart":3'), START_HINT_KEY);
