@@ -85,11 +85,6 @@ export function firstHomeFiles(w: Window, language: string): Partial<Record<Firs
   return files !== undefined && Object.hasOwn(files, language) ? (files[language] ?? {}) : {};
 }
 
-/** The home this phone's next start would show: the guest's, the profile's, or none. */
-export function firstHomeOf(p: ProfileAtStart): FirstHome | null {
-  return p.isGuest ? 'guest' : profileHomeOf(p);
-}
-
 export interface KeepHomeOptions {
   /** The files of the shown language (the file names the language: a kept copy is of one). */
   files: Partial<Record<FirstHome, string>>;

@@ -2,7 +2,7 @@ import { cartOutline, chatbubbleOutline, home, homeOutline, storefrontOutline } 
 import { Suspense, useEffect, useReducer, useState, type ReactNode } from 'react';
 import { lazyScreen, ScreenBoundary, ScreenLoading } from '../app/lazyScreen';
 import { lazyPage, useNav } from '../app/navigation';
-import { firstHomeFiles, firstHomeOf, keepHomeCopy, profileHomeOf } from '../app/firstScreen';
+import { firstHomeFiles, keepHomeCopy, profileHomeOf, type FirstHome } from '../app/firstScreen';
 import { pageStorage } from '../platform/StartHint';
 import { useMounted } from '../app/useMounted';
 import type { Platform } from '../platform';
@@ -140,7 +140,7 @@ export function MainShell({ client, profile, platform, onProfileChanged, join }:
   // A home the page's first script can show from a copy the app keeps (a profile's, or a guest's
   // in a language other than the page's own): this build's copy is kept for the next start's
   // first frame, once per build, a moment after the start, off its path.
-  const kept = firstHomeOf(profile);
+  const kept: FirstHome | null = profile.isGuest ? 'guest' : home;
   useEffect(() => {
     if (kept === null) return;
     const timer = setTimeout(() => {
