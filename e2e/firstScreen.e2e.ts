@@ -28,6 +28,14 @@ async function holdAppCode(phone: Phone): Promise<() => void> {
   return release;
 }
 
+/** A start (the first, or again) with the app's code held back; resolves with its release. */
+async function startHeld(phone: Phone, which: 'first' | 'again' = 'again'): Promise<() => void> {
+  const release = await holdAppCode(phone);
+  if (which === 'first') await phone.page.goto('/', { waitUntil: 'domcontentloaded' });
+  else await phone.page.reload({ waitUntil: 'domcontentloaded' });
+  return release;
+}
+
 const firstScreen = (phone: Phone) =>
   phone.page.evaluate(() => document.documentElement.dataset['kwFirst'] ?? '');
 
@@ -71,8 +79,7 @@ test('the first screen in the page looks like the guest home the app then draws,
   phone,
 }) => {
   for (const theme of ['dark', 'light'] as const) {
-    const release = await holdAppCode(phone);
-    await phone.page.goto('/', { waitUntil: 'domcontentloaded' });
+    const release = await startHeld(phone, 'first');
     expect(await firstScreen(phone)).toBe('snapshot');
     expect(await copyText(phone)).toContain(GUEST_HOME);
     // Nothing of the app's own has been drawn yet: the root still holds the page's boot spinner.
@@ -104,8 +111,7 @@ test('the first screen in the page looks like the guest home the app then draws,
 test('taps on the first screen before the app has loaded are made again on the app’s own controls', async ({
   phone,
 }) => {
-  const release = await holdAppCode(phone);
-  await phone.page.goto('/', { waitUntil: 'domcontentloaded' });
+  const release = await startHeld(phone, 'first');
   expect(await firstScreen(phone)).toBe('snapshot');
   // The Shop card, then the Chat tab: both land, in that order.
   await tapOnCopy(phone, 'home-card-shop');
@@ -163,8 +169,7 @@ test('the page shows the guest copy where it fits (with the cart’s count), and
     await phone.page.evaluate((values) => {
       for (const [k, v] of Object.entries(values)) localStorage.setItem(k, v!);
     }, c.storage);
-    const release = await holdAppCode(phone);
-    await phone.page.reload({ waitUntil: 'domcontentloaded' });
+    const release = await startHeld(phone);
     expect(await firstScreen(phone), c.name).toBe(c.shown);
     if (c.shown === 'spinner') expect(await copyText(phone), c.name).toBe('');
     else expect(await copyText(phone), c.name).toContain(GUEST_HOME);
@@ -210,8 +215,7 @@ test('a guest who chose isiZulu starts on the isiZulu home from the page, from t
   await expect
     .poll(() => phone.page.evaluate((k) => JSON.parse(localStorage.getItem(k) ?? '{}').file ?? '', KEPT_KEY))
     .toContain('-guest-zu-');
-  const release = await holdAppCode(phone);
-  await phone.page.reload({ waitUntil: 'domcontentloaded' });
+  const release = await startHeld(phone);
   expect(await firstScreen(phone)).toBe('snapshot');
   expect(await copyText(phone)).toContain(ZULU_GUEST_HOME);
   expect(await phone.page.evaluate(() => document.documentElement.lang)).toBe('zu-ZA');
@@ -240,8 +244,7 @@ test('a returning owner starts on their own home from the page, with their name 
     .toBe('spaza');
 
   // The next start shows it before any of the app's code, looking as the app then draws it.
-  let release = await holdAppCode(phone);
-  await phone.page.reload({ waitUntil: 'domcontentloaded' });
+  let release = await startHeld(phone);
   expect(await firstScreen(phone)).toBe('profile-snapshot');
   const text = await copyText(phone);
   expect(text).toContain(`Hi ${name}`);
@@ -257,8 +260,7 @@ test('a returning owner starts on their own home from the page, with their name 
   await phone.context.unrouteAll();
 
   // A tap on it is made again on the app's control.
-  release = await holdAppCode(phone);
-  await phone.page.reload({ waitUntil: 'domcontentloaded' });
+  release = await startHeld(phone);
   expect(await firstScreen(phone)).toBe('profile-snapshot');
   await tapOnCopy(phone, 'tab-3');
   release();
@@ -270,8 +272,7 @@ test('a returning owner starts on their own home from the page, with their name 
   await phone.page.getByTestId('tab-0').click();
   await phone.page.getByTestId('home-lock').click();
   await expect(phone.page.getByRole('button', { name: /Password unlock/ })).toBeVisible();
-  release = await holdAppCode(phone);
-  await phone.page.reload({ waitUntil: 'domcontentloaded' });
+  release = await startHeld(phone);
   expect(await firstScreen(phone)).toBe('spinner');
   expect(await copyText(phone)).toBe('');
   release();
