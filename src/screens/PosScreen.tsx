@@ -645,7 +645,7 @@ export default function PosScreen(props: PosScreenProps) {
         <p className="kw-pos-intro">{t('pos.intro')}</p>
 
         <div className="kw-pos-search">
-          <label className="kw-pos-field kw-pos-grow">
+          <label className="kw-inline-field kw-pos-field kw-pos-grow">
             <span>{t('pos.search')}</span>
             <input
               type="search"
@@ -825,7 +825,7 @@ export default function PosScreen(props: PosScreenProps) {
             </ChipRow>
 
             {collect && (
-              <label className="kw-pos-field">
+              <label className="kw-inline-field kw-pos-field">
                 <span>{t('pos.collectAt')}</span>
                 <select
                   value={s.collectBranch ?? textOf(s.branches[0]?.['slug'])}

@@ -36,7 +36,7 @@ export interface FieldProps {
 /** A labelled text input. */
 export function Field({ label, value, onChange, inputMode, type, testId }: FieldProps) {
   return (
-    <label className="kw-pos-field">
+    <label className="kw-inline-field kw-pos-field">
       <span>{label}</span>
       <input
         type={type ?? 'text'}
